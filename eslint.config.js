@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results.json'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-console': 'error',
+      // Layers import downwards only: main → Pages → toolkit → platform stays apart from both.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: ['./src/toolkit', './src/Pages', './src/main.ts'] },
+            { target: './src/toolkit', from: ['./src/Pages', './src/platform', './src/main.ts'] },
+            { target: './src/Pages', from: './src/main.ts' },
+          ],
+        },
+      ],
+      'import-x/no-cycle': 'error',
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only the PDF view imports pdf.js.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/pdf_*.ts', 'tests/**', 'e2e/**', 'bench/**', 'tools/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/Pages/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='navigator'][property.name='storage']", message: 'Storage is the platform layer’s.' },
+        { selector: "MemberExpression[object.name='document'][property.name='querySelector']", message: 'Screens draw from their state.' },
+      ],
+    },
+  },
+  {
+    files: ['tests/**', 'e2e/**', 'bench/**', 'tools/**'],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+);

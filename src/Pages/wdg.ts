@@ -1,0 +1,108 @@
+import { css, html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import '@material/web/button/text-button.js';
+import { argbToCss } from '../toolkit/color';
+import { showDialog, type DialogRoute } from '../toolkit/dialog';
+import type { BuildContext } from '../toolkit/view_state';
+import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
+import { baseName, fileExists, joinPath, listDirectory } from '../platform/file_system';
+import './name_list';
+
+const confirmStyles = css`
+  .title {
+    margin: 0 0 16px;
+    font-size: 24px;
+    line-height: 32px;
+    font-weight: 400;
+  }
+  .message {
+    margin: 0;
+    font-size: 14px;
+    line-height: 20px;
+    white-space: pre-wrap;
+  }
+  .actions {
+    display: flex;
+    justify-content: flex-end;
+    gap: 8px;
+    margin-top: 24px;
+  }
+  .label-box {
+    display: inline-block;
+    padding: 6px 12px;
+    border-radius: 8px;
+    background: #ffffff;
+    box-shadow: 3px 2px 4px 0 #9e9e9e;
+    font-weight: 700;
+    text-align: center;
+  }
+  md-text-button {
+    --md-text-button-label-text-weight: 700;
+  }
+`;
+
+function answerButton(route: DialogRoute, label: string, color: number, answer: boolean): TemplateResult {
+  return html`<md-text-button @click=${() => route.pop(answer)}>
+    <span class="label-box" style=${styleMap({ color: argbToCss(color) })}>${label}</span>
+  </md-text-button>`;
+}
+
+/**
+ * The app's Yes/No question above the screen of `context`. Answers true only on "Yes"; "No",
+ * a tap outside and the back key answer false. The answer comes after the dialog is gone.
+ */
+export async function zozArazovIroRi(
+  context: BuildContext,
+  message: string,
+  title: string,
+  textColor: number,
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    context,
+    (route) => {
+      const color = styleMap({ color: argbToCss(textColor) });
+      return html`<h2 class="title" style=${color}>${title}</h2>
+        <p class="message" style=${color}>${message}</p>
+        <div class="actions">
+          ${answerButton(route, 'Yes', 0xff2196f3, true)} ${answerButton(route, 'No', 0xfff44336, false)}
+        </div>`;
+    },
+    { styles: confirmStyles, background: 0xffffffff, label: title },
+  );
+  return answer === true;
+}
+
+export interface PdfListing {
+  /** Entry names, in the folder's order. */
+  name: string[];
+  /** Full paths, at the same index as the names. */
+  path: string[];
+}
+
+/** The library's entries: files directly in the folder whose path ends in ".pdf", any case. */
+export async function pdfExistList(): Promise<PdfListing> {
+  const folder = await getApplicationDocumentsDirectory();
+  const files = (await listDirectory(folder)).filter(
+    (entry) => entry.kind === 'file' && entry.path.toLowerCase().endsWith('.pdf'),
+  );
+  return {
+    name: files.map((file) => baseName(file.path).split('.')[0]),
+    path: files.map((file) => file.path),
+  };
+}
+
+/** Whether a file called `fileName` lies in the library folder. */
+export async function isFileNameExists(fileName: string): Promise<boolean> {
+  const folder = await getApplicationDocumentsDirectory();
+  return fileExists(joinPath(folder, fileName));
+}
+
+/** The selectable list of names that both screens show; the caller owns the selection. */
+export function myListView(
+  onSelect: (index: number) => void,
+  items: readonly string[],
+  color: number,
+  selectedIndex: number,
+): TemplateResult {
+  return html`<name-list .onSelect=${onSelect} .items=${items} .color=${color} .selectedIndex=${selectedIndex}></name-list>`;
+}

@@ -1,0 +1,143 @@
+/**
+ * Files of the Origin Private File System addressed by path strings: "/" + folder names + file
+ * name, e.g. "/documents/ABCD.pdf". Paths name nothing outside the private file system.
+ */
+
+export interface DirectoryEntry {
+  /** The entry's own name, e.g. "ABCD.pdf". */
+  name: string;
+  /** Folder path + "/" + name. */
+  path: string;
+  kind: 'file' | 'directory';
+}
+
+/** Splits a path into its names; refuses names that would step out of or around the tree. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: "${path}"`);
+  const names = path.split('/').slice(1);
+  if (names.length === 1 && names[0] === '') return [];
+  for (const name of names) {
+    if (name === '' || name === '.' || name === '..' || name.includes('\\')) {
+      throw new TypeError(`Invalid path: "${path}"`);
+    }
+  }
+  return names;
+}
+
+export function baseName(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? path : path.slice(cut + 1);
+}
+
+export function parentPath(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+async function directoryAt(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false) {
+  const names = pathSegments(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
+  return { dir: await directoryAt(names, create), name };
+}
+
+export async function ensureDirectory(path: string): Promise<void> {
+  await directoryAt(pathSegments(path), true);
+}
+
+/** The folder's entries in the order the browser lists them; nothing sorts them. */
+export async function listDirectory(path: string): Promise<DirectoryEntry[]> {
+  const dir = await directoryAt(pathSegments(path), false);
+  const entries: DirectoryEntry[] = [];
+  for await (const handle of dir.values()) {
+    entries.push({ name: handle.name, path: joinPath(path, handle.name), kind: handle.kind });
+  }
+  return entries;
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  try {
+    const { dir, name } = await parentAndName(path);
+    await dir.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function readFile(path: string): Promise<File> {
+  const { dir, name } = await parentAndName(path);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+/**
+ * Streams `source` into the file at `path`, never holding it whole in memory. The writable
+ * writes into a swap file and replaces the target only on close, so a failed write leaves the
+ * previous content; a file that this call created is removed again.
+ */
+export async function writeFile(path: string, source: Blob): Promise<void> {
+  const { dir, name } = await parentAndName(path, true);
+  const existed = await fileExists(path);
+  const handle = await dir.getFileHandle(name, { create: true });
+  try {
+    const writable = await handle.createWritable();
+    // pipeTo closes the writable on success and aborts it on failure.
+    await source.stream().pipeTo(writable);
+  } catch (error) {
+    if (!existed) await dir.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function deleteFile(path: string): Promise<void> {
+  const { dir, name } = await parentAndName(path);
+  await dir.getFileHandle(name);
+  await dir.removeEntry(name);
+}
+
+export async function deleteDirectory(path: string): Promise<void> {
+  const { dir, name } = await parentAndName(path);
+  await dir.removeEntry(name, { recursive: true });
+}
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+/**
+ * Moves a file, replacing nothing: fails when the target exists. Where the browser refuses
+ * `move()`, copies and then removes, removing the copy again if the source cannot go, so the
+ * file ends up in exactly one place.
+ */
+export async function moveFile(from: string, to: string): Promise<void> {
+  const source = await parentAndName(from);
+  const target = await parentAndName(to, true);
+  const handle: MovableFileHandle = await source.dir.getFileHandle(source.name);
+  if (await fileExists(to)) throw new DOMException(`${to} already exists`, 'InvalidModificationError');
+  if (typeof handle.move === 'function') {
+    try {
+      await handle.move(target.dir, target.name);
+      return;
+    } catch (error) {
+      if (!(await fileExists(from)) && (await fileExists(to))) return;
+      if (error instanceof DOMException && error.name === 'NotFoundError') throw error;
+    }
+  }
+  await writeFile(to, await handle.getFile());
+  try {
+    await source.dir.removeEntry(source.name);
+  } catch (error) {
+    await target.dir.removeEntry(target.name).catch(() => undefined);
+    throw error;
+  }
+}

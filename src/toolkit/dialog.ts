@@ -1,0 +1,174 @@
+import { LitElement, css, html, type CSSResultGroup, type TemplateResult } from 'lit';
+import { stackOf, type DialogRouteHandle } from './screen_stack';
+import { ScreenMetricsController } from './screen_metrics';
+import { argbToCss } from './color';
+import { appendStyles } from './extra_styles';
+
+/** Draws a dialog's content; `dialogContext` pops exactly this dialog. */
+export type DialogBuilder = (dialogContext: DialogRoute) => TemplateResult;
+
+export interface DialogOptions {
+  /** Styles for the content the builder draws. */
+  styles?: CSSResultGroup;
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** Fill of the dialog's frame (ARGB); the theme's dialog surface when not given. */
+  background?: number;
+}
+
+/**
+ * A modal route on the native `<dialog>`: the browser routes Escape and the Android back
+ * gesture to it as a close request, which is not always cancelable, so the route settles on
+ * the native `close` and does so exactly once, whatever closed it.
+ */
+export class DialogRoute extends LitElement implements DialogRouteHandle {
+  static override styles = css`
+    dialog {
+      padding: 0;
+      border: none;
+      background: transparent;
+      max-width: calc(100vw - 48px);
+      max-height: calc(100vh - 48px);
+      overflow: visible;
+      font: inherit;
+    }
+    dialog::backdrop {
+      background: rgb(0 0 0 / 0.54);
+    }
+    .frame {
+      box-sizing: border-box;
+      min-width: 280px;
+      max-width: 560px;
+      border-radius: 28px;
+      padding: 24px;
+      background: var(--dialog-background, var(--md-sys-color-surface-container-high));
+      color: var(--md-sys-color-on-surface-variant);
+      box-shadow: 0 8px 24px rgb(0 0 0 / 0.24);
+    }
+  `;
+
+  private builder!: DialogBuilder;
+  private settle?: (result: unknown) => void;
+  private result: unknown;
+  private closing = false;
+  private readonly metrics = new ScreenMetricsController(this);
+
+  static open<T>(context: Element, builder: DialogBuilder, options: DialogOptions = {}): Promise<T | undefined> {
+    const stack = stackOf(context);
+    const route = new DialogRoute();
+    route.builder = builder;
+    route.extraStyles = options.styles;
+    if (options.label) route.setAttribute('aria-label', options.label);
+    if (options.background !== undefined) {
+      route.style.setProperty('--dialog-background', argbToCss(options.background));
+    }
+    return new Promise<T | undefined>((resolve) => {
+      route.settle = resolve as (result: unknown) => void;
+      stack.addDialog(route);
+    });
+  }
+
+  private extraStyles?: CSSResultGroup;
+
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    const root = super.createRenderRoot() as ShadowRoot;
+    appendStyles(root, this.extraStyles);
+    return root;
+  }
+
+  private get dialog(): HTMLDialogElement | null {
+    return this.renderRoot.querySelector('dialog');
+  }
+
+  protected override render(): TemplateResult {
+    const size = this.metrics.size;
+    const turn = size.rotated ? 'transform: rotate(90deg);' : '';
+    return html`<dialog
+      style=${turn}
+      aria-label=${this.getAttribute('aria-label') ?? ''}
+      @click=${this.onClick}
+      @close=${this.onClose}
+      @cancel=${this.onCancel}
+      ><div class="frame" part="frame">${this.builder(this)}</div></dialog
+    >`;
+  }
+
+  protected override firstUpdated(): void {
+    this.dialog?.showModal();
+  }
+
+  /** Closes with `result`; later calls and other ways of closing change nothing. */
+  pop(result?: unknown): void {
+    if (!this.settle || this.closing) return;
+    this.result = result;
+    this.closeDialog();
+  }
+
+  dismiss(): void {
+    this.pop(undefined);
+  }
+
+  markNeedsBuild(): void {
+    this.requestUpdate();
+  }
+
+  private closeDialog(): void {
+    this.closing = true;
+    const dialog = this.dialog;
+    if (dialog?.open) dialog.close();
+    else this.finish();
+  }
+
+  private readonly onCancel = (): void => {
+    if (!this.closing) this.result = undefined;
+  };
+
+  private readonly onClose = (): void => {
+    this.finish();
+  };
+
+  /** A tap on the scrim lands on the dialog element itself, outside its frame. */
+  private readonly onClick = (event: MouseEvent): void => {
+    if (event.target !== this.dialog) return;
+    const frame = this.renderRoot.querySelector('.frame')?.getBoundingClientRect();
+    if (!frame) return;
+    const inside =
+      event.clientX >= frame.left &&
+      event.clientX <= frame.right &&
+      event.clientY >= frame.top &&
+      event.clientY <= frame.bottom;
+    if (!inside) this.dismiss();
+  };
+
+  private finish(): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = undefined;
+    stackOf(this).removeDialog(this);
+    settle(this.result);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Removed without closing (the app torn down): the caller still resumes, with no result.
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(undefined);
+  }
+}
+
+customElements.define('dialog-route', DialogRoute);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'dialog-route': DialogRoute;
+  }
+}
+
+/**
+ * Opens a modal dialog above the screen that holds `context`. Settles with the value passed to
+ * `pop`, or `undefined` when dismissed (scrim tap, Escape, back key).
+ */
+export function showDialog<T>(context: Element, builder: DialogBuilder, options?: DialogOptions): Promise<T | undefined> {
+  return DialogRoute.open<T>(context, builder, options);
+}

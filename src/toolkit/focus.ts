@@ -1,0 +1,18 @@
+/** The element that holds the keyboard focus, looking inside shadow roots. */
+export function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/** Takes the keyboard focus from whatever holds it, which closes an on-screen keyboard. */
+export function unfocus(): void {
+  let active: Element | null = document.activeElement;
+  // Blur from the innermost outwards: a shadow host keeps focus while its inner input has it.
+  const chain: Element[] = [];
+  while (active) {
+    chain.unshift(active);
+    active = active.shadowRoot?.activeElement ?? null;
+  }
+  for (const element of chain) if (element instanceof HTMLElement) element.blur();
+}

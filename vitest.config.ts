@@ -1,0 +1,46 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
+import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
+
+const executablePath = findChromium();
+
+/** A real touch tap through Playwright, on the element a test locator names. */
+const touchTap: BrowserCommand<[selector: string]> = async (context, selector) => {
+  if (context.provider.name !== 'playwright') throw new Error('touchTap needs the playwright provider');
+  await (context as unknown as { iframe: import('playwright').FrameLocator }).iframe.locator(selector).tap();
+};
+
+/** A real touch tap at a point of the test page (CSS pixels from its top left corner). */
+const touchTapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y) => {
+  const { iframe, page } = context as unknown as {
+    iframe: import('playwright').FrameLocator;
+    page: import('playwright').Page;
+  };
+  const box = await iframe.owner().boundingBox();
+  if (!box) throw new Error('The test frame is not on screen');
+  await page.touchscreen.tap(box.x + x, box.y + y);
+};
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    testTimeout: 20_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      provider: playwright({
+        launchOptions: { executablePath, args: chromiumArgs },
+        contextOptions: { hasTouch: true },
+      }),
+      viewport: { width: 1280, height: 800 },
+      instances: [{ browser: 'chromium' }],
+      commands: { touchTap, touchTapAt },
+    },
+  },
+  }),
+);
