@@ -27,30 +27,24 @@ function readSize(): ScreenSize {
 }
 
 const listeners = new Set<Listener>();
-let current: ScreenSize | undefined;
+let lastNotified: ScreenSize | undefined;
 
 function onViewportChange(): void {
   const next = readSize();
-  if (
-    current &&
-    next.width === current.width &&
-    next.height === current.height &&
-    next.rotated === current.rotated
-  ) {
-    return;
-  }
-  current = next;
+  const last = lastNotified;
+  if (last && next.width === last.width && next.height === last.height && next.rotated === last.rotated) return;
+  lastNotified = next;
   for (const listener of listeners) listener(next);
 }
 
-/** The screen's size in logical pixels, in the landscape frame the app draws in. */
+/** The screen's size in logical pixels, in the landscape frame the app draws in, read now. */
 export function screenSize(): ScreenSize {
-  current ??= readSize();
-  return current;
+  return readSize();
 }
 
 export function onScreenSizeChange(listener: Listener): () => void {
   if (listeners.size === 0) {
+    lastNotified = readSize();
     window.addEventListener('resize', onViewportChange);
     screen.orientation?.addEventListener('change', onViewportChange);
   }

@@ -21,7 +21,7 @@ describe('pdfExistList', () => {
 
     const listing = await pdfExistList();
 
-    const entries = listing.path.map((path, i) => [path.slice(folder.length + 1), listing.name[i]]);
+    const entries = listing.path.map((path, i): [string, string] => [path.slice(folder.length + 1), listing.name[i]]);
     expect(new Map(entries)).toEqual(
       new Map([
         ['abcd.PDF', 'abcd'],
