@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results.json'] },
+  {
+    ignores: [
+      'dist/',
+      'dev-dist/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'bench/results.json',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,7 +38,9 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only the PDF view imports pdf.js.' }] },
+        {
+          patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only the PDF view imports pdf.js.' }],
+        },
       ],
     },
   },
@@ -42,8 +53,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.name='navigator'][property.name='storage']", message: 'Storage is the platform layer’s.' },
-        { selector: "MemberExpression[object.name='document'][property.name='querySelector']", message: 'Screens draw from their state.' },
+        {
+          selector: "MemberExpression[object.name='navigator'][property.name='storage']",
+          message: 'Storage is the platform layer’s.',
+        },
+        {
+          selector: "MemberExpression[object.name='document'][property.name='querySelector']",
+          message: 'Screens draw from their state.',
+        },
       ],
     },
   },

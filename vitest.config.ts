@@ -26,21 +26,21 @@ const touchTapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y)
 export default mergeConfig(
   viteConfig,
   defineConfig({
-  test: {
-    include: ['tests/**/*.test.ts'],
-    testTimeout: 20_000,
-    browser: {
-      enabled: true,
-      headless: true,
-      screenshotFailures: false,
-      provider: playwright({
-        launchOptions: { executablePath, args: chromiumArgs },
-        contextOptions: { hasTouch: true },
-      }),
-      viewport: { width: 1280, height: 800 },
-      instances: [{ browser: 'chromium' }],
-      commands: { touchTap, touchTapAt },
+    test: {
+      include: ['tests/**/*.test.ts'],
+      testTimeout: 20_000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath, args: chromiumArgs },
+          contextOptions: { hasTouch: true },
+        }),
+        viewport: { width: 1280, height: 800 },
+        instances: [{ browser: 'chromium' }],
+        commands: { touchTap, touchTapAt },
+      },
     },
-  },
   }),
 );

@@ -3,7 +3,12 @@ import { listRow, seedLibrary } from './support';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await seedLibrary(page, { 'ABCD.pdf': '%PDF-1.4', 'notes.txt': 'x', 'WXYZ.pdf': '%PDF-1.4', 'HEADER.pdf': '%PDF-1.4' });
+  await seedLibrary(page, {
+    'ABCD.pdf': '%PDF-1.4',
+    'notes.txt': 'x',
+    'WXYZ.pdf': '%PDF-1.4',
+    'HEADER.pdf': '%PDF-1.4',
+  });
   await page.reload();
 });
 
@@ -46,9 +51,7 @@ test('browser back and Escape ask before exiting; No keeps the app as it was', a
 test('Yes leaves the app', async ({ page }) => {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).tap();
-  await expect
-    .poll(() => (page.isClosed() ? 'closed' : page.url()))
-    .toMatch(/closed|about:blank/);
+  await expect.poll(() => (page.isClosed() ? 'closed' : page.url())).toMatch(/closed|about:blank/);
 });
 
 test('a second visit works offline from the service worker', async ({ page, context }) => {

@@ -16,8 +16,14 @@ const page = await browser.newPage();
 for (const [file, size, maskable] of targets) {
   await page.setViewportSize({ width: size, height: size });
   // A maskable icon keeps its picture inside the safe zone and fills the rest.
-  const inner = maskable ? `<div style="background:#1799f0;width:${size}px;height:${size}px;display:grid;place-items:center"><div style="width:${size * 0.8}px;height:${size * 0.8}px">${svg}</div></div>` : svg;
+  const inner = maskable
+    ? `<div style="background:#1799f0;width:${size}px;height:${size}px;display:grid;place-items:center"><div style="width:${size * 0.8}px;height:${size * 0.8}px">${svg}</div></div>`
+    : svg;
   await page.setContent(`<html><body style="margin:0;background:transparent">${inner}</body></html>`);
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  await page.screenshot({
+    path: file,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: size, height: size },
+  });
 }
 await browser.close();

@@ -1,11 +1,21 @@
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
-import { argbToCss, cssColor } from '../toolkit/color';
+import { argbToCss } from '../toolkit/color';
 import { unfocus } from '../toolkit/focus';
 import { State, StatefulView } from '../toolkit/view_state';
-import { myListView, pdfExistList, zozArazovIroRi } from './wdg';
+import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi } from './wdg';
+import { showDialog, type DialogRoute } from '../toolkit/dialog';
+import { TextEditingController } from '../toolkit/text_editing';
+import type { BuildContext } from '../toolkit/view_state';
+import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
+import { filePicker, type PickedFile } from '../platform/file_picker';
+import { deleteFile, joinPath, moveFile } from '../platform/file_system';
+import { copyIntoLibrary } from '../platform/library_staging';
+import '@material/web/button/text-button.js';
+import './zaz_uviraruzu';
+import { homePageStyles, namePromptStyles } from './daz_adod_styles';
 
 const listPanelColor = 0xffe3f2fd;
 
@@ -105,13 +115,16 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.setState();
   }
 
-  // The flows behind these buttons are wired in as they are built.
-  private onSelectPdfPressed(): void {}
+  private onSelectPdfPressed(): void {
+    void this._getPdfFromDevice();
+  }
 
+  // The presenter is wired in when it is built.
   private onOpenVisualAidPressed(): void {}
 
   private onDeletePressed(): void {
     this.setState(() => this._removeDeleteButtons());
+    void this._deleteFile();
   }
 
   private onRenamePressed(): void {
@@ -119,6 +132,160 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       this.busy = true;
       this._removeDeleteButtons();
     });
+    void this._renameFile();
+  }
+
+  /** Import: pick a PDF, name it, copy it into the library. Every outcome shows in the status line. */
+  async _getPdfFromDevice(): Promise<void> {
+    let pickedPath = '';
+    try {
+      const picked = await filePicker().pickFiles(['pdf']);
+      if (picked === null) {
+        this.setState(() => (this.statusMessage = 'No PDF File Selected !'));
+        return;
+      }
+      if (picked.length !== 1) throw new Error(`Expected one picked file, got ${picked.length}`);
+      if (!picked[0].path) throw new Error('The picked file has no path');
+      this.setState(() => {
+        pickedPath = picked[0].path;
+        this.statusMessage = `File Selected [${pickedPath}] `;
+      });
+      this.setState(() => (this.busy = true));
+      try {
+        await this._copytoInernalDataFile(picked[0]);
+      } catch (error) {
+        this.setState(() => {
+          this.statusMessage = `Item Fetch Error [${String(error)}] `;
+          this.busy = false;
+        });
+      }
+    } catch (error) {
+      this.setState(() => {
+        this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
+        this.busy = false;
+      });
+    }
+  }
+
+  /** Names the picked file and copies it in; the library never shows a half-copied file. */
+  async _copytoInernalDataFile(picked: PickedFile): Promise<void> {
+    const folder = await getApplicationDocumentsDirectory();
+    const name = await this._promptForFileName(this.context, false);
+    if (name === undefined) {
+      this.setState(() => (this.statusMessage = 'No File Selected !'));
+    } else {
+      await copyIntoLibrary(picked.file, joinPath(folder, `${name}.pdf`));
+      void this._loadPdfFiles();
+      this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
+    }
+    this.setState(() => (this.busy = false));
+  }
+
+  async _renameFile(): Promise<void> {
+    try {
+      const name = await this._promptForFileName(this.context, true);
+      const folder = await getApplicationDocumentsDirectory();
+      if (name === undefined) {
+        this.setState(() => (this.statusMessage = 'No File Selected !'));
+      } else {
+        await moveFile(this.selectedPath, joinPath(folder, `${name}.pdf`));
+        this.setState(() => {
+          void this._loadPdfFiles();
+          this.statusMessage = ` ${name}.pdf Saved Successfully !`;
+        });
+      }
+    } catch (error) {
+      this.setState(() => (this.statusMessage = `Item Rename Error [${String(error)}] `));
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  async _deleteFile(): Promise<void> {
+    const name = this.selectedName;
+    const confirmed = await zozArazovIroRi(
+      this.context,
+      `Confirm ${name} - DELETE ?`,
+      ` ${name} - DELETE ?`,
+      0xfff44336,
+    );
+    if (!confirmed) return;
+    try {
+      await deleteFile(this.selectedPath);
+      this.setState(() => {
+        void this._loadPdfFiles();
+        this.statusMessage = `${this.selectedName}.pdf File Hass been Deleted  !`;
+      });
+    } catch (error) {
+      this.setState(() => (this.statusMessage = `Item Delete Error [${String(error)}] `));
+    }
+  }
+
+  /** Asks for a free four-character name; no result on Cancel or dismissal. */
+  _promptForFileName(context: BuildContext, mode: boolean): Promise<string | undefined> {
+    const controller = new TextEditingController();
+    this.setState(() => (this.nameFieldLabel = 'Rename File 4 Characters Only'));
+    const modeTitle = mode ? 'Renamed File' : 'Copieded File';
+    this.setState(() => (controller.text = mode ? this.selectedName : ''));
+    let testing = false;
+
+    const onOk = async (route: DialogRoute) => {
+      // A tap while the last name is still being tested is ignored: one close, one name.
+      if (testing) return;
+      const name = controller.text;
+      if (name.length !== 4) {
+        this.setState(() => {
+          this.nameFieldLabel = `${modeTitle} Must Have 4 Characters !`;
+          this.statusMessage = `${modeTitle} Name Must Have 4 Characters !`;
+        });
+        return;
+      }
+      testing = true;
+      let exists: boolean;
+      try {
+        exists = await isFileNameExists(`${name}.pdf`);
+      } catch {
+        return;
+      } finally {
+        testing = false;
+      }
+      if (exists) {
+        this.setState(() => {
+          this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;
+          controller.clear();
+        });
+        return;
+      }
+      this.setState(() => {
+        this.nameFieldLabel = `${modeTitle}.....`;
+        this.statusMessage = `${modeTitle} Must Have 4 Characters !`;
+      });
+      route.pop(name);
+    };
+
+    return showDialog<string>(
+      context,
+      (route) =>
+        html`<div class="prompt" role="form">
+          <div class="prompt-row">
+            <zaz-uvir-aruzu
+              .width=${(this.pageMetrics.get('dvW') ?? 0) / 3 - 5}
+              .height=${45}
+              .labelText=${this.nameFieldLabel}
+              .textColor=${0xff000000}
+              .accentColor=${0xff2196f3}
+              .maxLength=${4}
+              .controller=${controller}
+              .pageMetrics=${this.pageMetrics}
+              .onChanged=${() => undefined}
+              .onEditingComplete=${unfocus}
+            ></zaz-uvir-aruzu>
+            <md-text-button @click=${() => void onOk(route)}>OK</md-text-button>
+            <md-text-button @click=${() => route.dismiss()}>Cancel</md-text-button>
+          </div>
+        </div>`,
+      { styles: namePromptStyles, label: 'File name' },
+    );
   }
 
   override async onBackKey(): Promise<boolean> {
@@ -137,13 +304,18 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const dvH = this.pageMetrics.get('dvH') ?? 0;
     return html`<div class="body">
       <div class="body-scroll" style=${styleMap({ width: `${dvW}px` })}>
-        <div class="column" style=${styleMap({ height: `${dvH + 50}px`, width: `${Math.min(dvW + 100, dvW)}px` })}>
+        <div
+          class="column"
+          style=${styleMap({ height: `${dvH + 50}px`, width: `${Math.min(dvW + 100, dvW)}px` })}
+        >
           <div class="gap-5"></div>
           <div class="status" role="status">${this.statusMessage}</div>
           <div class="action-scroll"><div class="action-row">${this.mainButtons}</div></div>
-          ${this.fileButtons.length > 0
-            ? html`<div class="action-scroll"><div class="action-row">${this.fileButtons}</div></div>`
-            : nothing}
+          ${
+            this.fileButtons.length > 0
+              ? html`<div class="action-scroll"><div class="action-row">${this.fileButtons}</div></div>`
+              : nothing
+          }
           <div class="gap-5"></div>
           ${this.busy ? html`<md-circular-progress indeterminate aria-label="Working"></md-circular-progress>` : nothing}
           ${this._existedPDF()}
@@ -177,103 +349,15 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.pageMetrics.set('dvW', width - 20);
     this.pageMetrics.set('dvH', height - 50);
     this.pageMetrics.set('dTFFsz', width * height * 0.00005);
-    return html`<div class="page" @click=${this.onPageTap}>${this.redEvuDar()}${this._panDataBuilder()}</div>`;
+    return html`<div class="page" @click=${this.onPageTap}>
+      ${this.redEvuDar()}${this._panDataBuilder()}
+    </div>`;
   }
 }
 
 /** The home page: the library and the actions on it. */
 export class ZAREduvEzuvAru extends StatefulView<_ZOVHomePageState> {
-  static override styles = css`
-    :host {
-      display: block;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-      font-size: 14px;
-      line-height: 20px;
-    }
-    .page {
-      display: flex;
-      flex-direction: column;
-      width: 100%;
-      height: 100%;
-    }
-    .title-bar {
-      position: relative;
-      flex: none;
-      height: 30px;
-      background: var(--md-sys-color-surface);
-      box-shadow: none;
-    }
-    .title-tint {
-      position: absolute;
-      inset: 0;
-      background: ${cssColor(0x702cafec)};
-    }
-    .title-scroll {
-      position: relative;
-      height: 100%;
-      overflow-x: auto;
-      display: flex;
-      justify-content: safe center;
-      align-items: center;
-      scrollbar-width: none;
-    }
-    .title {
-      margin: 0;
-      white-space: nowrap;
-      font-size: 22px;
-      line-height: 28px;
-      font-weight: 400;
-      color: var(--md-sys-color-on-surface);
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      padding: 5px;
-    }
-    .body-scroll {
-      height: 100%;
-      overflow-y: auto;
-      overflow-x: hidden;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-    }
-    .gap-5 {
-      flex: none;
-      height: 5px;
-    }
-    .status {
-      white-space: pre-wrap;
-      text-align: center;
-      min-height: 20px;
-    }
-    .action-scroll {
-      max-width: 100%;
-      overflow-x: auto;
-      flex: none;
-    }
-    .action-row {
-      display: flex;
-      align-items: center;
-      width: max-content;
-    }
-    .row-height {
-      height: 50px;
-    }
-    .buttons {
-      display: flex;
-      align-items: center;
-    }
-    .gap {
-      width: 10px;
-    }
-    .list-panel {
-      flex: none;
-    }
-  `;
+  static override styles = homePageStyles;
 
   protected override createState(): _ZOVHomePageState {
     return new _ZOVHomePageState();

@@ -104,5 +104,10 @@ export function myListView(
   color: number,
   selectedIndex: number,
 ): TemplateResult {
-  return html`<name-list .onSelect=${onSelect} .items=${items} .color=${color} .selectedIndex=${selectedIndex}></name-list>`;
+  return html`<name-list
+    .onSelect=${onSelect}
+    .items=${items}
+    .color=${color}
+    .selectedIndex=${selectedIndex}
+  ></name-list>`;
 }

@@ -1,4 +1,12 @@
-import { deleteDirectory, deleteFile, ensureDirectory, fileExists, joinPath, moveFile, writeFile } from './file_system';
+import {
+  deleteDirectory,
+  deleteFile,
+  ensureDirectory,
+  fileExists,
+  joinPath,
+  moveFile,
+  writeFile,
+} from './file_system';
 import { stagingPath } from './documents_directory';
 
 let persistenceAsked = false;

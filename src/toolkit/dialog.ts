@@ -27,7 +27,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       padding: 0;
       border: none;
       background: transparent;
-      max-width: calc(100vw - 48px);
+      max-width: calc(100vw - 80px);
       max-height: calc(100vh - 48px);
       overflow: visible;
       font: inherit;
@@ -38,7 +38,6 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     .frame {
       box-sizing: border-box;
       min-width: 280px;
-      max-width: 560px;
       border-radius: 28px;
       padding: 24px;
       background: var(--dialog-background, var(--md-sys-color-surface-container-high));
@@ -53,7 +52,11 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   private closing = false;
   private readonly metrics = new ScreenMetricsController(this);
 
-  static open<T>(context: Element, builder: DialogBuilder, options: DialogOptions = {}): Promise<T | undefined> {
+  static open<T>(
+    context: Element,
+    builder: DialogBuilder,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     const stack = stackOf(context);
     const route = new DialogRoute();
     route.builder = builder;
@@ -89,8 +92,9 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       @click=${this.onClick}
       @close=${this.onClose}
       @cancel=${this.onCancel}
-      ><div class="frame" part="frame">${this.builder(this)}</div></dialog
-    >`;
+    >
+      <div class="frame" part="frame">${this.builder(this)}</div>
+    </dialog>`;
   }
 
   protected override firstUpdated(): void {
@@ -169,6 +173,10 @@ declare global {
  * Opens a modal dialog above the screen that holds `context`. Settles with the value passed to
  * `pop`, or `undefined` when dismissed (scrim tap, Escape, back key).
  */
-export function showDialog<T>(context: Element, builder: DialogBuilder, options?: DialogOptions): Promise<T | undefined> {
+export function showDialog<T>(
+  context: Element,
+  builder: DialogBuilder,
+  options?: DialogOptions,
+): Promise<T | undefined> {
   return DialogRoute.open<T>(context, builder, options);
 }

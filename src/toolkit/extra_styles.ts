@@ -5,7 +5,9 @@ export function appendStyles(root: ShadowRoot, styles: CSSResultGroup | undefine
   if (!styles) return;
   const sheets = ([styles] as unknown[])
     .flat(Infinity)
-    .map((style) => (style instanceof CSSStyleSheet ? style : (style as { styleSheet?: CSSStyleSheet }).styleSheet))
+    .map((style) =>
+      style instanceof CSSStyleSheet ? style : (style as { styleSheet?: CSSStyleSheet }).styleSheet,
+    )
     .filter((sheet): sheet is CSSStyleSheet => sheet !== undefined);
   root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
 }

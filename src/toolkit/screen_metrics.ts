@@ -32,7 +32,8 @@ let lastNotified: ScreenSize | undefined;
 function onViewportChange(): void {
   const next = readSize();
   const last = lastNotified;
-  if (last && next.width === last.width && next.height === last.height && next.rotated === last.rotated) return;
+  if (last && next.width === last.width && next.height === last.height && next.rotated === last.rotated)
+    return;
   lastNotified = next;
   for (const listener of listeners) listener(next);
 }

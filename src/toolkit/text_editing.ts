@@ -84,7 +84,9 @@ export class FilteringTextInputFormatter implements TextInputFormatter {
     }
     offsets[newValue.text.length] = text.length;
     const map = (range: TextRange): TextRange =>
-      range.start < 0 ? range : { start: offsets[range.start] ?? text.length, end: offsets[range.end] ?? text.length };
+      range.start < 0
+        ? range
+        : { start: offsets[range.start] ?? text.length, end: offsets[range.end] ?? text.length };
     return { text, selection: map(newValue.selection), composing: emptyRange };
   }
 }

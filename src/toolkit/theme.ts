@@ -1,8 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import font400 from '@fontsource/roboto-condensed/files/roboto-condensed-latin-400-normal.woff2?url';
 import font500 from '@fontsource/roboto-condensed/files/roboto-condensed-latin-500-normal.woff2?url';
 import font700 from '@fontsource/roboto-condensed/files/roboto-condensed-latin-700-normal.woff2?url';

@@ -8,11 +8,14 @@ async function openHome(files: Record<string, string> = {}) {
   await resetLibrary(files);
   const { stack, screen } = await mountStack(new ZAREduvEzuvAru());
   const state = screen.state;
-  await expect.poll(() => state.pdfNames.length).toBe(Object.keys(files).filter((f) => f.endsWith('.pdf')).length);
+  await expect
+    .poll(() => state.pdfNames.length)
+    .toBe(Object.keys(files).filter((f) => f.endsWith('.pdf')).length);
   await settle(screen);
   const root = screen.shadowRoot!;
   const rows = () => [...root.querySelector('name-list')!.shadowRoot!.querySelectorAll<HTMLElement>('.row')];
-  const buttonLabels = () => [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim());
+  const buttonLabels = () =>
+    [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim());
   return { stack, screen, state, root, rows, buttonLabels };
 }
 
@@ -52,7 +55,12 @@ describe('home page layout', () => {
     expect(rows()).toHaveLength(0);
     expect(buttonLabels()).toEqual(['Select PDF From Device', 'Open Visual Aid']);
     expect(root.querySelector('.status')!.textContent).toBe('');
-    expect([state.selectedIndex, state.selectedPath, state.selectedName, state.busy]).toEqual([-1, '', '', false]);
+    expect([state.selectedIndex, state.selectedPath, state.selectedName, state.busy]).toEqual([
+      -1,
+      '',
+      '',
+      false,
+    ]);
     expect(root.querySelector('md-circular-progress')).toBeNull();
   });
 });
@@ -118,7 +126,11 @@ describe('rereading the library', () => {
 
     expect(state.pdfPaths).toHaveLength(3);
     expect(state.pdfPaths).not.toContain(selectedPath);
-    expect([state.selectedIndex, state.selectedPath, state.selectedName]).toEqual([2, selectedPath, selectedName]);
+    expect([state.selectedIndex, state.selectedPath, state.selectedName]).toEqual([
+      2,
+      selectedPath,
+      selectedName,
+    ]);
     expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, false, true]);
   });
 });
@@ -147,7 +159,9 @@ describe('the page itself', () => {
     const back = stack.handleBack();
     const dialog = page.getByRole('dialog');
     await expect.element(dialog).toHaveTextContent('EXIT From RAR UVU ZAZUZU RER ?');
-    expect(document.querySelector('dialog-route')!.shadowRoot!.querySelector('.title')!.textContent).toBe(' EXIT ?');
+    expect(document.querySelector('dialog-route')!.shadowRoot!.querySelector('.title')!.textContent).toBe(
+      ' EXIT ?',
+    );
     await tap(page.getByRole('button', { name: answer, exact: true }));
     await back;
 

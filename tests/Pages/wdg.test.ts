@@ -21,7 +21,10 @@ describe('pdfExistList', () => {
 
     const listing = await pdfExistList();
 
-    const entries = listing.path.map((path, i): [string, string] => [path.slice(folder.length + 1), listing.name[i]]);
+    const entries = listing.path.map((path, i): [string, string] => [
+      path.slice(folder.length + 1),
+      listing.name[i],
+    ]);
     expect(new Map(entries)).toEqual(
       new Map([
         ['abcd.PDF', 'abcd'],
@@ -70,7 +73,12 @@ describe('myListView', () => {
   it('fills the selected row yellow and the others with the given colour, each with a thin border', async () => {
     const { rows, host } = await showList(['AAAA', 'BBBB', 'CCCC', 'DDDD'], 2);
     const fills = rows().map((row) => getComputedStyle(row.querySelector('.fill')!).backgroundColor);
-    expect(fills).toEqual(['rgb(227, 242, 253)', 'rgb(227, 242, 253)', 'rgb(255, 235, 59)', 'rgb(227, 242, 253)']);
+    expect(fills).toEqual([
+      'rgb(227, 242, 253)',
+      'rgb(227, 242, 253)',
+      'rgb(255, 235, 59)',
+      'rgb(227, 242, 253)',
+    ]);
     const border = getComputedStyle(rows()[0]);
     expect(border.borderTopWidth).toBe('1px');
     expect(border.borderTopColor).toBe('rgba(0, 0, 0, 0.26)');
@@ -159,7 +167,10 @@ describe('zozArazovIroRi', () => {
     const root = document.querySelector('dialog-route')!.shadowRoot!;
     expect(getComputedStyle(root.querySelector('.title')!).color).toBe('rgb(244, 67, 54)');
     expect(getComputedStyle(root.querySelector('.message')!).color).toBe('rgb(244, 67, 54)');
-    const labels = [...root.querySelectorAll('.label-box')].map((box) => [box.textContent, getComputedStyle(box).color]);
+    const labels = [...root.querySelectorAll('.label-box')].map((box) => [
+      box.textContent,
+      getComputedStyle(box).color,
+    ]);
     expect(labels).toEqual([
       ['Yes', 'rgb(33, 150, 243)'],
       ['No', 'rgb(244, 67, 54)'],

@@ -18,7 +18,9 @@ afterEach(() => {
 });
 
 /** A screen stack covering the test page, with `screen` as its bottom screen. */
-export async function mountStack<T extends HTMLElement>(screen: T): Promise<{ stack: ScreenStack; screen: T }> {
+export async function mountStack<T extends HTMLElement>(
+  screen: T,
+): Promise<{ stack: ScreenStack; screen: T }> {
   const stack = new ScreenStack();
   stack.style.cssText = 'position:fixed;inset:0;';
   document.body.append(stack);

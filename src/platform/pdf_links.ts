@@ -1,0 +1,65 @@
+import { AnnotationType } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PageViewport } from 'pdfjs-dist';
+
+/** Where a link annotation leads: a web address, or a destination inside the document. */
+export type LinkTarget = { url: string } | { dest: string | unknown[] };
+
+export interface PageLink {
+  /** Left, top, width and height as fractions of the page. */
+  box: [number, number, number, number];
+  target: LinkTarget;
+}
+
+const openableProtocols = new Set(['http:', 'https:', 'mailto:']);
+
+/** The address if a browser may open it from an untrusted document; anything else is null. */
+export function openableUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const parsed = URL.parse(url);
+  return parsed && openableProtocols.has(parsed.protocol) ? parsed.href : null;
+}
+
+interface LinkAnnotationData {
+  annotationType?: number;
+  rect?: number[];
+  url?: unknown;
+  dest?: unknown;
+}
+
+/** The page's link annotations placed on a viewport of scale 1; other annotations are left out. */
+export function pageLinks(annotations: LinkAnnotationData[], viewport: PageViewport): PageLink[] {
+  const links: PageLink[] = [];
+  for (const annotation of annotations) {
+    if (annotation.annotationType !== AnnotationType.LINK || annotation.rect?.length !== 4) continue;
+    const url = openableUrl(annotation.url);
+    let target: LinkTarget;
+    if (url) target = { url };
+    else if (typeof annotation.dest === 'string' || Array.isArray(annotation.dest))
+      target = { dest: annotation.dest };
+    else continue;
+    const [rx1, ry1, rx2, ry2] = annotation.rect;
+    const [x1, y1] = viewport.convertToViewportPoint(rx1, ry1) as [number, number];
+    const [x2, y2] = viewport.convertToViewportPoint(rx2, ry2) as [number, number];
+    const left = Math.min(x1, x2) / viewport.width;
+    const top = Math.min(y1, y2) / viewport.height;
+    const width = Math.abs(x2 - x1) / viewport.width;
+    const height = Math.abs(y2 - y1) / viewport.height;
+    if (!(width > 0 && height > 0)) continue;
+    links.push({ box: [left, top, width, height], target });
+  }
+  return links;
+}
+
+/** The 0-based page a destination points at, or null when the document does not resolve it. */
+export async function destinationPage(
+  document: PDFDocumentProxy,
+  dest: string | unknown[],
+): Promise<number | null> {
+  const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
+  const ref: unknown = explicit?.[0];
+  if (Number.isInteger(ref)) return ref as number;
+  if (ref && typeof ref === 'object' && 'num' in ref && 'gen' in ref) {
+    return document.getPageIndex(ref as { num: number; gen: number });
+  }
+  return null;
+}

@@ -1,0 +1,200 @@
+import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { pageLinks } from './pdf_links';
+import type { LinkTarget } from './pdf_links';
+
+/** Beyond this a canvas is drawn at a lower pixel ratio: tablets refuse or crawl on larger ones. */
+export const maxCanvasPixels = 5_200_000;
+
+/** Device pixels for a canvas shown at `cssWidth` x `cssHeight`, at most `maxCanvasPixels`. */
+export function canvasPixels(cssWidth: number, cssHeight: number, pixelRatio: number): [number, number] {
+  const cap = Math.sqrt(maxCanvasPixels / (cssWidth * cssHeight));
+  const scale = Math.min(pixelRatio, cap);
+  return [Math.max(1, Math.floor(cssWidth * scale)), Math.max(1, Math.floor(cssHeight * scale))];
+}
+
+/** Proportions for a page that gives none usable, e.g. a 0x0 box: a 16:9 slide. */
+export const slideAspect = 16 / 9;
+
+/** Width over height of the page as shown, rotation included. */
+export function pageAspect(page: PDFPageProxy): number {
+  const { width, height } = page.getViewport({ scale: 1 });
+  const aspect = width / height;
+  return Number.isFinite(aspect) && aspect > 0 ? aspect : slideAspect;
+}
+
+function isCancellation(error: unknown): boolean {
+  return error instanceof RenderingCancelledException;
+}
+
+/**
+ * One page of the strip: a snap target holding a sheet of the page's proportions, and while the
+ * page is near the current one, its canvas and links.
+ */
+export class PdfPageSlot {
+  readonly element: HTMLDivElement;
+  readonly #sheet: HTMLDivElement;
+  #page: PDFPageProxy | null = null;
+  #canvas: HTMLCanvasElement | null = null;
+  #links: HTMLDivElement | null = null;
+  #task: RenderTask | null = null;
+  #drawing: Promise<void> | null = null;
+  #drawingWidth = 0;
+  #renderedWidth = 0;
+  #onLink: (target: LinkTarget) => void;
+
+  constructor(index: number, aspect: number, onLink: (target: LinkTarget) => void) {
+    this.element = document.createElement('div');
+    this.element.className = 'slot';
+    this.element.dataset.page = String(index);
+    this.#sheet = document.createElement('div');
+    this.#sheet.className = 'sheet';
+    this.element.append(this.#sheet);
+    this.#onLink = onLink;
+    this.aspect = aspect;
+  }
+
+  /** Width over height. */
+  set aspect(value: number) {
+    this.#sheet.style.aspectRatio = String(value);
+  }
+
+  get isLive(): boolean {
+    return this.#page !== null;
+  }
+
+  /** True once the page is drawn at this width, or shown blank because it cannot be drawn. */
+  isDrawnAt(cssWidth: number): boolean {
+    return this.#renderedWidth === cssWidth;
+  }
+
+  /**
+   * Draws the page to fill `cssWidth`. Settles when drawn, cancelled or failed; a page that fails
+   * stays blank, since one bad page must not cost the whole deck.
+   */
+  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number): Promise<void> {
+    if (this.#drawing && this.#drawingWidth === cssWidth && this.#page === page) return this.#drawing;
+    const drawing = this.#draw(page, cssWidth, pixelRatio);
+    this.#drawing = drawing;
+    this.#drawingWidth = cssWidth;
+    const settled = () => {
+      if (this.#drawing === drawing) this.#drawing = null;
+    };
+    drawing.then(settled, settled);
+    return drawing;
+  }
+
+  async #draw(page: PDFPageProxy, cssWidth: number, pixelRatio: number): Promise<void> {
+    this.#cancelTask();
+    this.#page = page;
+    const unit = page.getViewport({ scale: 1 });
+    const aspect = pageAspect(page);
+    this.aspect = aspect;
+    const [width, height] = canvasPixels(cssWidth, cssWidth / aspect, pixelRatio);
+    const canvas = this.#canvas ?? document.createElement('canvas');
+    if (!this.#canvas) {
+      this.#canvas = canvas;
+      this.#sheet.append(canvas);
+    }
+    canvas.width = width;
+    canvas.height = height;
+    let task: RenderTask | null = null;
+    try {
+      task = page.render({
+        canvas,
+        viewport: page.getViewport({ scale: width / unit.width }),
+        intent: 'display',
+        annotationMode: AnnotationMode.ENABLE,
+      });
+      this.#task = task;
+      await task.promise;
+    } catch (error) {
+      if (this.#task !== task || isCancellation(error)) return;
+      this.#task = null;
+      this.#freeCanvas();
+      this.#renderedWidth = cssWidth;
+      return;
+    }
+    if (this.#task !== task) return;
+    this.#task = null;
+    this.#renderedWidth = cssWidth;
+    await this.#showLinks(page, unit);
+  }
+
+  /** Shows the page blank, e.g. when pdf.js cannot even give the page. */
+  showBlank(cssWidth: number): void {
+    this.#cancelTask();
+    this.#freeCanvas();
+    this.#renderedWidth = cssWidth;
+  }
+
+  /** Stops drawing; what is already on the canvas stays until the next render. */
+  cancel(): void {
+    this.#cancelTask();
+  }
+
+  /** Drops the canvas, the links and pdf.js's resources of this page. */
+  evict(): void {
+    this.#cancelTask();
+    this.#freeCanvas();
+    this.#links?.remove();
+    this.#links = null;
+    this.#page?.cleanup();
+    this.#page = null;
+    this.#renderedWidth = 0;
+  }
+
+  #cancelTask(): void {
+    const task = this.#task;
+    this.#task = null;
+    this.#drawing = null;
+    task?.cancel();
+  }
+
+  #freeCanvas(): void {
+    if (!this.#canvas) return;
+    // A detached canvas keeps its pixels until collected; a 0x0 one frees them now.
+    this.#canvas.width = 0;
+    this.#canvas.height = 0;
+    this.#canvas.remove();
+    this.#canvas = null;
+  }
+
+  async #showLinks(page: PDFPageProxy, unit: ReturnType<PDFPageProxy['getViewport']>): Promise<void> {
+    if (this.#links) return;
+    let annotations: unknown[];
+    try {
+      annotations = await page.getAnnotations({ intent: 'display' });
+    } catch {
+      return;
+    }
+    if (this.#page !== page || this.#links) return;
+    const layer = document.createElement('div');
+    layer.className = 'links';
+    for (const { box, target } of pageLinks(annotations as Parameters<typeof pageLinks>[0], unit)) {
+      const anchor = document.createElement('a');
+      const [left, top, width, height] = box;
+      Object.assign(anchor.style, {
+        left: `${left * 100}%`,
+        top: `${top * 100}%`,
+        width: `${width * 100}%`,
+        height: `${height * 100}%`,
+      });
+      anchor.draggable = false;
+      if ('url' in target) {
+        anchor.href = target.url;
+        anchor.target = '_blank';
+        anchor.rel = 'noopener noreferrer';
+      } else {
+        anchor.href = '#';
+        anchor.addEventListener('click', (event) => {
+          event.preventDefault();
+          this.#onLink(target);
+        });
+      }
+      layer.append(anchor);
+    }
+    this.#links = layer;
+    this.#sheet.append(layer);
+  }
+}

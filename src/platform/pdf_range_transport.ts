@@ -1,0 +1,37 @@
+import { PDFDataRangeTransport } from 'pdfjs-dist';
+
+/**
+ * Feeds pdf.js the byte ranges it asks for straight from a File, so a large deck is never read
+ * whole into memory.
+ */
+export class FileRangeTransport extends PDFDataRangeTransport {
+  readonly #file: File;
+  readonly #onReadError: (error: unknown) => void;
+  #aborted = false;
+
+  /** `onReadError` hears of a range the file could not give, e.g. the file was deleted. */
+  constructor(file: File, onReadError: (error: unknown) => void) {
+    super(file.size, null);
+    this.#file = file;
+    this.#onReadError = onReadError;
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.#file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then(
+        (buffer) => {
+          // pdf.js asserts on data for a request it has already dropped.
+          if (!this.#aborted) this.onDataRange(begin, new Uint8Array(buffer));
+        },
+        (error: unknown) => {
+          if (!this.#aborted) this.#onReadError(error);
+        },
+      );
+  }
+
+  override abort(): void {
+    this.#aborted = true;
+  }
+}

@@ -1,0 +1,385 @@
+import { GlobalWorkerOptions, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { readFile } from './file_system';
+import { destinationPage } from './pdf_links';
+import type { LinkTarget } from './pdf_links';
+import { PdfPageSlot, maxCanvasPixels, pageAspect, slideAspect } from './pdf_page_slot';
+import { FileRangeTransport } from './pdf_range_transport';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+// The worker fetches these itself, so they must be absolute.
+const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
+
+const documentOptions: DocumentInitParameters = {
+  rangeChunkSize: 64 * 1024,
+  disableAutoFetch: true,
+  disableStream: true,
+  cMapUrl: `${assets}cmaps/`,
+  cMapPacked: true,
+  standardFontDataUrl: `${assets}standard_fonts/`,
+  wasmUrl: `${assets}wasm/`,
+  iccUrl: `${assets}iccs/`,
+  useSystemFonts: false,
+  enableXfa: false,
+  // An image of more pixels is skipped rather than decoded: the page still shows, without it.
+  maxImageSize: 8192 * 8192,
+  // Larger images are scaled down in the worker; no canvas here shows more pixels than this.
+  canvasMaxAreaInBytes: maxCanvasPixels * 4,
+  // Worker rendering moves canvases offscreen, where they can no longer be shrunk to free them.
+  disableWorkerRendering: true,
+  verbosity: VerbosityLevel.ERRORS,
+};
+
+const styles = `
+  :host { display: block; position: relative; overflow: hidden; outline: none; }
+  .strip {
+    position: absolute; inset: 0; display: flex; gap: clamp(8px, 2%, 24px);
+    overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
+    scroll-snap-type: x mandatory; overscroll-behavior-x: contain;
+  }
+  .slot {
+    flex: 0 0 100%; display: flex; align-items: safe center; overflow-y: auto;
+    scroll-snap-align: center; scroll-snap-stop: always;
+  }
+  .sheet { position: relative; flex: none; width: 100%; background: #fff; }
+  canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
+  .links { position: absolute; inset: 0; }
+  .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
+`;
+
+const forwardKeys = new Set(['PageDown', 'ArrowRight', ' ']);
+const backKeys = new Set(['PageUp', 'ArrowLeft']);
+
+function isTextEntry(target: EventTarget | null | undefined): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
+}
+
+/** Controls that Space activates. */
+function isControl(target: EventTarget | null | undefined): boolean {
+  return target instanceof Element && target.closest('button, a[href], summary, [role="button"]') !== null;
+}
+
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/**
+ * A PDF from the private file system, one page at a time, each fitted to the view's width and
+ * turned by swiping or by a remote's keys. Draws only the current page and its neighbours.
+ */
+export class PdfView extends HTMLElement {
+  /** Views in the document; a lone one takes page keys from the whole document. */
+  static readonly #connected = new Set<PdfView>();
+
+  readonly #strip: HTMLDivElement;
+  readonly #resizeObserver: ResizeObserver;
+  #src = '';
+  #defaultPage = 0;
+  #announced = false;
+  /** Bumped whenever the document goes, so late answers about an old one are dropped. */
+  #generation = 0;
+  /** Bumped by every redraw pass; an older pass stops at its next step. */
+  #pass = 0;
+  #task: PDFDocumentLoadingTask | null = null;
+  #document: PDFDocumentProxy | null = null;
+  #slots: PdfPageSlot[] = [];
+  #live = new Set<number>();
+  #current = 0;
+  /** The page a turn is under way to. */
+  #target: number | null = null;
+  /** From the start of a load until destroy. */
+  #open = false;
+  #rendered = false;
+  #width = 0;
+
+  constructor() {
+    super();
+    const root = this.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = styles;
+    this.#strip = document.createElement('div');
+    this.#strip.className = 'strip';
+    root.append(style, this.#strip);
+    // The scroll position decides the page: a snap event can name a target from before a jump.
+    const settle = () => this.#settle(this.#pageAtScroll());
+    this.#strip.addEventListener('scrollsnapchange', settle);
+    if ('onscrollend' in window) {
+      this.#strip.addEventListener('scrollend', settle);
+    } else {
+      let quiet = 0;
+      this.#strip.addEventListener('scroll', () => {
+        clearTimeout(quiet);
+        quiet = window.setTimeout(settle, 150);
+      });
+    }
+    this.#resizeObserver = new ResizeObserver(() => this.#onResize());
+    this.addEventListener('keydown', this.#onKey);
+  }
+
+  /** An OPFS path such as "/documents/ABCD.pdf"; a new one replaces the shown document. */
+  get src(): string {
+    return this.#src;
+  }
+
+  set src(value: string) {
+    if (value === this.#src) return;
+    this.#src = value;
+    if (this.isConnected) void this.#load();
+  }
+
+  /** The 0-based page a newly loaded document opens at. */
+  get defaultPage(): number {
+    return this.#defaultPage;
+  }
+
+  set defaultPage(value: number) {
+    this.#defaultPage = value;
+  }
+
+  /** The 0-based page in view. */
+  get page(): number {
+    return this.#current;
+  }
+
+  get pageCount(): number {
+    return this.#slots.length;
+  }
+
+  connectedCallback(): void {
+    // Properties set before this module loaded sit on the instance and hide the accessors.
+    const early = this as { src?: string; defaultPage?: number };
+    if (Object.hasOwn(this, 'src')) {
+      const value = early.src;
+      delete early.src;
+      this.#src = value ?? '';
+    }
+    if (Object.hasOwn(this, 'defaultPage')) {
+      const value = early.defaultPage;
+      delete early.defaultPage;
+      this.#defaultPage = value ?? 0;
+    }
+    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
+    PdfView.#connected.add(this);
+    document.addEventListener('keydown', this.#onDocumentKey);
+    this.#resizeObserver.observe(this.#strip);
+    if (!this.#announced) {
+      this.#announced = true;
+      this.#emit('pdf-view-created', { view: this });
+    }
+    if (this.#src && !this.#open) void this.#load();
+  }
+
+  disconnectedCallback(): void {
+    PdfView.#connected.delete(this);
+    document.removeEventListener('keydown', this.#onDocumentKey);
+    this.#resizeObserver.disconnect();
+    this.destroy();
+  }
+
+  /** Drops the document and everything drawn of it; setting `src` again loads anew. */
+  destroy(): void {
+    this.#generation++;
+    this.#pass++;
+    for (const slot of this.#slots) slot.evict();
+    this.#slots = [];
+    this.#live.clear();
+    this.#strip.replaceChildren();
+    this.#task?.destroy().catch(() => undefined);
+    this.#task = null;
+    this.#document = null;
+    this.#current = 0;
+    this.#target = null;
+    this.#open = false;
+    this.#rendered = false;
+  }
+
+  /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */
+  cancelRendering(): void {
+    this.#pass++;
+    for (const index of this.#live) this.#slots[index].cancel();
+  }
+
+  /** Turns to a 0-based page: scrolling there for a neighbour, jumping for a page further away. */
+  goToPage(page: number): void {
+    const count = this.#slots.length;
+    if (!count || !Number.isInteger(page)) return;
+    const target = Math.min(Math.max(page, 0), count - 1);
+    const from = this.#target ?? this.#current;
+    if (target === from) return;
+    const near = Math.abs(target - this.#current) <= 1;
+    this.#target = target;
+    this.#strip.scrollTo({ left: this.#offsetOf(target), behavior: near ? 'smooth' : 'instant' });
+    if (!near) this.#settle(this.#pageAtScroll());
+  }
+
+  async #load(): Promise<void> {
+    this.destroy();
+    const generation = this.#generation;
+    const path = this.#src;
+    if (!path) return;
+    this.#open = true;
+    try {
+      const file = await readFile(path);
+      if (generation !== this.#generation) return;
+      const range = new FileRangeTransport(file, (error) => this.#fail(generation, error));
+      const task = getDocument({ ...documentOptions, range });
+      this.#task = task;
+      const pdf = await task.promise;
+      if (generation !== this.#generation) return;
+      this.#document = pdf;
+      const count = pdf.numPages;
+      const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
+      let aspect = slideAspect;
+      try {
+        aspect = pageAspect(await pdf.getPage(first + 1));
+      } catch {
+        // The page itself will show blank; the others still deserve a sensible placeholder.
+      }
+      if (generation !== this.#generation) return;
+      const onLink = (target: LinkTarget) => this.#follow(target);
+      this.#slots = Array.from({ length: count }, (_, index) => new PdfPageSlot(index, aspect, onLink));
+      this.#strip.replaceChildren(...this.#slots.map((slot) => slot.element));
+      this.#current = first;
+      this.#strip.scrollTo({ left: this.#offsetOf(first), behavior: 'instant' });
+      void this.#redraw();
+    } catch (error) {
+      this.#fail(generation, error);
+    }
+  }
+
+  #fail(generation: number, error: unknown): void {
+    if (generation !== this.#generation) return;
+    this.destroy();
+    this.#emit('pdf-error', { error });
+  }
+
+  /** Draws the current page, then its neighbours, dropping every other page's canvas first. */
+  async #redraw(): Promise<void> {
+    const pass = ++this.#pass;
+    const pdf = this.#document;
+    const width = this.#strip.clientWidth;
+    if (!pdf || !width) return;
+    this.#width = width;
+    const current = this.#current;
+    const wanted = [current, current + 1, current - 1].filter(
+      (index) => index >= 0 && index < this.#slots.length,
+    );
+    for (const index of this.#live) {
+      if (!wanted.includes(index)) {
+        this.#slots[index].evict();
+        this.#live.delete(index);
+      }
+    }
+    for (const index of wanted) {
+      const slot = this.#slots[index];
+      if (!slot.isDrawnAt(width)) {
+        let page: PDFPageProxy | null = null;
+        try {
+          page = await pdf.getPage(index + 1);
+        } catch {
+          // One page pdf.js cannot give shows blank; the deck stays usable.
+        }
+        if (pass !== this.#pass) return;
+        if (page) {
+          this.#live.add(index);
+          await slot.render(page, width, devicePixelRatio);
+          if (pass !== this.#pass) return;
+        } else {
+          slot.showBlank(width);
+        }
+      }
+      if (index === current && !this.#rendered) {
+        this.#rendered = true;
+        this.#emit('pdf-rendered', { pageCount: this.#slots.length });
+        this.#emit('pdf-page-changed', { page: current, pageCount: this.#slots.length });
+        if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
+      }
+    }
+  }
+
+  #settle(page: number): void {
+    if (!this.#slots.length) return;
+    this.#target = null;
+    if (page === this.#current) return;
+    this.#current = page;
+    this.#emit('pdf-page-changed', { page, pageCount: this.#slots.length });
+    void this.#redraw();
+  }
+
+  #onResize(): void {
+    const width = this.#strip.clientWidth;
+    if (!this.#slots.length || width === this.#width) return;
+    this.#strip.scrollTo({ left: this.#offsetOf(this.#current), behavior: 'instant' });
+    void this.#redraw();
+  }
+
+  #offsetOf(page: number): number {
+    return this.#slots[page].element.offsetLeft - this.#slots[0].element.offsetLeft;
+  }
+
+  #pageAtScroll(): number {
+    const count = this.#slots.length;
+    if (count < 2) return 0;
+    const stride = this.#offsetOf(1);
+    const page = Math.round(this.#strip.scrollLeft / stride);
+    return Math.min(Math.max(page, 0), count - 1);
+  }
+
+  #follow(target: LinkTarget): void {
+    const pdf = this.#document;
+    if (!pdf || !('dest' in target)) return;
+    destinationPage(pdf, target.dest).then(
+      (page) => {
+        if (page !== null && pdf === this.#document) this.goToPage(page);
+      },
+      () => undefined,
+    );
+  }
+
+  #onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+    if (!this.#slots.length) return;
+    const space = event.key === ' ';
+    const delta = forwardKeys.has(event.key)
+      ? space && event.shiftKey
+        ? -1
+        : 1
+      : backKeys.has(event.key)
+        ? -1
+        : 0;
+    if (!delta) return;
+    const origin = event.composedPath()[0];
+    if (isTextEntry(origin) || (space && isControl(origin))) return;
+    event.preventDefault();
+    this.goToPage((this.#target ?? this.#current) + delta);
+  };
+
+  #onDocumentKey = (event: KeyboardEvent): void => {
+    if (PdfView.#connected.size !== 1 || event.composedPath().includes(this)) return;
+    this.#onKey(event);
+  };
+
+  #emit(type: string, detail: unknown): void {
+    this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));
+  }
+}
+
+if (!customElements.get('pdf-view')) customElements.define('pdf-view', PdfView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pdf-view': PdfView;
+  }
+  interface HTMLElementEventMap {
+    'pdf-view-created': CustomEvent<{ view: PdfView }>;
+    'pdf-rendered': CustomEvent<{ pageCount: number }>;
+    'pdf-page-changed': CustomEvent<{ page: number; pageCount: number }>;
+    'pdf-error': CustomEvent<{ error: unknown }>;
+  }
+}

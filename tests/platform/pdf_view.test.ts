@@ -1,0 +1,362 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { deleteDirectory, writeFile } from '../../src/platform/file_system';
+import type { PdfView } from '../../src/platform/pdf_view';
+import '../../src/platform/pdf_view';
+import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } from '../fixtures/make_pdf';
+import corruptUrl from '../fixtures/hostile/bug1020226.pdf?url';
+import badRootUrl from '../fixtures/hostile/REDHAT-1531897-0.pdf?url';
+import encryptedUrl from '../fixtures/hostile/issue6010_2.pdf?url';
+
+const folder = '/pdf-view-test';
+const paths = {
+  deck: `${folder}/deck.pdf`,
+  other: `${folder}/other.pdf`,
+  linked: `${folder}/linked.pdf`,
+  mixed: `${folder}/mixed.pdf`,
+  brokenPage: `${folder}/broken_page.pdf`,
+  notPdf: `${folder}/not_pdf.pdf`,
+  truncated: `${folder}/truncated.pdf`,
+  empty: `${folder}/empty.pdf`,
+  encrypted: `${folder}/encrypted.pdf`,
+  corrupt: `${folder}/corrupt.pdf`,
+  badRoot: `${folder}/bad_root.pdf`,
+  missing: `${folder}/missing.pdf`,
+};
+
+async function fetched(url: string): Promise<Blob> {
+  return (await fetch(url)).blob();
+}
+
+beforeAll(async () => {
+  const deck = await makeDeck(12);
+  await writeFile(paths.deck, deck);
+  await writeFile(paths.other, await makeDeck(3, [720, 540]));
+  await writeFile(paths.linked, await makeLinkedDeck());
+  await writeFile(
+    paths.mixed,
+    await makeMixedDeck([
+      [960, 540],
+      [720, 540],
+      [960, 540],
+      [720, 540],
+    ]),
+  );
+  await writeFile(paths.brokenPage, await makeDeckWithBrokenLastPage(3));
+  await writeFile(paths.notPdf, new Blob(['Quarterly figures, as plain text.\n'.repeat(40)]));
+  await writeFile(paths.truncated, deck.slice(0, 400));
+  await writeFile(paths.empty, new Blob([]));
+  await writeFile(paths.encrypted, await fetched(encryptedUrl));
+  await writeFile(paths.corrupt, await fetched(corruptUrl));
+  await writeFile(paths.badRoot, await fetched(badRootUrl));
+});
+
+afterAll(() => deleteDirectory(folder));
+
+const rejections: unknown[] = [];
+window.addEventListener('unhandledrejection', (event) => rejections.push(event.reason));
+
+const hosts: HTMLElement[] = [];
+
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.remove();
+  expect(rejections.splice(0).map(String)).toEqual([]);
+});
+
+type ViewEvent = CustomEvent<Record<string, unknown>>;
+const viewEvents = ['pdf-view-created', 'pdf-rendered', 'pdf-page-changed', 'pdf-error'];
+
+interface Mounted {
+  view: PdfView;
+  host: HTMLElement;
+  events: ViewEvent[];
+  /** The first event of `type` at or after position `from` of `events`, once it comes. */
+  event(type: string, from?: number): Promise<ViewEvent>;
+  /** Resolves at pdf-rendered; fails at once with the error's text at pdf-error. */
+  rendered(): Promise<ViewEvent>;
+  /** Pages reported by pdf-page-changed so far. */
+  pages(): number[];
+}
+
+function mount(src: string, { defaultPage = 0, width = 1000, height = 600 } = {}): Mounted {
+  const host = document.createElement('div');
+  host.style.cssText = `width: ${width}px; height: ${height}px; position: relative;`;
+  const view = document.createElement('pdf-view');
+  view.style.cssText = 'width: 100%; height: 100%;';
+  const events: ViewEvent[] = [];
+  const waiters: (() => void)[] = [];
+  for (const type of viewEvents) {
+    view.addEventListener(type, (event) => {
+      events.push(event as ViewEvent);
+      for (const wake of waiters.splice(0)) wake();
+    });
+  }
+  const event = (type: string, from = 0) =>
+    new Promise<ViewEvent>((resolve) => {
+      const look = () => {
+        const found = events.slice(from).find((candidate) => candidate.type === type);
+        if (found) resolve(found);
+        else waiters.push(look);
+      };
+      look();
+    });
+  view.defaultPage = defaultPage;
+  view.src = src;
+  host.append(view);
+  document.body.append(host);
+  hosts.push(host);
+  return {
+    view,
+    host,
+    events,
+    event,
+    rendered: () =>
+      Promise.race([
+        event('pdf-rendered'),
+        event('pdf-error').then((error) => Promise.reject(new Error(String(error.detail.error)))),
+      ]),
+    pages: () => events.filter((e) => e.type === 'pdf-page-changed').map((e) => e.detail.page as number),
+  };
+}
+
+function strip(view: PdfView): HTMLElement {
+  return view.shadowRoot!.querySelector<HTMLElement>('.strip')!;
+}
+
+function sheet(view: PdfView, index: number): HTMLElement {
+  return view.shadowRoot!.querySelector<HTMLElement>(`.slot[data-page="${index}"] .sheet`)!;
+}
+
+function canvases(view: PdfView): HTMLCanvasElement[] {
+  return [...view.shadowRoot!.querySelectorAll('canvas')];
+}
+
+function drawnPages(view: PdfView): number[] {
+  return canvases(view)
+    .filter((canvas) => canvas.width > 0)
+    .map((canvas) => Number(canvas.closest<HTMLElement>('.slot')!.dataset.page))
+    .sort((a, b) => a - b);
+}
+
+/** Share of dark pixels in the middle band of a canvas, where the page number is printed. */
+function ink(canvas: HTMLCanvasElement): number {
+  const { data } = canvas
+    .getContext('2d')!
+    .getImageData(0, canvas.height * 0.2, canvas.width, canvas.height * 0.5);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 150) dark++;
+  return dark / (data.length / 4);
+}
+
+/** Waits until the view has settled at `page` after `action`, and returns every page reported since mounting. */
+async function turn(
+  mounted: Mounted,
+  action: () => Promise<unknown> | void,
+  page: number,
+): Promise<number[]> {
+  const from = mounted.events.length;
+  await action();
+  const changed = await mounted.event('pdf-page-changed', from);
+  expect(changed.detail).toEqual({ page, pageCount: mounted.view.pageCount });
+  return mounted.pages();
+}
+
+describe('pdf-view showing a deck', () => {
+  it('opens at the first page, fitted to the width, centred, drawn, and focused', async () => {
+    const mounted = mount(paths.deck);
+    const { view } = mounted;
+    expect((await mounted.event('pdf-view-created')).detail.view).toBe(view);
+    expect((await mounted.rendered()).detail).toEqual({ pageCount: 12 });
+    expect((await mounted.event('pdf-page-changed')).detail).toEqual({ page: 0, pageCount: 12 });
+    expect(document.activeElement).toBe(view);
+
+    const box = view.getBoundingClientRect();
+    const first = canvases(view)[0].getBoundingClientRect();
+    expect(first.width).toBeCloseTo(box.width, 0);
+    expect(first.height).toBeCloseTo((box.width * 540) / 960, 0);
+    expect(first.top - box.top).toBeCloseTo((box.height - first.height) / 2, 0);
+    expect(ink(canvases(view)[0])).toBeGreaterThan(0.02);
+
+    await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
+    await page.screenshot({ path: '__screenshots__/pdf_view_first_page.png' });
+  });
+
+  it('opens at defaultPage with that page in view', async () => {
+    const mounted = mount(paths.deck, { defaultPage: 7 });
+    await mounted.rendered();
+    expect(mounted.pages()).toEqual([7]);
+    const scroller = strip(mounted.view);
+    const slot = sheet(mounted.view, 7).parentElement!;
+    expect(slot.getBoundingClientRect().left).toBeCloseTo(scroller.getBoundingClientRect().left, 0);
+    await expect.poll(() => drawnPages(mounted.view)).toEqual([6, 7, 8]);
+  });
+
+  it('turns exactly one page per key', async () => {
+    const mounted = mount(paths.deck);
+    await mounted.rendered();
+    const presses: [string, number][] = [
+      ['{ArrowRight}', 1],
+      ['{PageDown}', 2],
+      [' ', 3],
+      ['{ArrowLeft}', 2],
+      ['{PageUp}', 1],
+      ['{ArrowLeft}', 0],
+    ];
+    for (const [key, page] of presses) await turn(mounted, () => userEvent.keyboard(key), page);
+    expect(mounted.pages()).toEqual([0, 1, 2, 3, 2, 1, 0]);
+  });
+
+  it('takes page keys from the document, except from text entry', async () => {
+    const mounted = mount(paths.deck);
+    await mounted.rendered();
+    const input = document.createElement('input');
+    const button = document.createElement('button');
+    button.textContent = 'Elsewhere';
+    mounted.host.after(input, button);
+    hosts.push(input, button);
+
+    input.focus();
+    await userEvent.keyboard('{ArrowRight} ');
+    expect(input.value).toBe(' ');
+    button.focus();
+    expect(await turn(mounted, () => userEvent.keyboard('{PageDown}'), 1)).toEqual([0, 1]);
+  });
+
+  it('reports the page scrolled to', async () => {
+    const mounted = mount(paths.deck);
+    await mounted.rendered();
+    const scroller = strip(mounted.view);
+    const stride =
+      sheet(mounted.view, 1).parentElement!.offsetLeft - sheet(mounted.view, 0).parentElement!.offsetLeft;
+    for (const page of [4, 11, 3]) {
+      await turn(mounted, () => scroller.scrollTo({ left: page * stride, behavior: 'smooth' }), page);
+      await expect
+        .poll(() => drawnPages(mounted.view))
+        .toEqual([page - 1, page, page + 1].filter((p) => p < 12));
+    }
+  });
+
+  it('keeps no more than three canvases, freeing the rest', async () => {
+    const mounted = mount(paths.deck);
+    const { view } = mounted;
+    await mounted.rendered();
+    const seen = new Set<HTMLCanvasElement>();
+    for (let page = 1; page < 12; page++) {
+      await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), page);
+      await expect.poll(() => drawnPages(view)).toContain(page);
+      for (const canvas of canvases(view)) seen.add(canvas);
+      expect(canvases(view).length).toBeLessThanOrEqual(3);
+    }
+    await expect.poll(() => drawnPages(view)).toEqual([10, 11]);
+    const kept = new Set(canvases(view));
+    const dropped = [...seen].filter((canvas) => !kept.has(canvas));
+    expect(dropped.length).toBeGreaterThanOrEqual(9);
+    expect(dropped.map((canvas) => [canvas.width, canvas.height, canvas.isConnected])).toEqual(
+      dropped.map(() => [0, 0, false]),
+    );
+  });
+
+  it('sizes placeholders from the first page and corrects them as pages load', async () => {
+    const mounted = mount(paths.mixed);
+    const { view } = mounted;
+    await mounted.rendered();
+    await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
+    const heightOf = (index: number) => sheet(view, index).getBoundingClientRect().height;
+    const width = view.getBoundingClientRect().width;
+    expect(heightOf(1)).toBeCloseTo(width * 0.75, 0);
+    expect(heightOf(3)).toBeCloseTo((width * 9) / 16, 0);
+    view.goToPage(2);
+    await expect.poll(() => drawnPages(view)).toEqual([1, 2, 3]);
+    expect(heightOf(3)).toBeCloseTo(width * 0.75, 0);
+  });
+
+  it('draws a large view at no more than about 5.2 million pixels', async () => {
+    const mounted = mount(paths.deck, { width: 4000, height: 2400 });
+    await mounted.rendered();
+    const [canvas] = canvases(mounted.view);
+    expect(canvas.width * canvas.height).toBeLessThanOrEqual(5_200_000);
+    expect(canvas.width * canvas.height).toBeGreaterThan(5_000_000);
+    expect(canvas.width / canvas.height).toBeCloseTo(960 / 540, 2);
+  });
+
+  it('shows a new src in place of the old document', async () => {
+    const mounted = mount(paths.deck, { defaultPage: 5 });
+    await mounted.rendered();
+    const from = mounted.events.length;
+    mounted.view.src = paths.other;
+    expect((await mounted.event('pdf-rendered', from)).detail).toEqual({ pageCount: 3 });
+    expect((await mounted.event('pdf-page-changed', from)).detail).toEqual({ page: 2, pageCount: 3 });
+    await expect.poll(() => drawnPages(mounted.view)).toEqual([1, 2]);
+    expect(mounted.view.shadowRoot!.querySelectorAll('.slot')).toHaveLength(3);
+  });
+});
+
+describe('pdf-view links', () => {
+  it('opens web links in a new tab, turns to internal targets, and drops everything else', async () => {
+    const mounted = mount(paths.linked);
+    const { view } = mounted;
+    await mounted.rendered();
+    const anchors = () => [...view.shadowRoot!.querySelectorAll<HTMLAnchorElement>('.slot[data-page="0"] a')];
+    await expect.poll(() => anchors().length).toBe(2);
+    const [internal, external] = anchors().sort((a, b) => a.offsetLeft - b.offsetLeft);
+    expect([external.href, external.target, external.rel]).toEqual([
+      'https://example.com/',
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    expect(internal.target).toBe('');
+
+    const box = view.getBoundingClientRect();
+    const rect = external.getBoundingClientRect();
+    expect((rect.left - box.left) / box.width).toBeCloseTo(220 / 960, 2);
+
+    expect(await turn(mounted, () => internal.click(), 2)).toEqual([0, 2]);
+  });
+});
+
+describe('pdf-view errors', () => {
+  const cases: [string, string, RegExp][] = [
+    ['not a PDF', paths.notPdf, /^InvalidPDFException: Invalid PDF structure\.$/],
+    ['truncated', paths.truncated, /^InvalidPDFException: /],
+    ['empty', paths.empty, /^InvalidPDFException: The PDF file is empty/],
+    ['encrypted', paths.encrypted, /^PasswordException: /],
+    ['corrupt', paths.corrupt, /^InvalidPDFException: Invalid PDF structure\.$/],
+    ['root unreachable', paths.badRoot, /^InvalidPDFException: Invalid Root reference\.$/],
+    ['missing', paths.missing, /^NotFoundError: /],
+  ];
+
+  it.each(cases)('reports a %s file with its own reason and stays harmless', async (_, path, reason) => {
+    const mounted = mount(path);
+    const { error } = (await mounted.event('pdf-error')).detail;
+    expect(String(error)).toMatch(reason);
+    expect(mounted.events.map((event) => event.type)).toEqual(['pdf-view-created', 'pdf-error']);
+    expect(mounted.view.isConnected).toBe(true);
+    expect(canvases(mounted.view)).toEqual([]);
+  });
+
+  it('shows a page pdf.js cannot give as blank, without a document error', async () => {
+    const mounted = mount(paths.brokenPage);
+    const { view } = mounted;
+    await mounted.rendered();
+    await turn(mounted, () => view.goToPage(1), 1);
+    await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
+    await turn(mounted, () => view.goToPage(2), 2);
+    await expect.poll(() => drawnPages(view)).toEqual([1]);
+    expect(sheet(view, 2).querySelector('canvas')).toBeNull();
+    expect(mounted.events.map((event) => event.type)).not.toContain('pdf-error');
+  });
+
+  it('reports nothing for a view destroyed while loading', async () => {
+    const removed = mount(paths.deck);
+    removed.host.remove();
+    const destroyed = mount(paths.deck);
+    await new Promise(requestAnimationFrame);
+    destroyed.view.destroy();
+    const control = mount(paths.deck);
+    await control.rendered();
+    await expect.poll(() => drawnPages(control.view)).toEqual([0, 1]);
+    expect(removed.events.map((event) => event.type)).toEqual(['pdf-view-created']);
+    expect(destroyed.events.map((event) => event.type)).toEqual(['pdf-view-created']);
+    expect(canvases(destroyed.view)).toEqual([]);
+  });
+});
