@@ -29,3 +29,51 @@ export async function libraryFiles(page: Page): Promise<string[]> {
 export function listRow(page: Page, name: string) {
   return page.locator('name-list [role="listitem"]', { hasText: name });
 }
+
+/** Writes binary files straight into the library folder, keeping what is there. */
+export async function addToLibrary(page: Page, files: Record<string, Uint8Array | string>): Promise<void> {
+  const encoded = Object.entries(files).map(([name, content]) => [
+    name,
+    Buffer.from(typeof content === 'string' ? Buffer.from(content) : content).toString('base64'),
+  ]);
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    for (const [name, base64] of entries) {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  }, encoded);
+}
+
+/**
+ * A horizontal fling with real touch events, right to left unless told otherwise. Events carry
+ * timestamps a frame apart: without them the gesture detector sees no movement over time.
+ */
+export async function fling(page: Page, { fromX = 1000, toX = 500, y = 400, steps = 8 } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const start = Date.now() / 1000;
+  const frame = 1 / 60;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(fromX),
+    timestamp: start,
+  });
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x),
+      timestamp: start + step * frame,
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: start + (steps + 1) * frame,
+  });
+  await cdp.detach();
+}

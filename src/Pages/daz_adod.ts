@@ -7,6 +7,8 @@ import { unfocus } from '../toolkit/focus';
 import { State, StatefulView } from '../toolkit/view_state';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi } from './wdg';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
+import { stackOf } from '../toolkit/screen_stack';
+import { VisualAidView } from './va';
 import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
 import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
@@ -119,8 +121,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     void this._getPdfFromDevice();
   }
 
-  // The presenter is wired in when it is built.
-  private onOpenVisualAidPressed(): void {}
+  private onOpenVisualAidPressed(): void {
+    void stackOf(this.context).push(new VisualAidView());
+  }
 
   private onDeletePressed(): void {
     this.setState(() => this._removeDeleteButtons());

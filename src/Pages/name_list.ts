@@ -121,12 +121,7 @@ export class NameList extends LitElement {
               if (element) virtualizer.measureElement(element as HTMLElement);
             })}
           >
-            <div
-              class="fill"
-              style=${styleMap({ background: highlighted ? argbToCss(highlightColor) : fill })}
-            >
-              ${lastPathComponent(item)}
-            </div>
+            <div class="fill" style=${styleMap({ background: highlighted ? argbToCss(highlightColor) : fill })}>${lastPathComponent(item)}</div>
           </div>`;
         })}
       </div>

@@ -6,6 +6,8 @@ import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/view_state';
 import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
 import { baseName, fileExists, joinPath, listDirectory } from '../platform/file_system';
+import { filePicker } from '../platform/file_picker';
+import { copyIntoLibrary } from '../platform/library_staging';
 import './name_list';
 
 const confirmStyles = css`
@@ -110,4 +112,27 @@ export function myListView(
     .color=${color}
     .selectedIndex=${selectedIndex}
   ></name-list>`;
+}
+
+/**
+ * Asks for the front page of the visual aid and stores the picked file as "HEADER.pdf",
+ * replacing one that is there. The new header's path, or "" when none was stored.
+ */
+export async function pickHeaderPDF(context: BuildContext): Promise<string> {
+  const confirmed = await zozArazovIroRi(
+    context,
+    'Select PDF For Front Page of Your Visual Aid !',
+    'Pick Header PDF',
+    0xff2196f3,
+  );
+  if (!confirmed) return '';
+  try {
+    const picked = await filePicker().pickFiles(['pdf']);
+    if (picked?.length !== 1 || !picked[0].path) return '';
+    const target = joinPath(await getApplicationDocumentsDirectory(), 'HEADER.pdf');
+    await copyIntoLibrary(picked[0].file, target, true);
+    return target;
+  } catch {
+    return '';
+  }
 }

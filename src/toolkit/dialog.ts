@@ -99,6 +99,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
 
   protected override firstUpdated(): void {
     this.dialog?.showModal();
+    // The overlay layer stays above every dialog, also one opened after its entries.
+    stackOf(this).raiseOverlayEntries();
   }
 
   /** Closes with `result`; later calls and other ways of closing change nothing. */

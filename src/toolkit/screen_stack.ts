@@ -112,7 +112,10 @@ export class ScreenStack extends LitElement {
   addDialog(dialog: DialogRouteHandle): void {
     this.dialogs.push(dialog);
     this.insertBefore(dialog, this.overlayEntries[0] ?? null);
-    // Entries of the overlay layer stay above every dialog, also one opened after them.
+  }
+
+  /** @internal Keeps the overlay layer above a dialog that has just entered the top layer. */
+  raiseOverlayEntries(): void {
     for (const entry of this.overlayEntries) raisePopover(entry);
   }
 

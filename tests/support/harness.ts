@@ -1,5 +1,5 @@
-import { afterEach } from 'vitest';
-import { commands, page, type Locator } from 'vitest/browser';
+import { afterEach, expect } from 'vitest';
+import { cdp, commands, page, type Locator } from 'vitest/browser';
 import { ScreenStack } from '../../src/toolkit/screen_stack';
 import { deleteDirectory, ensureDirectory, joinPath, writeFile } from '../../src/platform/file_system';
 import { getApplicationDocumentsDirectory } from '../../src/platform/documents_directory';
@@ -70,4 +70,62 @@ export async function resetLibrary(files: LibraryContent = {}): Promise<string> 
     else await writeFile(path, typeof content === 'string' ? new Blob([content]) : content);
   }
   return folder;
+}
+
+/** The name prompt that is open, if any: its dialog, its field's inner input and its buttons. */
+export function namePrompt() {
+  const route = document.querySelector('dialog-route');
+  const dialog = route?.shadowRoot?.querySelector('dialog') ?? null;
+  const field = route?.shadowRoot
+    ?.querySelector('zaz-uvir-aruzu')
+    ?.shadowRoot?.querySelector('md-outlined-text-field');
+  const input = field?.shadowRoot?.querySelector('input') ?? null;
+  return {
+    route,
+    dialog,
+    field: field ?? null,
+    input,
+    /** The label the field shows, as the browser names the input. */
+    label: () => input?.getAttribute('aria-label') ?? null,
+    ok: page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }),
+    cancel: page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }),
+  };
+}
+
+/** Waits until a name prompt is open and drawn, and hands it back. */
+export async function waitForNamePrompt(): Promise<ReturnType<typeof namePrompt>> {
+  await expect.poll(() => namePrompt().input !== null).toBe(true);
+  const prompt = namePrompt();
+  await settle(prompt.route!);
+  return prompt;
+}
+
+/**
+ * Two real touch taps on the centre of `element`, sent to the browser back to back: the second
+ * is queued before the page has handled the first, as a quick double tap by a user would be.
+ */
+export async function doubleTap(element: Element): Promise<void> {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0 };
+  const box = element.getBoundingClientRect();
+  const point = { x: frame.x + box.x + box.width / 2, y: frame.y + box.y + box.height / 2 };
+  await cdp().send('Input.synthesizeTapGesture', {
+    ...point,
+    tapCount: 2,
+    duration: 1,
+    gestureSourceType: 'touch',
+  });
+}
+
+/** The colour a user sees at a point of the page, read from a real screenshot. */
+export async function pixelAt(x: number, y: number): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ base64: true, save: false });
+  const base64 = typeof shot === 'string' ? shot : (shot as { base64: string }).base64;
+  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const scale = bitmap.width / innerWidth;
+  const [r, g, b] = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+  return [r, g, b];
 }

@@ -1,0 +1,74 @@
+import { css, html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { argbToCss } from '../toolkit/color';
+import { insertOverlayEntry } from '../toolkit/overlay';
+import type { BuildContext } from '../toolkit/view_state';
+import iconUrl from '../../assets/img/my_icon.png';
+
+const toastStyles = css`
+  .place {
+    position: absolute;
+    left: 10%;
+    right: 10%;
+  }
+  .bar {
+    display: flex;
+    align-items: center;
+    justify-content: flex-start;
+    box-sizing: border-box;
+    padding: 12px;
+    border-radius: 8px;
+    transition: background-color 200ms;
+  }
+  .badge {
+    flex: none;
+    width: 20px;
+    height: 20px;
+    border-radius: 50%;
+    overflow: hidden;
+    display: grid;
+    place-items: center;
+    background: transparent;
+  }
+  .badge img {
+    max-width: 20px;
+    max-height: 20px;
+    object-fit: contain;
+  }
+  .message {
+    flex: 0 1 auto;
+    min-width: 0;
+    margin-left: 8px;
+    color: #000000;
+    font-size: 14px;
+    line-height: 20px;
+    white-space: pre-wrap;
+    overflow-wrap: anywhere;
+  }
+`;
+
+/** A message bar over every screen and dialog, for a fixed number of whole seconds. */
+export class RodUrovo {
+  /** Settles once the bar has been removed. */
+  static async show(
+    context: BuildContext,
+    message: string,
+    bottom: number,
+    seconds: number,
+    { bg = 0xfff7e861 }: { bg?: number } = {},
+  ): Promise<void> {
+    const entry = insertOverlayEntry(
+      context,
+      () =>
+        html`<div class="place" role="status" style=${styleMap({ bottom: `${bottom}px` })}>
+          <div class="bar" style=${styleMap({ background: argbToCss(bg) })}>
+            <span class="badge"><img src=${iconUrl} alt="" /></span>
+            <span class="message">${message}</span>
+          </div>
+        </div>`,
+      toastStyles,
+    );
+    await new Promise((resolve) => setTimeout(resolve, (Math.trunc(seconds) * 1_000_000) / 1000));
+    entry.remove();
+  }
+}

@@ -1,0 +1,178 @@
+import { css, html, type TemplateResult } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import '@material/web/fab/fab.js';
+import { cssColor } from '../toolkit/color';
+import { State, StatefulView } from '../toolkit/view_state';
+import { myListView, pdfExistList, pickHeaderPDF } from './wdg';
+import { RodUrovo } from './rod_urovo';
+
+const headerName = 'HEADER';
+
+/** Loaded with the first presenter, so the home page starts without the PDF engine. */
+function loadPdfView(): Promise<unknown> {
+  return import('../platform/pdf_view');
+}
+
+export class _VisualAidViewState extends State<VisualAidView> {
+  pdfNames: string[] = [];
+  pdfPaths: string[] = [];
+  currentPage = 0;
+  pageCount = 0;
+  selectedIndex = -1;
+  currentPdfPath = '';
+
+  override initState(): void {
+    void loadPdfView();
+    // A library that cannot be listed leaves the screen in its start state.
+    this.initializeData().catch(() => undefined);
+  }
+
+  /** Lists the library and chooses the first deck: the header, or one the user picks now. */
+  async initializeData(): Promise<void> {
+    const listing = await pdfExistList();
+    if (!this.mounted) return;
+    const names = listing.name;
+    const paths = listing.path;
+    let current = '';
+    const header = names.indexOf(headerName);
+    if (header >= 0) {
+      current = paths[header];
+      names.splice(header, 1);
+      paths.splice(header, 1);
+    } else {
+      const picked = await pickHeaderPDF(this.context);
+      if (!this.mounted) return;
+      if (picked !== '') current = picked;
+    }
+    this.setState(() => {
+      this.pdfNames = names;
+      this.pdfPaths = paths;
+      if (current !== '') this.currentPdfPath = current;
+    });
+  }
+
+  onListRowSelect(index: number): void {
+    if (index < 0 || index >= this.pdfPaths.length) return;
+    this.setState(() => {
+      this.selectedIndex = index;
+      this.currentPdfPath = this.pdfPaths[index];
+    });
+  }
+
+  private readonly onViewCreated = (): void => this.setState();
+
+  private readonly onRendered = (event: CustomEvent<{ pageCount: number }>): void => {
+    this.setState(() => (this.pageCount = event.detail.pageCount));
+  };
+
+  private readonly onPageChanged = (event: CustomEvent<{ page: number; pageCount: number }>): void => {
+    this.setState(() => {
+      this.currentPage = event.detail.page;
+      this.pageCount = event.detail.pageCount;
+    });
+  };
+
+  private readonly onError = (event: CustomEvent<{ error: unknown }>): void => {
+    void RodUrovo.show(this.context, `Error loading PDF !\n [ ${String(event.detail.error)} ] !`, 50, 5);
+    this.setState();
+  };
+
+  private pdfView(): unknown {
+    if (this.currentPdfPath === '') return html`<div class="empty">No PDF selected</div>`;
+    return keyed(
+      this.currentPdfPath,
+      html`<div class="scaled">
+        <pdf-view
+          .src=${this.currentPdfPath}
+          .defaultPage=${0}
+          @pdf-view-created=${this.onViewCreated}
+          @pdf-rendered=${this.onRendered}
+          @pdf-page-changed=${this.onPageChanged}
+          @pdf-error=${this.onError}
+        ></pdf-view>
+      </div>`,
+    );
+  }
+
+  build(): TemplateResult {
+    return html`<div class="body">
+      <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex)}</nav>
+      <main class="view">${this.pdfView()}</main>
+      <md-fab class="counter" aria-label="Page counter" size="medium"
+        ><span slot="icon" class="count">${this.currentPage}/${this.pageCount}</span></md-fab
+      >
+    </div>`;
+  }
+}
+
+/** The presenter: the library down the left edge and the chosen deck filling the rest. */
+export class VisualAidView extends StatefulView<_VisualAidViewState> {
+  static override styles = css`
+    :host {
+      display: block;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+      font-size: 14px;
+      line-height: 20px;
+    }
+    .body {
+      position: relative;
+      display: flex;
+      width: 100%;
+      height: 100%;
+    }
+    .strip {
+      flex: none;
+      width: 10%;
+      height: 100%;
+      background: ${cssColor(0xffe8f5e9)};
+    }
+    .view {
+      position: relative;
+      flex: 1;
+      min-width: 0;
+      height: 100%;
+      overflow: visible;
+    }
+    .empty {
+      height: 100%;
+      display: grid;
+      place-items: center;
+    }
+    .scaled {
+      position: absolute;
+      inset: 0;
+      transform: scale(1.02, 1.1);
+      transform-origin: 50% 50%;
+    }
+    pdf-view {
+      width: 100%;
+      height: 100%;
+    }
+    .counter {
+      position: absolute;
+      right: 16px;
+      bottom: 16px;
+      z-index: 2;
+      --md-fab-container-shape: 28px;
+      --md-fab-icon-size: auto;
+    }
+    .count {
+      font-size: 14px;
+      font-weight: 500;
+      white-space: nowrap;
+    }
+  `;
+
+  protected override createState(): _VisualAidViewState {
+    return new _VisualAidViewState();
+  }
+}
+
+customElements.define('visual-aid-view', VisualAidView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'visual-aid-view': VisualAidView;
+  }
+}
