@@ -13,7 +13,8 @@ export default defineConfig({
       })),
     }),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is next started: never reload in the middle of a talk.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'ZEZUREZ',

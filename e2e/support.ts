@@ -1,4 +1,9 @@
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 /** Puts files straight into the library folder of the app's private file system. */
 export async function seedLibrary(page: Page, files: Record<string, string>): Promise<void> {
@@ -76,4 +81,45 @@ export async function fling(page: Page, { fromX = 1000, toX = 500, y = 400, step
     timestamp: start + (steps + 1) * frame,
   });
   await cdp.detach();
+}
+
+/** The status line's text exactly as shown, blanks included. */
+export async function statusText(page: Page): Promise<string | null> {
+  return page.getByRole('status').textContent();
+}
+
+/** The names of the files in a folder of the private file system; none if it is missing. */
+export async function folderFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(name).catch(() => undefined);
+    const names: string[] = [];
+    if (dir) for await (const handle of dir.values()) names.push(handle.name);
+    return names;
+  }, folder);
+}
+
+/** The bytes of a file in the library folder. */
+export async function libraryFileBytes(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const content = await (await dir.getFileHandle(file)).getFile();
+    return [...new Uint8Array(await content.arrayBuffer())];
+  }, name);
+  return Buffer.from(bytes);
+}
+
+/**
+ * Writes a small real PDF into a fresh temporary folder and gives its path. `paddingBytes` of
+ * random data ride along as an attachment, to make the file as large as a test needs.
+ */
+export async function writeTempPdf(name: string, paddingBytes = 0): Promise<string> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  document.addPage([960, 540]).drawText('Slide 1', { x: 60, y: 400, size: 72, font });
+  if (paddingBytes > 0) await document.attach(randomBytes(paddingBytes), 'padding.bin', {});
+  const path = join(await mkdtemp(join(tmpdir(), 'library-flows-')), name);
+  await writeFile(path, await document.save());
+  return path;
 }

@@ -60,7 +60,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   pageMetrics = new Map<string, number>();
 
   override initState(): void {
-    void this.initializePermission();
+    // A library that cannot be listed leaves the list empty and the buttons usable.
+    this.initializePermission().catch(() => undefined);
   }
 
   async initializePermission(): Promise<void> {
@@ -106,6 +107,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       this.selectedPath = this.pdfPaths[index];
       this.selectedName = this.pdfNames[index];
     });
+  }
+
+  /** Starts a reread that nobody waits for; a failed listing leaves the list empty. */
+  private rereadInBackground(): void {
+    this._loadPdfFiles().catch(() => undefined);
   }
 
   async _loadPdfFiles(): Promise<void> {
@@ -178,7 +184,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       this.setState(() => (this.statusMessage = 'No File Selected !'));
     } else {
       await copyIntoLibrary(picked.file, joinPath(folder, `${name}.pdf`));
-      void this._loadPdfFiles();
+      this.rereadInBackground();
       this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
     }
     this.setState(() => (this.busy = false));
@@ -193,7 +199,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       } else {
         await moveFile(this.selectedPath, joinPath(folder, `${name}.pdf`));
         this.setState(() => {
-          void this._loadPdfFiles();
+          this.rereadInBackground();
           this.statusMessage = ` ${name}.pdf Saved Successfully !`;
         });
       }
@@ -216,7 +222,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     try {
       await deleteFile(this.selectedPath);
       this.setState(() => {
-        void this._loadPdfFiles();
+        this.rereadInBackground();
         this.statusMessage = `${this.selectedName}.pdf File Hass been Deleted  !`;
       });
     } catch (error) {

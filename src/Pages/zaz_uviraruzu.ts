@@ -14,6 +14,11 @@ import {
   type TextInputFormatter,
 } from '../toolkit/text_editing';
 
+const outlineFit = new CSSStyleSheet();
+outlineFit.replaceSync(
+  '.outline-notch { max-width: calc(100% - 16px); } .outline-label .label { overflow: hidden; text-overflow: ellipsis; }',
+);
+
 /** Upper-cases what the user typed; keeps the selection, drops the composing range. */
 export class UpperCaseTextFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
@@ -94,6 +99,9 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
   build(): TemplateResult {
     const view = this.view;
     const fontSize = view.pageMetrics.get('dTFFsz') ?? 16;
+    const labelSize = Math.max(fontSize - 2, 1);
+    // The label shrinks as it floats onto the outline, as an outlined field's label does.
+    const floatingSize = labelSize * 0.75;
     const text = argbToCss(view.textColor);
     const style = {
       width: `${view.width}px`,
@@ -106,8 +114,10 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
       '--md-outlined-text-field-hover-input-text-color': text,
       '--md-outlined-text-field-caret-color': argbToCss(view.accentColor),
       '--md-outlined-text-field-focus-caret-color': argbToCss(view.accentColor),
-      '--md-outlined-text-field-label-text-size': `${fontSize - 2}px`,
-      '--md-outlined-text-field-label-text-populated-size': `${Math.max(fontSize - 2, 1) * 0.75}px`,
+      '--md-outlined-text-field-label-text-size': `${labelSize}px`,
+      '--md-outlined-text-field-label-text-line-height': `${labelSize * 1.2}px`,
+      '--md-outlined-text-field-label-text-populated-size': `${floatingSize}px`,
+      '--md-outlined-text-field-label-text-populated-line-height': `${floatingSize * 1.2}px`,
       '--md-outlined-text-field-focus-outline-color': argbToCss(view.accentColor),
     };
     return html`<md-outlined-text-field
@@ -208,6 +218,9 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     await field?.updateComplete;
     const input = field?.renderRoot.querySelector('input');
     if (!input || input.enterKeyHint === 'done') return;
+    // With the field's small inner space the outline's label gap would run past its right edge.
+    const outline = field?.renderRoot.querySelector('md-outlined-field')?.shadowRoot;
+    if (outline) outline.adoptedStyleSheets = [...outline.adoptedStyleSheets, outlineFit];
     // The field does not pass these on: the keyboard of personal names, with a done key.
     input.enterKeyHint = 'done';
     input.autocapitalize = 'words';

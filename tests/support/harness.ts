@@ -52,9 +52,14 @@ export async function tap(target: Locator | Element): Promise<void> {
   await commands.touchTap(locator.selector);
 }
 
-/** A real touch tap at a point of the page. */
+/**
+ * A real touch tap at a point of the test page, in its own CSS pixels. The runner may draw the
+ * test page scaled down inside its own page, whose pixels touch events take.
+ */
 export async function tapAt(x: number, y: number): Promise<void> {
-  await commands.touchTapAt(x, y);
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / innerWidth : 1;
+  await commands.touchTapAt(x * scale, y * scale);
 }
 
 export type LibraryContent = Record<string, string | Blob | 'directory'>;
@@ -105,15 +110,23 @@ export async function waitForNamePrompt(): Promise<ReturnType<typeof namePrompt>
  * is queued before the page has handled the first, as a quick double tap by a user would be.
  */
 export async function doubleTap(element: Element): Promise<void> {
-  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0 };
+  // The test page is drawn scaled inside the runner's page, whose coordinates touch events take.
+  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0, width: innerWidth };
+  const scale = frame.width / innerWidth;
   const box = element.getBoundingClientRect();
-  const point = { x: frame.x + box.x + box.width / 2, y: frame.y + box.y + box.height / 2 };
-  await cdp().send('Input.synthesizeTapGesture', {
-    ...point,
-    tapCount: 2,
-    duration: 1,
-    gestureSourceType: 'touch',
-  });
+  const point = {
+    x: frame.x + (box.x + box.width / 2) * scale,
+    y: frame.y + (box.y + box.height / 2) * scale,
+  };
+  const session = cdp();
+  // The first call sets the session up; the calls after it reach the browser in order.
+  await session.send('Runtime.evaluate', { expression: '0' });
+  const sent: Promise<unknown>[] = [];
+  for (let i = 0; i < 2; i++) {
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }));
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  }
+  await Promise.all(sent);
 }
 
 /** The colour a user sees at a point of the page, read from a real screenshot. */

@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
+import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/file_picker';
+import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/file_system';
+import { stagingPath } from '../../src/platform/documents_directory';
+import { makeDeck } from '../fixtures/make_pdf';
+import { mountStack, resetLibrary, settle, tap, waitForNamePrompt } from '../support/harness';
+
+const library = { 'ABCD.pdf': 'abcd content', 'EFGH.pdf': 'efgh content', 'IJKL.pdf': 'ijkl content' };
+
+afterEach(() => setFilePicker(browserFilePicker));
+
+/** The picker answers `answer` once, as the browser's chooser would after the user's choice. */
+function pickerAnswering(answer: PickedFile[] | null) {
+  let asked = 0;
+  setFilePicker({
+    pickFiles: async (extensions) => {
+      asked++;
+      expect(extensions).toEqual(['pdf']);
+      return answer;
+    },
+  });
+  return { asked: () => asked };
+}
+
+async function openHome(files: Record<string, string> = library) {
+  await resetLibrary(files);
+  const { screen } = await mountStack(new ZAREduvEzuvAru());
+  const state = screen.state;
+  await expect.poll(() => state.pdfNames.length).toBe(Object.keys(files).length);
+  await settle(screen);
+  const root = screen.shadowRoot!;
+  const rows = () => [...root.querySelector('name-list')!.shadowRoot!.querySelectorAll<HTMLElement>('.row')];
+  const row = (name: string) => rows().find((element) => element.textContent?.trim() === name)!;
+  const status = () => root.querySelector('.status')!.textContent;
+  const spinner = () => root.querySelector('md-circular-progress');
+  const fileButtons = () =>
+    [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim()).slice(2);
+  const listed = async () => (await listDirectory('/documents')).map((entry) => entry.name).sort();
+  return { screen, state, rows, row, status, spinner, fileButtons, listed };
+}
+
+async function typeAndConfirm(prompt: Awaited<ReturnType<typeof waitForNamePrompt>>, name: string) {
+  await userEvent.clear(prompt.input!);
+  await userEvent.type(prompt.input!, name);
+  await tap(prompt.ok);
+}
+
+/** A picked file whose bytes run out part-way: the first chunk reads, then the read fails. */
+function failingFile(name: string): File {
+  const stream = () =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(64 * 1024).fill(37));
+      },
+      pull(controller) {
+        controller.error(new DOMException('The file could not be read', 'NotReadableError'));
+      },
+    });
+  return { name, size: 128 * 1024, type: 'application/pdf', stream } as unknown as File;
+}
+
+const importButton = () => page.getByRole('button', { name: 'Select PDF From Device' });
+
+describe('importing a PDF', () => {
+  it('copies the picked file in under the typed name and says so', async () => {
+    const deck = new File([await makeDeck(2)], 'slides.pdf', { type: 'application/pdf' });
+    const original = new Uint8Array(await deck.arrayBuffer());
+    pickerAnswering([{ path: deck.name, file: deck }]);
+    const home = await openHome();
+
+    await tap(importButton());
+    const prompt = await waitForNamePrompt();
+    // The prompt is up and the work shows behind it.
+    expect(home.state.statusMessage).toBe('File Selected [slides.pdf] ');
+    expect(home.state.busy).toBe(true);
+    expect(home.spinner()).not.toBeNull();
+    await typeAndConfirm(prompt, 'mn0p');
+
+    await expect.poll(home.status).toBe(' MN0P.pdf Saved Successfully !');
+    await expect.poll(() => home.state.pdfNames).toContain('MN0P');
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(home.row('MN0P')).toBeDefined();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf', 'MN0P.pdf']);
+    expect(new Uint8Array(await (await readFile('/documents/MN0P.pdf')).arrayBuffer())).toEqual(original);
+    expect(new Uint8Array(await deck.arrayBuffer())).toEqual(original);
+  });
+
+  it('says so when the chooser is cancelled, and asks for no name', async () => {
+    const picker = pickerAnswering(null);
+    const home = await openHome();
+
+    await tap(importButton());
+
+    await expect.poll(home.status).toBe('No PDF File Selected !');
+    expect(picker.asked()).toBe(1);
+    expect(document.querySelector('dialog-route')).toBeNull();
+    expect(home.state.busy).toBe(false);
+  });
+
+  it('copies nothing when the name prompt is cancelled', async () => {
+    const deck = new File(['%PDF-1.4 small'], 'slides.pdf');
+    pickerAnswering([{ path: deck.name, file: deck }]);
+    const home = await openHome();
+
+    await tap(importButton());
+    const prompt = await waitForNamePrompt();
+    await userEvent.type(prompt.input!, 'mn0p');
+    await tap(prompt.cancel);
+
+    await expect.poll(home.status).toBe('No File Selected !');
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf']);
+  });
+
+  it.each([
+    ['two files', 2],
+    ['no file', 0],
+  ])('refuses a picker answer of %s', async (_, count) => {
+    const file = new File(['x'], 'slides.pdf');
+    pickerAnswering(Array.from({ length: count }, () => ({ path: file.name, file })));
+    const home = await openHome();
+
+    await tap(importButton());
+
+    await expect.poll(home.status).toMatch(/^Data Not Found\. Try Again !\n\[.+\]$/s);
+    expect(document.querySelector('dialog-route')).toBeNull();
+    expect(home.state.busy).toBe(false);
+  });
+
+  it('leaves no file behind, in the library or its staging folder, when the copy fails', async () => {
+    pickerAnswering([{ path: 'broken.pdf', file: failingFile('broken.pdf') }]);
+    const home = await openHome();
+
+    await tap(importButton());
+    await typeAndConfirm(await waitForNamePrompt(), 'mn0p');
+
+    await expect.poll(home.status).toMatch(/^Item Fetch Error \[.*NotReadableError.*\] $/);
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf']);
+    await ensureDirectory(stagingPath);
+    expect(await listDirectory(stagingPath)).toEqual([]);
+  });
+
+  it('keeps the selection an import was made with: Delete still acts on the selected entry', async () => {
+    const deck = new File(['%PDF-1.4 small'], 'slides.pdf');
+    pickerAnswering([{ path: deck.name, file: deck }]);
+    const home = await openHome();
+    await tap(home.row('EFGH'));
+
+    await tap(importButton());
+    await typeAndConfirm(await waitForNamePrompt(), 'aaaa');
+    await expect.poll(home.status).toBe(' AAAA.pdf Saved Successfully !');
+    await expect.poll(() => home.state.pdfNames).toHaveLength(4);
+    await settle(home.screen);
+
+    await tap(page.getByRole('button', { name: 'Delete Selected File' }));
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('Confirm EFGH - DELETE ?');
+    await tap(page.getByRole('button', { name: 'Yes', exact: true }));
+
+    await expect.poll(home.status).toBe('EFGH.pdf File Hass been Deleted  !');
+    expect(await home.listed()).toEqual(['AAAA.pdf', 'ABCD.pdf', 'IJKL.pdf']);
+  });
+});
+
+describe('renaming the selected entry', () => {
+  async function startRename(name: string) {
+    const home = await openHome();
+    await tap(home.row(name));
+    await tap(page.getByRole('button', { name: 'Rename Selected File' }));
+    const prompt = await waitForNamePrompt();
+    await settle(home.screen);
+    // The work shows behind the prompt and the selected-file buttons are gone.
+    expect(home.state.busy).toBe(true);
+    expect(home.spinner()).not.toBeNull();
+    expect(home.fileButtons()).toEqual([]);
+    return { home, prompt };
+  }
+
+  it('moves the file to the new name with its content', async () => {
+    const { home, prompt } = await startRename('EFGH');
+
+    await typeAndConfirm(prompt, 'zz99');
+
+    await expect.poll(home.status).toBe(' ZZ99.pdf Saved Successfully !');
+    await expect.poll(() => home.state.pdfNames.slice().sort()).toEqual(['ABCD', 'IJKL', 'ZZ99']);
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(home.row('EFGH')).toBeUndefined();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'IJKL.pdf', 'ZZ99.pdf']);
+    expect(await (await readFile('/documents/ZZ99.pdf')).text()).toBe('efgh content');
+  });
+
+  it('changes nothing when cancelled', async () => {
+    const { home, prompt } = await startRename('EFGH');
+
+    await tap(prompt.cancel);
+
+    await expect.poll(home.status).toBe('No File Selected !');
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf']);
+  });
+
+  it('says why when the file has gone meanwhile, and clears the busy state', async () => {
+    const { home, prompt } = await startRename('EFGH');
+    await deleteFile('/documents/EFGH.pdf');
+
+    await typeAndConfirm(prompt, 'zz99');
+
+    await expect.poll(home.status).toMatch(/^Item Rename Error \[.+\] $/);
+    await settle(home.screen);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'IJKL.pdf']);
+  });
+});
+
+describe('deleting the selected entry', () => {
+  const fourEntries = { ...library, 'MNOP.pdf': 'mnop content' };
+
+  /** Selects the third row and asks to delete it. */
+  async function askDelete() {
+    const home = await openHome(fourEntries);
+    await tap(home.rows()[2]);
+    const name = home.state.selectedName;
+    home.state.setState(() => (home.state.statusMessage = 'before'));
+    await tap(page.getByRole('button', { name: 'Delete Selected File' }));
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    await settle(home.screen);
+    const route = document.querySelector('dialog-route')!.shadowRoot!;
+    expect(route.querySelector('.title')!.textContent).toBe(` ${name} - DELETE ?`);
+    expect(route.querySelector('.message')!.textContent).toBe(`Confirm ${name} - DELETE ?`);
+    expect(getComputedStyle(route.querySelector('.message')!).color).toBe('rgb(244, 67, 54)');
+    expect(home.fileButtons()).toEqual([]);
+    return { home, name };
+  }
+
+  it('keeps the file on No', async () => {
+    const { home } = await askDelete();
+
+    await tap(page.getByRole('button', { name: 'No', exact: true }));
+
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(home.state.statusMessage).toBe('before');
+    expect(await home.listed()).toEqual(Object.keys(fourEntries));
+  });
+
+  it('deletes the file on Yes; the third row stays highlighted, with no buttons until a tap', async () => {
+    const { home, name } = await askDelete();
+
+    await tap(page.getByRole('button', { name: 'Yes', exact: true }));
+
+    await expect.poll(home.status).toBe(`${name}.pdf File Hass been Deleted  !`);
+    await expect.poll(() => home.state.pdfNames).toHaveLength(3);
+    await settle(home.screen);
+    expect(await home.listed()).toEqual(Object.keys(fourEntries).filter((file) => file !== `${name}.pdf`));
+    expect(home.rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, false, true]);
+    expect(home.rows()[2].textContent?.trim()).not.toBe(name);
+    expect(home.fileButtons()).toEqual([]);
+
+    await tap(home.rows()[0]);
+    expect(home.fileButtons()).toEqual(['Delete Selected File', 'Rename Selected File']);
+  });
+});

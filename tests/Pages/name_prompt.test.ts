@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
+import {
+  doubleTap,
+  mountStack,
+  namePrompt,
+  resetLibrary,
+  settle,
+  tap,
+  tapAt,
+  waitForNamePrompt,
+} from '../support/harness';
+
+const library = { 'ABCD.pdf': 'a', 'HEADER.pdf': 'h', 'WXYZ.pdf': 'w' };
+const before = 'status before the prompt';
+
+/** The home page on `library`, with `selected` tapped in the list when given, and a prompt open. */
+async function openPrompt(mode: boolean, selected?: string) {
+  await resetLibrary(library);
+  const { screen } = await mountStack(new ZAREduvEzuvAru());
+  const state = screen.state;
+  await expect.poll(() => state.pdfNames.length).toBe(3);
+  await settle(screen);
+  if (selected) {
+    const row = [...screen.shadowRoot!.querySelector('name-list')!.shadowRoot!.querySelectorAll('.row')].find(
+      (element) => element.textContent?.trim() === selected,
+    )!;
+    await tap(row);
+  }
+  state.setState(() => (state.statusMessage = before));
+  let settled = 0;
+  const result = state._promptForFileName(state.context, mode).finally(() => settled++);
+  const prompt = await waitForNamePrompt();
+  return { screen, state, prompt, result, settled: () => settled };
+}
+
+async function typeName(input: HTMLInputElement, text: string) {
+  await userEvent.clear(input);
+  if (text) await userEvent.type(input, text);
+}
+
+describe('the name prompt', () => {
+  it('opens with its label, the field beside OK and Cancel, prefilled only for a rename', async () => {
+    for (const [mode, selected, text] of [
+      [false, 'ABCD', ''],
+      [true, 'HEADER', 'HEADER'],
+    ] as const) {
+      const { state, prompt } = await openPrompt(mode, selected);
+      expect(state.nameFieldLabel).toBe('Rename File 4 Characters Only');
+      expect(prompt.label()).toBe('Rename File 4 Characters Only');
+      // Set as is: the filters that cut typing to four characters do not touch the prefill.
+      expect(prompt.input!.value).toBe(text);
+      const field = prompt.field!.getBoundingClientRect();
+      expect([field.width, field.height]).toEqual([state.pageMetrics.get('dvW')! / 3 - 5, 45]);
+      const ok = (await prompt.ok.element()).getBoundingClientRect();
+      const cancel = (await prompt.cancel.element()).getBoundingClientRect();
+      expect(ok.left).toBeGreaterThanOrEqual(field.right);
+      expect(cancel.left).toBeGreaterThanOrEqual(ok.right);
+      prompt.route!.dismiss();
+    }
+  });
+
+  it.each([
+    {
+      what: 'import, nothing typed',
+      mode: false,
+      typed: '',
+      label: 'Copieded File Must Have 4 Characters !',
+      status: 'Copieded File Name Must Have 4 Characters !',
+      text: '',
+    },
+    {
+      what: 'import, three characters',
+      mode: false,
+      typed: 'ab1',
+      label: 'Copieded File Must Have 4 Characters !',
+      status: 'Copieded File Name Must Have 4 Characters !',
+      text: 'AB1',
+    },
+    {
+      what: 'import, a name in the library',
+      mode: false,
+      typed: 'wxyz',
+      label: 'WXYZ Cannot Copy ! File Already Exist',
+      status: before,
+      text: '',
+    },
+    {
+      what: "rename, the entry's own name as prefilled",
+      mode: true,
+      selected: 'ABCD',
+      label: 'ABCD Cannot Copy ! File Already Exist',
+      status: before,
+      text: '',
+    },
+    {
+      what: 'rename, the six-character prefill',
+      mode: true,
+      selected: 'HEADER',
+      label: 'Renamed File Must Have 4 Characters !',
+      status: 'Renamed File Name Must Have 4 Characters !',
+      text: 'HEADER',
+    },
+  ])(
+    'OK on $what keeps the prompt open and says why',
+    async ({ mode, selected, typed, label, status, text }) => {
+      const { state, prompt, settled } = await openPrompt(mode, selected);
+      if (typed !== undefined) await typeName(prompt.input!, typed);
+
+      await tap(prompt.ok);
+
+      await expect.poll(() => prompt.label()).toBe(label);
+      expect(state.nameFieldLabel).toBe(label);
+      expect(state.statusMessage).toBe(status);
+      await expect.poll(() => prompt.input!.value).toBe(text);
+      expect(prompt.dialog!.open).toBe(true);
+      expect(settled()).toBe(0);
+      prompt.route!.dismiss();
+    },
+  );
+
+  it.each([
+    { mode: false, selected: undefined, title: 'Copieded File' },
+    { mode: true, selected: 'ABCD', title: 'Renamed File' },
+  ])('OK on a free name closes with it ($title)', async ({ mode, selected, title }) => {
+    const { state, prompt, result } = await openPrompt(mode, selected);
+    // A refused name first: the free one must still get through afterwards.
+    await typeName(prompt.input!, 'ab');
+    await tap(prompt.ok);
+    await expect.poll(() => prompt.label()).toBe(`${title} Must Have 4 Characters !`);
+
+    await typeName(prompt.input!, 'qr5t');
+    await tap(prompt.ok);
+
+    expect(await result).toBe('QR5T');
+    expect(state.nameFieldLabel).toBe(`${title}.....`);
+    expect(state.statusMessage).toBe(`${title} Must Have 4 Characters !`);
+    expect(document.querySelector('dialog-route')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', () => tap(namePrompt().cancel)],
+    ['a tap outside', () => tapAt(20, 20)],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('%s closes with no name', async (_, close) => {
+    const { prompt, result } = await openPrompt(false);
+    await typeName(prompt.input!, 'qrst');
+
+    await close();
+
+    expect(await result).toBeUndefined();
+    expect(document.querySelector('dialog-route')).toBeNull();
+  });
+
+  it('hands back one name and closes once on two quick OK taps', async () => {
+    const { prompt, result, settled } = await openPrompt(false);
+    await typeName(prompt.input!, 'qrst');
+    const events: string[] = [];
+    (await prompt.ok.element()).addEventListener('click', () => events.push('click'));
+    // Capturing, so the close is counted before the route hands the name on.
+    prompt.route!.shadowRoot!.addEventListener('close', () => events.push('close'), { capture: true });
+
+    await doubleTap(await prompt.ok.element());
+
+    expect(await result).toBe('QRST');
+    expect(settled()).toBe(1);
+    // Both taps reached OK while the dialog was still open, the second during the name test.
+    expect(events).toEqual(['click', 'click', 'close']);
+    expect(document.querySelector('dialog-route')).toBeNull();
+  });
+});
