@@ -6,17 +6,12 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 /** Puts files straight into the library folder of the app's private file system. */
-export async function seedLibrary(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
+export async function seedLibrary(page: Page, files: Record<string, string | Uint8Array>): Promise<void> {
+  await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    for (const [name, content] of entries) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    }
-  }, Object.entries(files));
+  });
+  await addToLibrary(page, files);
 }
 
 /** The names of the files in the library folder, in listing order. */

@@ -59,6 +59,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   nameFieldLabel = '';
   pageMetrics = new Map<string, number>();
 
+  private listingGeneration = 0;
+
   override initState(): void {
     // A library that cannot be listed leaves the list empty and the buttons usable.
     this.initializePermission().catch(() => undefined);
@@ -66,8 +68,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   async initializePermission(): Promise<void> {
     this._addButtons();
+    const generation = ++this.listingGeneration;
     const listing = await pdfExistList();
-    if (!this.mounted) return;
+    if (!this.mounted || generation !== this.listingGeneration) return;
     this.pdfNames = listing.name;
     this.pdfPaths = listing.path;
     this.setState();
@@ -116,8 +119,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   async _loadPdfFiles(): Promise<void> {
     this.pdfNames.length = 0;
+    const generation = ++this.listingGeneration;
     const listing = await pdfExistList();
-    if (!this.mounted) return;
+    // Rereads can overlap; a listing older than the latest one started is out of date.
+    if (!this.mounted || generation !== this.listingGeneration) return;
     this.pdfNames = listing.name;
     this.pdfPaths = listing.path;
     this.setState();

@@ -68,7 +68,8 @@ export class RodUrovo {
         </div>`,
       toastStyles,
     );
-    await new Promise((resolve) => setTimeout(resolve, (Math.trunc(seconds) * 1_000_000) / 1000));
+    // Whole seconds only.
+    await new Promise((resolve) => setTimeout(resolve, Math.trunc(seconds) * 1000));
     entry.remove();
   }
 }

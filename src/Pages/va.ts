@@ -21,10 +21,19 @@ export class _VisualAidViewState extends State<VisualAidView> {
   selectedIndex = -1;
   currentPdfPath = '';
 
+  /** The loading started at set-up; it rejects only when the library cannot be listed. */
+  loading: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void loadPdfView();
+    loadPdfView().catch((error: unknown) => this.showError(error));
+    this.loading = this.initializeData();
     // A library that cannot be listed leaves the screen in its start state.
-    this.initializeData().catch(() => undefined);
+    this.loading.catch(() => undefined);
+  }
+
+  private showError(error: unknown): void {
+    if (!this.mounted) return;
+    void RodUrovo.show(this.context, `Error loading PDF !\n [ ${String(error)} ] !`, 50, 5);
   }
 
   /** Lists the library and chooses the first deck: the header, or one the user picks now. */
@@ -73,7 +82,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
   };
 
   private readonly onError = (event: CustomEvent<{ error: unknown }>): void => {
-    void RodUrovo.show(this.context, `Error loading PDF !\n [ ${String(event.detail.error)} ] !`, 50, 5);
+    this.showError(event.detail.error);
     this.setState();
   };
 

@@ -29,11 +29,6 @@ export function baseName(path: string): string {
   return cut < 0 ? path : path.slice(cut + 1);
 }
 
-export function parentPath(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
-}
-
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
@@ -137,6 +132,8 @@ export async function moveFile(from: string, to: string): Promise<void> {
   try {
     await source.dir.removeEntry(source.name);
   } catch (error) {
+    // The copy is the only one left if the source went meanwhile: then the move is done.
+    if (!(await fileExists(from))) return;
     await target.dir.removeEntry(target.name).catch(() => undefined);
     throw error;
   }

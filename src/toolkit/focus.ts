@@ -1,10 +1,3 @@
-/** The element that holds the keyboard focus, looking inside shadow roots. */
-export function deepActiveElement(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
 /** Takes the keyboard focus from whatever holds it, which closes an on-screen keyboard. */
 export function unfocus(): void {
   let active: Element | null = document.activeElement;

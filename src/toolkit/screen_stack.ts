@@ -81,10 +81,6 @@ export class ScreenStack extends LitElement {
     return this.screens.length;
   }
 
-  get openDialogs(): readonly DialogRouteHandle[] {
-    return this.dialogs;
-  }
-
   /** Shows `screen` over the current one; settles with the value it is popped with. */
   push<T>(screen: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -130,7 +126,7 @@ export class ScreenStack extends LitElement {
   addOverlayEntry(entry: HTMLElement): void {
     this.overlayEntries.push(entry);
     entry.setAttribute('popover', 'manual');
-    entry.style.cssText = `${landscapeFrameStyle()}margin:0;padding:0;border:0;background:transparent;overflow:visible;pointer-events:none;`;
+    entry.style.cssText = overlayEntryStyle();
     this.append(entry);
     entry.showPopover();
   }
@@ -188,10 +184,13 @@ export class ScreenStack extends LitElement {
   }
 
   private relayoutOverlay(): void {
-    for (const entry of this.overlayEntries) {
-      entry.style.cssText = `${landscapeFrameStyle()}margin:0;padding:0;border:0;background:transparent;overflow:visible;pointer-events:none;`;
-    }
+    for (const entry of this.overlayEntries) entry.style.cssText = overlayEntryStyle();
   }
+}
+
+/** An overlay entry covers the screen in the landscape frame and lets every touch through. */
+function overlayEntryStyle(): string {
+  return `${landscapeFrameStyle()}margin:0;padding:0;border:0;background:transparent;overflow:visible;pointer-events:none;`;
 }
 
 function raisePopover(entry: HTMLElement): void {
@@ -223,22 +222,6 @@ export function markDialogsNeedBuild(context: Element): void {
   while (node) {
     if (node instanceof ScreenStack) {
       node.markDialogsNeedBuild();
-      return;
-    }
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-  }
-}
-
-/** Closes the route that holds `context`: its dialog, else its screen. */
-export function popRoute(context: Element, result?: unknown): void {
-  let node: Node | null = context;
-  while (node) {
-    if (node instanceof HTMLElement && 'pop' in node && typeof node.pop === 'function') {
-      (node as HTMLElement & { pop(result?: unknown): void }).pop(result);
-      return;
-    }
-    if (node instanceof HTMLElement && node.hasAttribute('data-screen')) {
-      stackOf(node).popScreen(result, node);
       return;
     }
     node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);

@@ -112,8 +112,8 @@ describe('opening the presenter', () => {
     await resetLibrary({ 'ABCD.pdf': 'x' });
     const { stack, state } = await openPresenter();
     stack.popScreen();
-    await expect.poll(() => state.mounted).toBe(false);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+
+    await expect(state.loading).resolves.toBeUndefined();
     expect(document.querySelector('dialog-route')).toBeNull();
   });
 });
