@@ -1,23 +1,15 @@
 import { css, html, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import '@material/web/textfield/outlined-text-field.js';
-import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { argbToCss } from '../toolkit/color';
+import '../toolkit/formatted_text_field';
 import { State, StatefulView } from '../toolkit/view_state';
 import {
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
-  applyFormatters,
   type TextEditingController,
   type TextEditingValue,
   type TextInputFormatter,
 } from '../toolkit/text_editing';
-
-const outlineFit = new CSSStyleSheet();
-outlineFit.replaceSync(
-  '.outline-notch { max-width: calc(100% - 16px); } .outline-label .label { overflow: hidden; text-overflow: ellipsis; }',
-);
 
 /** Upper-cases what the user typed; keeps the selection, drops the composing range. */
 export class UpperCaseTextFormatter implements TextInputFormatter {
@@ -32,69 +24,6 @@ export class UpperCaseTextFormatter implements TextInputFormatter {
 
 export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
   fillColor = 0xffffffff;
-
-  private stopListening?: () => void;
-  private editStart?: TextEditingValue;
-
-  override initState(): void {
-    this.listenTo(this.view.controller);
-  }
-
-  /** Follows the controller, so a text set by the owner shows at once. */
-  listenTo(controller: TextEditingController | undefined): void {
-    this.stopListening?.();
-    this.stopListening = controller?.addListener(() => this.setState());
-  }
-
-  override dispose(): void {
-    this.stopListening?.();
-  }
-
-  private get field(): MdOutlinedTextField | null {
-    return this.view.renderRoot.querySelector('md-outlined-text-field');
-  }
-
-  private fieldValue(): TextEditingValue {
-    const field = this.field!;
-    const start = field.selectionStart ?? field.value.length;
-    const end = field.selectionEnd ?? start;
-    return { text: field.value, selection: { start, end }, composing: { start: -1, end: -1 } };
-  }
-
-  private readonly onBeforeInput = (): void => {
-    this.editStart ??= this.fieldValue();
-  };
-
-  /** Runs the filter chain on the user's edit and writes its result back into the field. */
-  private readonly onInput = (event: InputEvent): void => {
-    if (event.isComposing) return;
-    this.applyEdit();
-  };
-
-  private readonly onCompositionEnd = (): void => {
-    this.applyEdit();
-  };
-
-  private applyEdit(): void {
-    const field = this.field;
-    const { controller, formatters, onChanged } = this.view;
-    if (!field || !controller) return;
-    const oldValue = this.editStart ?? controller.value;
-    this.editStart = undefined;
-    const result = applyFormatters(formatters, oldValue, this.fieldValue());
-    if (field.value !== result.text) field.value = result.text;
-    if (result.selection.start >= 0) field.setSelectionRange(result.selection.start, result.selection.end);
-    const changed = result.text !== controller.text;
-    controller.value = result;
-    if (changed) onChanged(result.text);
-  }
-
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter') return;
-    // The keyboard's done key only completes the editing; it confirms nothing.
-    event.preventDefault();
-    this.view.onEditingComplete();
-  };
 
   build(): TemplateResult {
     const view = this.view;
@@ -120,17 +49,14 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
       '--md-outlined-text-field-label-text-populated-line-height': `${floatingSize * 1.2}px`,
       '--md-outlined-text-field-focus-outline-color': argbToCss(view.accentColor),
     };
-    return html`<md-outlined-text-field
+    return html`<formatted-text-field
       style=${styleMap(style)}
-      label=${view.labelText}
-      .value=${live(view.controller?.text ?? '')}
-      inputmode="text"
-      autocomplete="off"
-      @beforeinput=${this.onBeforeInput}
-      @input=${this.onInput}
-      @compositionend=${this.onCompositionEnd}
-      @keydown=${this.onKeyDown}
-    ></md-outlined-text-field>`;
+      .label=${view.labelText}
+      .controller=${view.controller}
+      .formatters=${view.formatters}
+      .onChanged=${view.onChanged}
+      .onEditingComplete=${view.onEditingComplete}
+    ></formatted-text-field>`;
   }
 }
 
@@ -153,7 +79,7 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     :host {
       display: inline-block;
     }
-    md-outlined-text-field {
+    formatted-text-field {
       box-sizing: border-box;
       border-radius: 4px;
       font-family: RobotoCondensed, system-ui, sans-serif;
@@ -207,25 +133,6 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
       FilteringTextInputFormatter.allow(/[0-9a-zA-Z]/),
       new UpperCaseTextFormatter(),
     ];
-  }
-
-  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('controller') && this.isConnected) this.state.listenTo(this.controller);
-  }
-
-  protected override async updated(): Promise<void> {
-    const field = this.renderRoot.querySelector('md-outlined-text-field');
-    await field?.updateComplete;
-    const input = field?.renderRoot.querySelector('input');
-    if (!input || input.enterKeyHint === 'done') return;
-    // With the field's small inner space the outline's label gap would run past its right edge.
-    const outline = field?.renderRoot.querySelector('md-outlined-field')?.shadowRoot;
-    if (outline) outline.adoptedStyleSheets = [...outline.adoptedStyleSheets, outlineFit];
-    // The field does not pass these on: the keyboard of personal names, with a done key.
-    input.enterKeyHint = 'done';
-    input.autocapitalize = 'words';
-    input.spellcheck = false;
-    input.setAttribute('autocorrect', 'off');
   }
 
   protected override createState(): _ZazUvirAruzuState {

@@ -86,6 +86,7 @@ export class PdfPageSlot {
 
   async #draw(page: PDFPageProxy, cssWidth: number, pixelRatio: number): Promise<void> {
     this.#cancelTask();
+    this.#setDrawn(false);
     this.#page = page;
     const unit = page.getViewport({ scale: 1 });
     const aspect = pageAspect(page);
@@ -113,12 +114,15 @@ export class PdfPageSlot {
       this.#task = null;
       this.#freeCanvas();
       this.#renderedWidth = cssWidth;
+      this.#setDrawn(true);
       return;
     }
     if (this.#task !== task) return;
     this.#task = null;
     this.#renderedWidth = cssWidth;
-    await this.#showLinks(page, unit);
+    this.#setDrawn(true);
+    // The page counts as shown once drawn; its links follow a worker round trip later.
+    void this.#showLinks(page, unit);
   }
 
   /** Shows the page blank, e.g. when pdf.js cannot even give the page. */
@@ -126,6 +130,7 @@ export class PdfPageSlot {
     this.#cancelTask();
     this.#freeCanvas();
     this.#renderedWidth = cssWidth;
+    this.#setDrawn(true);
   }
 
   /** Stops drawing; what is already on the canvas stays until the next render. */
@@ -142,6 +147,12 @@ export class PdfPageSlot {
     this.#page?.cleanup();
     this.#page = null;
     this.#renderedWidth = 0;
+    this.#setDrawn(false);
+  }
+
+  /** `data-drawn` marks a sheet that shows its final look, for tests and the benchmark to wait on. */
+  #setDrawn(drawn: boolean): void {
+    this.element.toggleAttribute('data-drawn', drawn);
   }
 
   #cancelTask(): void {

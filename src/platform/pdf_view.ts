@@ -1,4 +1,4 @@
-import { GlobalWorkerOptions, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -9,6 +9,19 @@ import { PdfPageSlot, maxCanvasPixels, pageAspect, slideAspect } from './pdf_pag
 import { FileRangeTransport } from './pdf_range_transport';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+let sharedWorker: PDFWorker | null = null;
+
+/**
+ * One worker for every document: starting one costs as much as parsing a small deck, and a new
+ * deck must not wait for it. Started when this module loads, i.e. as the presenter opens.
+ */
+function pdfWorker(): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed)
+    sharedWorker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  return sharedWorker;
+}
+pdfWorker();
 
 // The worker fetches these itself, so they must be absolute.
 const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
@@ -97,6 +110,8 @@ export class PdfView extends HTMLElement {
   #open = false;
   #rendered = false;
   #width = 0;
+  /** The page whose neighbourhood the last redraw pass drew. */
+  #drawnAround = 0;
 
   constructor() {
     super();
@@ -109,6 +124,13 @@ export class PdfView extends HTMLElement {
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle(this.#pageAtScroll());
     this.#strip.addEventListener('scrollsnapchange', settle);
+    // Turns in quick succession never let the strip come to rest: draw ahead of the page being
+    // snapped to, or every page arrives blank.
+    this.#strip.addEventListener('scrollsnapchanging', (event) => {
+      const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+      const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
+      if (Number.isInteger(page) && page !== this.#drawnAround) void this.#redraw(page);
+    });
     if ('onscrollend' in window) {
       this.#strip.addEventListener('scrollend', settle);
     } else {
@@ -228,7 +250,7 @@ export class PdfView extends HTMLElement {
       const file = await readFile(path);
       if (generation !== this.#generation) return;
       const range = new FileRangeTransport(file, (error) => this.#fail(generation, error));
-      const task = getDocument({ ...documentOptions, range });
+      const task = getDocument({ ...documentOptions, range, worker: pdfWorker() });
       this.#task = task;
       const pdf = await task.promise;
       if (generation !== this.#generation) return;
@@ -260,13 +282,14 @@ export class PdfView extends HTMLElement {
   }
 
   /** Draws the current page, then its neighbours, dropping every other page's canvas first. */
-  async #redraw(): Promise<void> {
+  async #redraw(around = this.#current): Promise<void> {
     const pass = ++this.#pass;
     const pdf = this.#document;
     const width = this.#strip.clientWidth;
     if (!pdf || !width) return;
     this.#width = width;
-    const current = this.#current;
+    this.#drawnAround = around;
+    const current = around;
     const wanted = [current, current + 1, current - 1].filter(
       (index) => index >= 0 && index < this.#slots.length,
     );
@@ -294,7 +317,7 @@ export class PdfView extends HTMLElement {
           slot.showBlank(width);
         }
       }
-      if (index === current && !this.#rendered) {
+      if (index === this.#current && !this.#rendered) {
         this.#rendered = true;
         this.#emit('pdf-rendered', { pageCount: this.#slots.length });
         this.#emit('pdf-page-changed', { page: current, pageCount: this.#slots.length });
@@ -306,7 +329,11 @@ export class PdfView extends HTMLElement {
   #settle(page: number): void {
     if (!this.#slots.length) return;
     this.#target = null;
-    if (page === this.#current) return;
+    if (page === this.#current) {
+      // Drawing ran ahead towards a page the strip then did not stay on.
+      if (this.#drawnAround !== page) void this.#redraw();
+      return;
+    }
     this.#current = page;
     this.#emit('pdf-page-changed', { page, pageCount: this.#slots.length });
     void this.#redraw();

@@ -41,9 +41,7 @@ async function showField(text = '') {
   );
   const field = host.querySelector<ZazUvirAruzu>('zaz-uvir-aruzu')!;
   await settle(host);
-  const input = field
-    .shadowRoot!.querySelector('md-outlined-text-field')!
-    .shadowRoot!.querySelector('input')!;
+  const input = field.shadowRoot!.querySelector('formatted-text-field')!.input!;
   return { host, field, controller, input, changes, completed: () => completed };
 }
 
@@ -119,7 +117,7 @@ describe('the name field filters what the user types', () => {
 
   it('draws its label and border in the given colours and sizes', async () => {
     const { field, input, host } = await showField();
-    const outlined = field.shadowRoot!.querySelector('md-outlined-text-field')!;
+    const outlined = field.shadowRoot!.querySelector('formatted-text-field')!;
     expect(getComputedStyle(outlined).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(input).fontSize).toBe('30px');
     expect(outlined.getBoundingClientRect()).toMatchObject({ width: 300, height: 45 });

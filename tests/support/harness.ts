@@ -83,8 +83,8 @@ export function namePrompt() {
   const dialog = route?.shadowRoot?.querySelector('dialog') ?? null;
   const field = route?.shadowRoot
     ?.querySelector('zaz-uvir-aruzu')
-    ?.shadowRoot?.querySelector('md-outlined-text-field');
-  const input = field?.shadowRoot?.querySelector('input') ?? null;
+    ?.shadowRoot?.querySelector('formatted-text-field');
+  const input = field?.input ?? null;
   return {
     route,
     dialog,
