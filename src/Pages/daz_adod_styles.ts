@@ -1,15 +1,11 @@
 import { css } from 'lit';
 import { cssColor } from '../toolkit/color';
+import { screenStyles } from './screen_styles';
 
 /** The look of the home page. */
-export const homePageStyles = css`
-  :host {
-    display: block;
-    background: var(--md-sys-color-surface);
-    color: var(--md-sys-color-on-surface);
-    font-size: 14px;
-    line-height: 20px;
-  }
+export const homePageStyles = [
+  screenStyles,
+  css`
   .page {
     display: flex;
     flex-direction: column;
@@ -92,7 +88,8 @@ export const homePageStyles = css`
   .list-panel {
     flex: none;
   }
-`;
+`,
+];
 
 /** The name prompt: a scrollable box 150 high holding the field, OK and Cancel in one row. */
 export const namePromptStyles = css`

@@ -5,6 +5,7 @@ import { cssColor } from '../toolkit/color';
 import { State, StatefulView } from '../toolkit/view_state';
 import { myListView, pdfExistList, pickHeaderPDF } from './wdg';
 import { RodUrovo } from './rod_urovo';
+import { screenStyles } from './screen_styles';
 
 const headerName = 'HEADER';
 
@@ -116,14 +117,9 @@ export class _VisualAidViewState extends State<VisualAidView> {
 
 /** The presenter: the library down the left edge and the chosen deck filling the rest. */
 export class VisualAidView extends StatefulView<_VisualAidViewState> {
-  static override styles = css`
-    :host {
-      display: block;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-      font-size: 14px;
-      line-height: 20px;
-    }
+  static override styles = [
+    screenStyles,
+    css`
     .body {
       position: relative;
       display: flex;
@@ -171,7 +167,8 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
       font-weight: 500;
       white-space: nowrap;
     }
-  `;
+  `,
+  ];
 
   protected override createState(): _VisualAidViewState {
     return new _VisualAidViewState();
