@@ -1,0 +1,931 @@
+// `npm run bench`: measures the app against the floors it is compared with and prints one table.
+// Goals are read here, never enforced: the exit code says only whether the run itself worked.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { basename, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
+import { ensureDecks, type Deck } from './decks.ts';
+import { installProbe } from './page_probe.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'bench/out');
+const dist = join(out, 'dist');
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+interface Row {
+  figure: string;
+  cpu: string;
+  ours: number | null;
+  baseline: number | null;
+  unit: string;
+  ratio: number | null;
+  goal: string;
+  met: boolean | null;
+  note?: string;
+}
+const rows: Row[] = [];
+const extra: Record<string, unknown> = {};
+
+function row(r: Omit<Row, 'ratio'> & { ratio?: number | null }): void {
+  const ratio = r.ratio !== undefined ? r.ratio : r.ours !== null && r.baseline ? r.ours / r.baseline : null;
+  rows.push({ ...r, ratio });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes: number) => bytes / (1024 * 1024);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: ${code}`)),
+    );
+  });
+}
+
+async function startServer(port: number): Promise<ChildProcess> {
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const args = [
+    vite,
+    'preview',
+    '--config',
+    'bench/vite.bench.config.ts',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ];
+  const server = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  server.kill();
+  throw new Error('vite preview did not start');
+}
+
+/** The renderer doing the page's work: of the browser's renderers, the one with most CPU time. */
+async function rendererPid(context: BrowserContext): Promise<number | null> {
+  const browser = context.browser();
+  if (!browser) return null;
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number; cpuTime: number }[];
+  };
+  await session.detach();
+  const renderers = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime);
+  return renderers[0]?.id ?? null;
+}
+
+function residentBytes(pid: number | null): number {
+  if (pid === null) return NaN;
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+async function heapUsed(cdp: CDPSession, collect: boolean): Promise<number> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/** The page's memory: the browser's own measure where the page is cross-origin isolated, else the JS heap. */
+async function pageMemory(page: Page, cdp: CDPSession): Promise<{ bytes: number; source: string }> {
+  const measured = await page.evaluate(async () => {
+    const perf = performance as Performance & {
+      measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }>;
+    };
+    if (!crossOriginIsolated || !perf.measureUserAgentSpecificMemory) return null;
+    return (await perf.measureUserAgentSpecificMemory()).bytes;
+  });
+  if (measured !== null) return { bytes: measured, source: 'measureUserAgentSpecificMemory' };
+  return { bytes: await heapUsed(cdp, true), source: 'Performance.getMetrics JSHeapUsedSize after GC' };
+}
+
+// ---------------------------------------------------------------- page helpers
+
+async function seedDecks(page: Page, files: Record<string, string>, clear: boolean): Promise<void> {
+  await page.evaluate(
+    async ({ entries, clear }) => {
+      const root = await navigator.storage.getDirectory();
+      if (clear) await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      for (const [name, url] of entries) {
+        const response = await fetch(url);
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await response.body!.pipeTo(writable);
+      }
+    },
+    { entries: Object.entries(files), clear },
+  );
+}
+
+async function clearLibrary(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+  });
+}
+
+const deckUrl = (deck: Deck) => `/bench-decks/${basename(deck.file)}`;
+const counter = (page: Page) => page.locator('visual-aid-view md-fab');
+const stripRow = (page: Page, name: string) =>
+  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
+
+async function waitRendered(page: Page, pages: number): Promise<number> {
+  await page.waitForFunction(() => (window as any).benchProbe.renderedAt > 0, null, { timeout: 120_000 });
+  await counter(page)
+    .filter({ hasText: `/${pages}` })
+    .waitFor({ timeout: 60_000 });
+  return page.evaluate(() => (window as any).benchProbe.renderedAt - (window as any).benchProbe.tapAt);
+}
+
+async function openPresenter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await page.locator('visual-aid-view').waitFor();
+}
+
+async function home(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('visual-aid-view').waitFor({ state: 'detached' });
+}
+
+/**
+ * A horizontal fling with real touch events. The events carry timestamps a frame apart and are
+ * sent back to back, as e2e/support.ts does: paced by Node's timers instead, Chromium sees a
+ * slow drag and snaps back.
+ */
+async function fling(cdp: CDPSession, fromX = 1000, toX = 500, y = 400, steps = 8): Promise<void> {
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const start = Date.now() / 1000;
+  const frame = 1 / 60;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(fromX),
+    timestamp: start,
+  });
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x),
+      timestamp: start + step * frame,
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: start + (steps + 1) * frame,
+  });
+}
+
+// ---------------------------------------------------------------- figures
+
+/** Which built files are pdf.js: the worker and any chunk carrying pdf.js's own error names. */
+function pdfjsAssets(): Set<string> {
+  const found = new Set<string>();
+  for (const name of readdirSync(join(dist, 'assets'))) {
+    if (!/\.m?js$/.test(name)) continue;
+    const text = readFileSync(join(dist, 'assets', name), 'utf8');
+    if (name.includes('pdf.worker') || text.includes('InvalidPDFException')) found.add(`/assets/${name}`);
+  }
+  return found;
+}
+
+async function startUp(context: BrowserContext, base: string, rate: number, cpu: string): Promise<void> {
+  const pdfjs = pdfjsAssets();
+  // First visit installs the service worker; the measured visit is the next one.
+  const first = await context.newPage();
+  await first.goto(base);
+  // Without clients.claim the first page stays uncontrolled: wait for the worker to be active.
+  await first.evaluate(async () => {
+    for (let i = 0; i < 600; i++) {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.active?.state === 'activated') return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the service worker never became active');
+  });
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(base);
+  await page.locator('zar-eduv-ezuv-aru').waitFor();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).waitFor();
+  await sleep(500);
+  const timing = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.startTime < paint)
+      .map((entry) => ({ path: new URL(entry.name).pathname, transfer: entry.transferSize }));
+    const controlled = navigator.serviceWorker.controller !== null;
+    return { paint, scripts, controlled };
+  });
+  const before = [...requested];
+  const bytes = timing.scripts.map(
+    ({ path }) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length,
+  );
+  const scriptBytes = bytes.reduce((sum, n) => sum + n, 0);
+  const pdfBefore = before.filter((path) => pdfjs.has(path));
+  await openPresenter(page);
+  await page
+    .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /pdf/.test(e.name)), null, {
+      timeout: 30_000,
+    })
+    .catch(() => undefined);
+  await sleep(300);
+  const pdfAfter = requested.slice(before.length).filter((path) => pdfjs.has(path));
+  row({
+    figure: 'start-up: first contentful paint, second visit',
+    cpu,
+    ours: timing.paint,
+    baseline: null,
+    unit: 'ms',
+    goal: '—',
+    met: null,
+    note: timing.controlled ? 'served by the service worker' : 'NOT controlled by the service worker',
+  });
+  row({
+    figure: 'start-up: compressed script before first paint',
+    cpu,
+    ours: scriptBytes / 1024,
+    baseline: null,
+    unit: 'KB',
+    goal: '< 150 KB',
+    met: scriptBytes < 150 * 1024,
+    note: `${timing.scripts.length} files, gzip -9 of the served files`,
+  });
+  row({
+    figure: 'start-up: pdf.js files requested before "Open Visual Aid"',
+    cpu,
+    ours: pdfBefore.length,
+    baseline: null,
+    unit: 'files',
+    goal: '0, and loaded on opening',
+    met: pdfBefore.length === 0 && pdfAfter.length > 0,
+    note: `after opening: ${pdfAfter.length} (${pdfAfter.map((p) => basename(p)).join(', ')})`,
+  });
+  extra[`startup_${cpu}`] = { scripts: timing.scripts, pdfjsBefore: pdfBefore, pdfjsAfterOpen: pdfAfter };
+  await page.close();
+}
+
+async function homeList(page: Page, base: string, cdp: CDPSession, cpu: string, reps: number): Promise<void> {
+  const measure = async (count: number) => {
+    const times: number[] = [];
+    let domRows = 0;
+    for (let rep = 0; rep < reps; rep++) {
+      await page.evaluate((n) => localStorage.setItem('bench-watch-list', String(n)), count);
+      await page.goto(base);
+      await page.waitForFunction(() => (window as any).benchProbe.lists !== null, null, { timeout: 60_000 });
+      times.push(await page.evaluate(() => (window as any).benchProbe.lists.paintedAt));
+      await sleep(200);
+      domRows = await page.locator('zar-eduv-ezuv-aru name-list [role=listitem]').count();
+    }
+    await page.evaluate(() => localStorage.removeItem('bench-watch-list'));
+    return { ms: median(times), domRows };
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await clearLibrary(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu === 'x1' ? 1 : 4 });
+  const empty = await measure(0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.evaluate(async (count) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+    for (let i = 0; i < count; i++) {
+      const name = [0, 1, 2, 3].map((d) => letters[Math.floor(i / 36 ** d) % 36]).join('');
+      const writable = await (await dir.getFileHandle(`${name}.pdf`, { create: true })).createWritable();
+      await writable.write('%PDF-1.4\n');
+      await writable.close();
+    }
+  }, 2000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu === 'x1' ? 1 : 4 });
+  const full = await measure(2000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await clearLibrary(page);
+  row({
+    figure: 'home, 2,000 entries: navigation to list painted',
+    cpu,
+    ours: full.ms,
+    baseline: empty.ms,
+    unit: 'ms',
+    goal: 'ratio ≤ 2',
+    met: full.ms <= 2 * empty.ms,
+    note: 'baseline: empty library',
+  });
+  row({
+    figure: 'home, 2,000 entries: row elements in the DOM',
+    cpu,
+    ours: full.domRows,
+    baseline: empty.domRows,
+    unit: 'rows',
+    goal: '< 100',
+    met: full.domRows < 100,
+  });
+}
+
+async function opening(
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  decks: Deck[],
+  rate: number,
+  cpu: string,
+  reps: number,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(base);
+  const files: Record<string, string> = { 'HEADER.pdf': deckUrl(decks[0]) };
+  for (const deck of decks) files[`${deck.name}.pdf`] = deckUrl(deck);
+  await seedDecks(page, files, true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  const header: number[] = [];
+  for (let rep = 0; rep < reps; rep++) {
+    await openPresenter(page);
+    header.push(await waitRendered(page, decks[0].pages));
+    await home(page);
+  }
+  await openPresenter(page);
+  await waitRendered(page, decks[0].pages);
+  const width = await page
+    .locator('pdf-view')
+    .evaluate((view) => view.shadowRoot!.querySelector('.strip')!.clientWidth);
+  const strip = new Map<string, number[]>(decks.map((deck) => [deck.name, []]));
+  for (let rep = 0; rep < reps; rep++) {
+    for (const deck of decks) {
+      await stripRow(page, deck.name).tap();
+      strip.get(deck.name)!.push(await waitRendered(page, deck.pages));
+    }
+  }
+  await home(page);
+
+  await page.goto(`${base}bench/baseline.html`);
+  await page.waitForFunction(() => 'benchBaselineOpen' in window);
+  const bare = new Map<string, number[]>(decks.map((deck) => [deck.name, []]));
+  for (let rep = 0; rep < reps; rep++) {
+    for (const deck of decks) {
+      const result = await page.evaluate(
+        ({ path, width }) => (window as any).benchBaselineOpen(path, width),
+        { path: `/documents/${deck.name}.pdf`, width },
+      );
+      bare.get(deck.name)!.push(result.ms);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const headerMs = median(header);
+  row({
+    figure: `open: "Open Visual Aid" → page 1 painted (${decks[0].pages} pages)`,
+    cpu,
+    ours: headerMs,
+    baseline: median(bare.get(decks[0].name)!),
+    unit: 'ms',
+    goal: 'ratio ≤ 1.1',
+    met: headerMs <= 1.1 * median(bare.get(decks[0].name)!),
+    note: 'includes the presenter screen and its listing',
+  });
+  const small = median(strip.get(decks[0].name)!);
+  for (const deck of decks) {
+    const ours = median(strip.get(deck.name)!);
+    const floor = median(bare.get(deck.name)!);
+    const size =
+      deck.bytes > 50e6 ? `${Math.round(deck.bytes / 1e6)} MB, ${deck.pages} pages` : `${deck.pages} pages`;
+    row({
+      figure: `open: strip tap → page 1 painted (${size})`,
+      cpu,
+      ours,
+      baseline: floor,
+      unit: 'ms',
+      goal: 'ratio ≤ 1.1',
+      met: ours <= 1.1 * floor,
+    });
+    if (deck !== decks[0]) {
+      row({
+        figure: `open: ${size} vs 20 pages`,
+        cpu,
+        ours,
+        baseline: small,
+        unit: 'ms',
+        goal: 'ratio ≤ 1.2',
+        met: ours <= 1.2 * small,
+      });
+    }
+  }
+  extra[`open_${cpu}`] = {
+    cssWidth: width,
+    header,
+    strip: Object.fromEntries(strip),
+    baseline: Object.fromEntries(bare),
+  };
+}
+
+async function pageTurns(
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  deck: Deck,
+  rate: number,
+  cpu: string,
+  turns: number,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(base);
+  await seedDecks(page, { 'HEADER.pdf': deckUrl(deck) }, true);
+  await page.reload();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await openPresenter(page);
+  await waitRendered(page, deck.pages);
+  await sleep(1000);
+  await page.locator('pdf-view').evaluate((view) => {
+    const strip = view.shadowRoot!.querySelector('.strip') as HTMLElement;
+    const slot = (index: number) => strip.querySelector(`[data-page="${index}"]`);
+    const log: any = { lifts: [], settles: [], drawn: [] };
+    (window as any).benchTurns = log;
+    document.addEventListener(
+      'touchend',
+      () => {
+        const target = log.lifts.length + 1;
+        log.lifts.push({
+          t: performance.now(),
+          target,
+          drawn: slot(target)?.hasAttribute('data-drawn') ?? false,
+        });
+      },
+      { capture: true, passive: true },
+    );
+    // A page snaps in when the strip first stands at its offset: quick turns never let the strip
+    // rest, so scrollend comes only after the last one.
+    log.snaps = [];
+    strip.addEventListener('scroll', () => {
+      const target = log.lifts.length ? log.lifts[log.lifts.length - 1].target : 1;
+      if (log.snaps.some((s: any) => s.page === target)) return;
+      const element = slot(target) as HTMLElement | null;
+      if (!element) return;
+      const offset = element.offsetLeft - (slot(0) as HTMLElement).offsetLeft;
+      if (Math.abs(strip.scrollLeft - offset) < 2) {
+        log.snaps.push({ t: performance.now(), page: target, drawn: element.hasAttribute('data-drawn') });
+      }
+    });
+    strip.addEventListener('scrollend', () => {
+      const stride = (slot(1) as HTMLElement).offsetLeft - (slot(0) as HTMLElement).offsetLeft;
+      const page = Math.round(strip.scrollLeft / stride);
+      log.settles.push({
+        t: performance.now(),
+        page,
+        drawn: slot(page)?.hasAttribute('data-drawn') ?? false,
+      });
+    });
+    new MutationObserver((records) => {
+      const t = performance.now();
+      for (const record of records) {
+        const element = record.target as HTMLElement;
+        if (element.hasAttribute('data-drawn')) log.drawn.push({ t, page: Number(element.dataset.page) });
+      }
+    }).observe(strip, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+  });
+  const touch = await page.context().newCDPSession(page);
+  const start = Date.now();
+  for (let turn = 0; turn < turns; turn++) {
+    const wait = start + turn * 400 - Date.now();
+    if (wait > 0) await sleep(wait);
+    await fling(touch);
+  }
+  await sleep(2000);
+  await touch.detach();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const log = await page.evaluate(() => (window as any).benchTurns);
+  const finalPage = await page.locator('pdf-view').evaluate((view) => (view as any).page as number);
+  let ready = 0;
+  let settledCount = 0;
+  const latencies: number[] = [];
+  const snaps: number[] = [];
+  log.lifts.forEach((lift: any, index: number) => {
+    const next = log.lifts[index + 1]?.t ?? Infinity;
+    const settle = log.snaps.find((s: any) => s.t >= lift.t && s.page === lift.target);
+    if (log.settles.some((s: any) => s.t >= lift.t && s.t < next && s.page === lift.target)) settledCount++;
+    if (settle) {
+      snaps.push(settle.t - lift.t);
+      if (settle.drawn) ready++;
+    }
+    if (lift.drawn) {
+      latencies.push(0);
+    } else {
+      const drawn = log.drawn.find((d: any) => d.t >= lift.t && d.page === lift.target);
+      latencies.push(drawn ? drawn.t - lift.t : Math.max(next, lift.t + 2000) - lift.t);
+    }
+  });
+  const share = (100 * ready) / turns;
+  const p95 = percentile(latencies, 95);
+  const goalCpu = cpu !== 'x1';
+  row({
+    figure: `page turn: ready when snapped in (${turns} flings, 400 ms apart)`,
+    cpu,
+    ours: share,
+    baseline: null,
+    unit: '%',
+    goal: '≥ 98 %',
+    met: share >= 98,
+    note: `${log.lifts.length} lifts, ${snaps.length} reached their page, ${settledCount} came to rest there before the next, ended on page ${finalPage}`,
+  });
+  row({
+    figure: 'page turn: lift → sharp, p50',
+    cpu,
+    ours: percentile(latencies, 50),
+    baseline: null,
+    unit: 'ms',
+    goal: '—',
+    met: null,
+    note: `lift → page in place p50 ${percentile(snaps, 50).toFixed(0)} ms`,
+  });
+  row({
+    figure: 'page turn: lift → sharp, p95',
+    cpu,
+    ours: p95,
+    baseline: null,
+    unit: 'ms',
+    goal: goalCpu ? '≤ 50 ms' : '(≤ 50 ms throttled)',
+    met: goalCpu ? p95 <= 50 : null,
+  });
+  extra[`turns_${cpu}`] = { latencies, snaps, finalPage, lifts: log.lifts.length, settled: settledCount };
+  await home(page);
+}
+
+async function memory(
+  context: BrowserContext,
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  deck: Deck,
+  turns: number,
+): Promise<void> {
+  await page.goto(base);
+  await seedDecks(page, { 'HEADER.pdf': deckUrl(deck) }, true);
+  await page.reload();
+  await openPresenter(page);
+  await waitRendered(page, deck.pages);
+  const pid = await rendererPid(context);
+  const canvases = () =>
+    page.locator('pdf-view').evaluate((view) => {
+      const live = [...view.shadowRoot!.querySelectorAll('canvas')].filter((c) => c.width * c.height > 0);
+      return { count: live.length, pixels: live.reduce((sum, c) => sum + c.width * c.height, 0) };
+    });
+  const sample = async () => {
+    const memory = await pageMemory(page, cdp);
+    return { canvases: await canvases(), heap: memory.bytes, source: memory.source, rss: residentBytes(pid) };
+  };
+  let most = 0;
+  let mostPixels = 0;
+  let baseline: Awaited<ReturnType<typeof sample>> | null = null;
+  const samples: { turn: number; heap: number; rss: number }[] = [];
+  for (let turn = 1; turn <= turns; turn++) {
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      (want) => {
+        const view = (window as any).benchProbe.deepAll('pdf-view')[0];
+        return (
+          view.page === want && view.shadowRoot.querySelector(`[data-page="${want}"][data-drawn]`) !== null
+        );
+      },
+      turn,
+      { timeout: 30_000 },
+    );
+    const live = await canvases();
+    most = Math.max(most, live.count);
+    mostPixels = Math.max(mostPixels, live.pixels);
+    if (turn === 5) {
+      await sleep(300);
+      baseline = await sample();
+    }
+    if (turn % 25 === 0 || turn === turns) {
+      await sleep(300);
+      const now = await sample();
+      samples.push({ turn, heap: now.heap, rss: now.rss });
+    }
+  }
+  const last = samples[samples.length - 1];
+  const peakHeap = Math.max(...samples.map((s) => s.heap));
+  const peakRss = Math.max(...samples.map((s) => s.rss));
+  const b = baseline!;
+  row({
+    figure: `memory, ${turns} pages of the image deck: live canvases (most)`,
+    cpu: 'x1',
+    ours: most,
+    baseline: b.canvases.count,
+    unit: 'canvases',
+    goal: '≤ 3',
+    met: most <= 3,
+  });
+  row({
+    figure: 'memory: live canvas pixels (most)',
+    cpu: 'x1',
+    ours: mostPixels / 1e6,
+    baseline: b.canvases.pixels / 1e6,
+    unit: 'Mpx',
+    goal: '≤ +10 %',
+    met: mostPixels <= 1.1 * b.canvases.pixels,
+  });
+  row({
+    figure: 'memory: page memory at the end',
+    cpu: 'x1',
+    ours: mb(last.heap),
+    baseline: mb(b.heap),
+    unit: 'MB',
+    goal: '≤ +10 %',
+    met: last.heap <= 1.1 * b.heap,
+    note: `${b.source}; peak ${mb(peakHeap).toFixed(1)} MB`,
+  });
+  row({
+    figure: 'memory: renderer resident memory at the end',
+    cpu: 'x1',
+    ours: mb(last.rss),
+    baseline: mb(b.rss),
+    unit: 'MB',
+    goal: '≤ +10 %',
+    met: last.rss <= 1.1 * b.rss,
+    note: `VmRSS of pid ${pid} (SystemInfo.getProcessInfo); peak ${mb(peakRss).toFixed(0)} MB`,
+  });
+  extra.memory = { pid, baseline: b, samples, most, mostPixels };
+  await home(page);
+}
+
+async function importing(
+  context: BrowserContext,
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  deck: Deck,
+): Promise<void> {
+  await page.goto(base);
+  await clearLibrary(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Select PDF From Device' }).waitFor();
+  const pid = await rendererPid(context);
+  // The floors: the same file streamed straight into the private file system, and read alone.
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-file';
+    input.style.display = 'none';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#bench-file', deck.file);
+  const floor = (mode: 'write' | 'read') =>
+    page.evaluate(async (mode) => {
+      const file = (document.getElementById('bench-file') as HTMLInputElement).files![0];
+      const root = await navigator.storage.getDirectory();
+      const start = performance.now();
+      if (mode === 'write') {
+        const writable = await (
+          await root.getFileHandle('bench-copy.bin', { create: true })
+        ).createWritable();
+        await file.stream().pipeTo(writable);
+      } else {
+        const reader = file.stream().getReader();
+        while (!(await reader.read()).done) {
+          // the bytes are dropped
+        }
+      }
+      const ms = performance.now() - start;
+      await root.removeEntry('bench-copy.bin').catch(() => undefined);
+      return ms;
+    }, mode);
+  await floor('read');
+  const writes: number[] = [];
+  const reads: number[] = [];
+  for (let rep = 0; rep < 3; rep++) {
+    writes.push(await floor('write'));
+    reads.push(await floor('read'));
+  }
+  await page.evaluate(() => document.getElementById('bench-file')!.remove());
+
+  const imports: number[] = [];
+  let heapGrowth = 0;
+  let rssGrowth = 0;
+  for (let rep = 0; rep < 2; rep++) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+    await (await chooser).setFiles(deck.file);
+    const name = `BEN${rep}`;
+    await page.locator('zaz-uvir-aruzu input').fill(name);
+    const heapBefore = await heapUsed(cdp, true);
+    const rssBefore = residentBytes(pid);
+    let sampling = true;
+    let heapPeak = heapBefore;
+    let rssPeak = rssBefore;
+    const sampler = (async () => {
+      while (sampling) {
+        heapPeak = Math.max(heapPeak, await heapUsed(cdp, false));
+        rssPeak = Math.max(rssPeak, residentBytes(pid));
+        await sleep(50);
+      }
+    })();
+    await page.getByRole('button', { name: 'OK' }).tap();
+    const done = await page.waitForFunction(
+      (text) => {
+        const probe = (window as any).benchProbe;
+        const status = probe.deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('.status');
+        return status?.textContent === text ? performance.now() - probe.tapAt : null;
+      },
+      ` ${name}.pdf Saved Successfully !`,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    imports.push((await done.jsonValue()) as number);
+    sampling = false;
+    await sampler;
+    heapGrowth = Math.max(heapGrowth, heapPeak - heapBefore);
+    rssGrowth = Math.max(rssGrowth, rssPeak - rssBefore);
+  }
+  await clearLibrary(page);
+  const ours = median(imports);
+  const write = median(writes);
+  row({
+    figure: `import ${Math.round(deck.bytes / 1e6)} MB: OK tap → "Saved Successfully"`,
+    cpu: 'x1',
+    ours,
+    baseline: write,
+    unit: 'ms',
+    goal: 'ratio ≤ 1.2',
+    met: ours <= 1.2 * write,
+    note: 'baseline: the picked file streamed straight into the private file system',
+  });
+  row({
+    figure: 'import: reading the picked file alone',
+    cpu: 'x1',
+    ours,
+    baseline: median(reads),
+    unit: 'ms',
+    goal: '—',
+    met: null,
+  });
+  row({
+    figure: 'import: page memory growth (JS heap peak)',
+    cpu: 'x1',
+    ours: mb(heapGrowth),
+    baseline: null,
+    unit: 'MB',
+    goal: '< 32 MB',
+    met: mb(heapGrowth) < 32,
+  });
+  row({
+    figure: 'import: renderer resident memory growth (peak)',
+    cpu: 'x1',
+    ours: mb(rssGrowth),
+    baseline: null,
+    unit: 'MB',
+    goal: '< 32 MB',
+    met: mb(rssGrowth) < 32,
+    note: `VmRSS of pid ${pid}`,
+  });
+  extra.import = { imports, writes, reads };
+}
+
+// ---------------------------------------------------------------- report
+
+function fmt(value: number | null, unit = ''): string {
+  if (value === null || Number.isNaN(value)) return '—';
+  const digits = Math.abs(value) >= 100 || Number.isInteger(value) ? 0 : 1;
+  return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+}
+
+function table(): string {
+  const head = ['figure', 'cpu', 'ours', 'baseline', 'ratio', 'goal', 'met'];
+  const body = rows.map((r) => [
+    r.figure + (r.note ? ` [${r.note}]` : ''),
+    r.cpu,
+    fmt(r.ours, r.unit),
+    fmt(r.baseline, r.baseline === null ? '' : r.unit),
+    r.ratio === null ? '—' : r.ratio.toFixed(2),
+    r.goal,
+    r.met === null ? '—' : r.met ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((_, i) => Math.max(head[i].length, ...body.map((cells) => cells[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const quick = process.argv.includes('--quick');
+  const decks = await ensureDecks(join(out, 'decks'), say);
+  say('building the app with the baseline page into bench/out/dist');
+  await run(process.execPath, [
+    join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--config',
+    'bench/vite.bench.config.ts',
+    '--logLevel',
+    'error',
+  ]);
+  const port = await freePort();
+  const server = await startServer(port);
+  const base = `http://localhost:${port}/`;
+  const profile = join(out, 'profile');
+  await rm(profile, { recursive: true, force: true });
+  await mkdir(profile, { recursive: true });
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: false,
+    });
+    await context.addInitScript('globalThis.__name = (target) => target');
+    await context.addInitScript(installProbe);
+    for (const stale of context.pages()) await stale.close();
+    const reps = quick ? 2 : 5;
+    for (const [rate, cpu] of [
+      [1, 'x1'],
+      [4, 'x4'],
+    ] as const) {
+      say(`start-up (${cpu})`);
+      await startUp(context, base, rate, cpu);
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    for (const [rate, cpu] of [
+      [1, 'x1'],
+      [4, 'x4'],
+    ] as const) {
+      say(`home list (${cpu})`);
+      await page.goto(base);
+      await homeList(page, base, cdp, cpu, reps);
+      say(`opening (${cpu})`);
+      await opening(page, base, cdp, decks, rate, cpu, reps);
+      say(`page turns (${cpu})`);
+      await pageTurns(page, base, cdp, decks[1], rate, cpu, quick ? 30 : 100);
+    }
+    say('memory (x1)');
+    await memory(context, page, base, cdp, decks[3], quick ? 40 : 300);
+    say('import (x1)');
+    await importing(context, page, base, cdp, decks[3]);
+  } finally {
+    await context?.close().catch(() => undefined);
+    server.kill();
+  }
+  const seconds = (Date.now() - began) / 1000;
+  say('');
+  say(
+    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; cpu x4 = Emulation.setCPUThrottlingRate 4 (stand-in for a mid-range tablet)`,
+  );
+  say(table());
+  say(`\n${rows.filter((r) => r.met === false).length} goals not met; ${seconds.toFixed(0)} s`);
+  await writeFile(
+    join(root, 'bench/results.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, decks: decks.map((d) => ({ ...d, file: basename(d.file) })), rows, details: extra }, null, 2)}\n`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,38 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { mergeConfig, type Plugin } from 'vite';
+import productConfig from '../vite.config.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const decks = join(root, 'bench/out/decks');
+
+/** Serves the generated decks under /bench-decks/, so the page can stream them into its storage. */
+function serveDecks(): Plugin {
+  return {
+    name: 'bench-serve-decks',
+    configurePreviewServer(server) {
+      server.middlewares.use('/bench-decks/', (request, response, next) => {
+        const name = decodeURIComponent((request.url ?? '').split('?')[0].replace(/^\//, ''));
+        const path = join(decks, name);
+        if (name.includes('/') || !existsSync(path)) return next();
+        response.setHeader('Content-Type', 'application/pdf');
+        response.setHeader('Content-Length', String(statSync(path).size));
+        response.setHeader('Cache-Control', 'no-store');
+        createReadStream(path).pipe(response);
+      });
+    },
+  };
+}
+
+// The product build plus a bare pdf.js page, so both share the same pdf.js chunk and worker.
+export default mergeConfig(productConfig, {
+  root,
+  build: {
+    outDir: join(root, 'bench/out/dist'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: join(root, 'index.html'), baseline: join(root, 'bench/baseline.html') },
+    },
+  },
+  plugins: [serveDecks()],
+});
