@@ -59,6 +59,15 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
     await expect(counter(page), key).toHaveText(expected);
   }
   await page.screenshot({ path: 'test-results/presenter.png' });
+
+  // A swipe back past the first page must not become the browser's back gesture.
+  await page.keyboard.press('Home');
+  await expect(counter(page)).toHaveText('0/12');
+  await fling(page, { fromX: 500, toX: 1000 });
+  await fling(page, { fromX: 500, toX: 1000 });
+  await page.keyboard.press('End');
+  await expect(counter(page)).toHaveText('11/12');
+  await expect(page.locator('visual-aid-view')).toBeVisible();
 });
 
 test('keeps at most three live canvases while paging through a long deck', async ({ page }) => {

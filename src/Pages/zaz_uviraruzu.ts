@@ -56,6 +56,7 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
       .formatters=${view.formatters}
       .onChanged=${view.onChanged}
       .onEditingComplete=${view.onEditingComplete}
+      .focusOnOpen=${true}
     ></formatted-text-field>`;
   }
 }

@@ -51,7 +51,7 @@ const styles = `
   .strip {
     position: absolute; inset: 0; display: flex; gap: clamp(8px, 2%, 24px);
     overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
-    scroll-snap-type: x mandatory; overscroll-behavior-x: contain;
+    scroll-snap-type: x mandatory; overscroll-behavior: none;
   }
   .slot {
     flex: 0 0 100%; display: flex; align-items: safe center; overflow-y: auto;
@@ -258,16 +258,22 @@ export class PdfView extends HTMLElement {
       const count = pdf.numPages;
       const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
       let aspect = slideAspect;
+      let openingPageError: unknown;
       try {
         aspect = pageAspect(await pdf.getPage(first + 1));
-      } catch {
-        // The page itself will show blank; the others still deserve a sensible placeholder.
+      } catch (error) {
+        // Nothing to show at all: the document as good as failed to load.
+        if (count === 1) throw error;
+        openingPageError = error;
       }
       if (generation !== this.#generation) return;
+      // The other pages may still be fine: say what is wrong and let them be turned to.
+      if (openingPageError !== undefined) this.#emit('pdf-error', { error: openingPageError });
       const onLink = (target: LinkTarget) => this.#follow(target);
       this.#slots = Array.from({ length: count }, (_, index) => new PdfPageSlot(index, aspect, onLink));
       this.#strip.replaceChildren(...this.#slots.map((slot) => slot.element));
       this.#current = first;
+      this.#limitPanning();
       this.#strip.scrollTo({ left: this.#offsetOf(first), behavior: 'instant' });
       void this.#redraw();
     } catch (error) {
@@ -335,9 +341,45 @@ export class PdfView extends HTMLElement {
       return;
     }
     this.#current = page;
+    this.#limitPanning();
     this.#emit('pdf-page-changed', { page, pageCount: this.#slots.length });
     void this.#redraw();
   }
+
+  /**
+   * No sideways swipe past the first or the last page: the browser would take it as its own
+   * back or forward gesture and leave the app. Only at those pages does a touch wait for this
+   * listener; elsewhere scrolling never waits for the page's thread.
+   */
+  #limitPanning(): void {
+    const atEdge = this.#current === 0 || this.#current === this.#slots.length - 1;
+    if (atEdge) {
+      this.#strip.addEventListener('touchstart', this.#onEdgeTouchStart, { passive: true });
+      this.#strip.addEventListener('touchmove', this.#onEdgeTouchMove, { passive: false });
+    } else {
+      this.#strip.removeEventListener('touchstart', this.#onEdgeTouchStart);
+      this.#strip.removeEventListener('touchmove', this.#onEdgeTouchMove);
+    }
+  }
+
+  #touchStart: { x: number; y: number } | null = null;
+
+  #onEdgeTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    this.#touchStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+
+  #onEdgeTouchMove = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    if (!this.#touchStart || !touch || !event.cancelable) return;
+    const dx = touch.clientX - this.#touchStart.x;
+    if (Math.abs(dx) <= Math.abs(touch.clientY - this.#touchStart.y)) return;
+    const backPastFirst = dx > 0 && this.#current === 0 && this.#strip.scrollLeft <= 0;
+    const end = this.#strip.scrollWidth - this.#strip.clientWidth;
+    const onPastLast =
+      dx < 0 && this.#current === this.#slots.length - 1 && this.#strip.scrollLeft >= end - 1;
+    if (backPastFirst || onPastLast) event.preventDefault();
+  };
 
   #onResize(): void {
     const width = this.#strip.clientWidth;
@@ -380,11 +422,12 @@ export class PdfView extends HTMLElement {
       : backKeys.has(event.key)
         ? -1
         : 0;
-    if (!delta) return;
+    const jump = event.key === 'Home' ? 0 : event.key === 'End' ? this.#slots.length - 1 : null;
+    if (!delta && jump === null) return;
     const origin = event.composedPath()[0];
     if (isTextEntry(origin) || (space && isControl(origin))) return;
     event.preventDefault();
-    this.goToPage((this.#target ?? this.#current) + delta);
+    this.goToPage(jump ?? (this.#target ?? this.#current) + delta);
   };
 
   #onDocumentKey = (event: KeyboardEvent): void => {

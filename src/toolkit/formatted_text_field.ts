@@ -29,6 +29,7 @@ export class FormattedTextField extends LitElement {
     label: { attribute: false },
     onChanged: { attribute: false },
     onEditingComplete: { attribute: false },
+    focusOnOpen: { attribute: false },
   };
 
   static override styles = css`
@@ -47,6 +48,8 @@ export class FormattedTextField extends LitElement {
   declare onChanged: (text: string) => void;
   /** The keyboard's done key: it completes the editing and confirms nothing. */
   declare onEditingComplete: () => void;
+  /** Takes the focus once drawn, so the keyboard is up when the field appears. */
+  declare focusOnOpen: boolean;
 
   private stopListening?: () => void;
   private editStart?: TextEditingValue;
@@ -58,6 +61,7 @@ export class FormattedTextField extends LitElement {
     this.label = '';
     this.onChanged = () => undefined;
     this.onEditingComplete = () => undefined;
+    this.focusOnOpen = false;
   }
 
   override disconnectedCallback(): void {
@@ -139,6 +143,7 @@ export class FormattedTextField extends LitElement {
     input.setAttribute('autocorrect', 'off');
     const outline = field?.renderRoot.querySelector('md-outlined-field')?.shadowRoot;
     if (outline) outline.adoptedStyleSheets = [...outline.adoptedStyleSheets, outlineFit];
+    if (this.focusOnOpen) input.focus();
   }
 
   /** The native input inside, for focus and selection. */

@@ -51,6 +51,8 @@ describe('the name prompt', () => {
       expect(prompt.label()).toBe('Rename File 4 Characters Only');
       // Set as is: the filters that cut typing to four characters do not touch the prefill.
       expect(prompt.input!.value).toBe(text);
+      // The keyboard comes up with the prompt: the field holds the focus without a tap.
+      await expect.poll(() => prompt.input!.matches(':focus')).toBe(true);
       const field = prompt.field!.getBoundingClientRect();
       expect([field.width, field.height]).toEqual([state.pageMetrics.get('dvW')! / 3 - 5, 45]);
       const ok = (await prompt.ok.element()).getBoundingClientRect();

@@ -7,10 +7,12 @@ import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } f
 import corruptUrl from '../fixtures/hostile/bug1020226.pdf?url';
 import badRootUrl from '../fixtures/hostile/REDHAT-1531897-0.pdf?url';
 import encryptedUrl from '../fixtures/hostile/issue6010_2.pdf?url';
+import noDrawablePageUrl from '../fixtures/hostile/poppler-742-0-fuzzed.pdf?url';
 
 const folder = '/pdf-view-test';
 const paths = {
   deck: `${folder}/deck.pdf`,
+  noDrawablePage: `${folder}/no-drawable-page.pdf`,
   other: `${folder}/other.pdf`,
   linked: `${folder}/linked.pdf`,
   mixed: `${folder}/mixed.pdf`,
@@ -49,6 +51,7 @@ beforeAll(async () => {
   await writeFile(paths.encrypted, await fetched(encryptedUrl));
   await writeFile(paths.corrupt, await fetched(corruptUrl));
   await writeFile(paths.badRoot, await fetched(badRootUrl));
+  await writeFile(paths.noDrawablePage, await fetched(noDrawablePageUrl));
 });
 
 afterAll(() => deleteDirectory(folder));
@@ -201,9 +204,11 @@ describe('pdf-view showing a deck', () => {
       ['{ArrowLeft}', 2],
       ['{PageUp}', 1],
       ['{ArrowLeft}', 0],
+      ['{End}', 11],
+      ['{Home}', 0],
     ];
     for (const [key, page] of presses) await turn(mounted, () => userEvent.keyboard(key), page);
-    expect(mounted.pages()).toEqual([0, 1, 2, 3, 2, 1, 0]);
+    expect(mounted.pages()).toEqual([0, 1, 2, 3, 2, 1, 0, 11, 0]);
   });
 
   it('takes page keys from the document, except from text entry', async () => {
@@ -323,6 +328,11 @@ describe('pdf-view errors', () => {
     ['corrupt', paths.corrupt, /^InvalidPDFException: Invalid PDF structure\.$/],
     ['root unreachable', paths.badRoot, /^InvalidPDFException: Invalid Root reference\.$/],
     ['missing', paths.missing, /^NotFoundError: /],
+    [
+      'one-page with a page pdf.js cannot give',
+      paths.noDrawablePage,
+      /^UnknownErrorException: Illegal character: 41/,
+    ],
   ];
 
   it.each(cases)('reports a %s file with its own reason and stays harmless', async (_, path, reason) => {
