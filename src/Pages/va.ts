@@ -108,7 +108,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
     return html`<div class="body">
       <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex)}</nav>
       <main class="view">${this.pdfView()}</main>
-      <md-fab class="counter" aria-label="Page counter" size="medium"
+      <md-fab class="counter" aria-label="Page counter" size="medium" variant="primary"
         ><span slot="icon" class="count">${this.currentPage}/${this.pageCount}</span></md-fab
       >
     </div>`;
