@@ -43,7 +43,8 @@ export class PdfPageSlot {
   #renderedWidth = 0;
   #onLink: (target: LinkTarget) => void;
 
-  constructor(index: number, aspect: number, onLink: (target: LinkTarget) => void) {
+  /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
+  constructor(index: number, onLink: (target: LinkTarget) => void) {
     this.element = document.createElement('div');
     this.element.className = 'slot';
     this.element.dataset.page = String(index);
@@ -51,7 +52,6 @@ export class PdfPageSlot {
     this.#sheet.className = 'sheet';
     this.element.append(this.#sheet);
     this.#onLink = onLink;
-    this.aspect = aspect;
   }
 
   /** Width over height. */
@@ -88,6 +88,7 @@ export class PdfPageSlot {
     this.#cancelTask();
     this.#setDrawn(false);
     this.#page = page;
+    this.element.classList.add('live');
     const unit = page.getViewport({ scale: 1 });
     const aspect = pageAspect(page);
     this.aspect = aspect;
@@ -146,6 +147,7 @@ export class PdfPageSlot {
     this.#links = null;
     this.#page?.cleanup();
     this.#page = null;
+    this.element.classList.remove('live');
     this.#renderedWidth = 0;
     this.#setDrawn(false);
   }

@@ -8,6 +8,7 @@ export class FileRangeTransport extends PDFDataRangeTransport {
   readonly #file: File;
   readonly #onReadError: (error: unknown) => void;
   #aborted = false;
+  #delivered = 0;
 
   /** `onReadError` hears of a range the file could not give, e.g. the file was deleted. */
   constructor(file: File, onReadError: (error: unknown) => void) {
@@ -23,12 +24,22 @@ export class FileRangeTransport extends PDFDataRangeTransport {
       .then(
         (buffer) => {
           // pdf.js asserts on data for a request it has already dropped.
-          if (!this.#aborted) this.onDataRange(begin, new Uint8Array(buffer));
+          if (this.#aborted) return;
+          this.#delivered += buffer.byteLength;
+          this.onDataRange(begin, new Uint8Array(buffer));
         },
         (error: unknown) => {
           if (!this.#aborted) this.#onReadError(error);
         },
       );
+  }
+
+  /**
+   * Bytes handed to pdf.js so far. pdf.js keeps every byte it is given until the document is
+   * destroyed, so this is about what the document holds of the file.
+   */
+  get delivered(): number {
+    return this.#delivered;
   }
 
   override abort(): void {

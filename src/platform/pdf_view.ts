@@ -53,15 +53,34 @@ const styles = `
     overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
     scroll-snap-type: x mandatory; overscroll-behavior: none;
   }
+  /* Pages away from view skip style, layout and paint of their contents. */
   .slot {
-    flex: 0 0 100%; display: flex; align-items: safe center; overflow-y: auto;
+    flex: 0 0 100%; display: flex; align-items: safe center; content-visibility: auto;
     scroll-snap-align: center; scroll-snap-stop: always;
   }
-  .sheet { position: relative; flex: none; width: 100%; background: #fff; }
+  /* A scroller per slot costs layout for every page of the deck; only a drawn page needs one. */
+  .slot.live { overflow-y: auto; }
+  .sheet {
+    position: relative; flex: none; width: 100%; background: #fff;
+    aspect-ratio: var(--page-aspect);
+  }
   canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
   .links { position: absolute; inset: 0; }
   .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
 `;
+
+/**
+ * Slots put in the strip before the opening page is drawn; the rest follow once it is, or as soon
+ * as a touch or a turn could reach them. Every slot in the strip costs style and layout, so a long
+ * deck would otherwise open slower than a short one.
+ */
+const eagerSlots = 24;
+
+/**
+ * Bytes of the file a document may hold before it is opened afresh at rest: pdf.js keeps every
+ * range it has read, so turning through a deck of large images would otherwise grow without end.
+ */
+const heldBytesLimit = 48 * 1024 * 1024;
 
 const forwardKeys = new Set(['PageDown', 'ArrowRight', ' ']);
 const backKeys = new Set(['PageUp', 'ArrowLeft']);
@@ -101,7 +120,13 @@ export class PdfView extends HTMLElement {
   #pass = 0;
   #task: PDFDocumentLoadingTask | null = null;
   #document: PDFDocumentProxy | null = null;
+  #file: File | null = null;
+  #range: FileRangeTransport | null = null;
+  /** A fresh copy of the document being opened to replace the one in use. */
+  #renewing = false;
   #slots: PdfPageSlot[] = [];
+  /** How many of the slots, from the first, are in the strip. */
+  #attached = 0;
   #live = new Set<number>();
   #current = 0;
   /** The page a turn is under way to. */
@@ -121,6 +146,7 @@ export class PdfView extends HTMLElement {
     this.#strip = document.createElement('div');
     this.#strip.className = 'strip';
     root.append(style, this.#strip);
+    this.#strip.addEventListener('touchstart', this.#attachAll, { passive: true });
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle(this.#pageAtScroll());
     this.#strip.addEventListener('scrollsnapchange', settle);
@@ -210,11 +236,15 @@ export class PdfView extends HTMLElement {
     this.#pass++;
     for (const slot of this.#slots) slot.evict();
     this.#slots = [];
+    this.#attached = 0;
     this.#live.clear();
     this.#strip.replaceChildren();
     this.#task?.destroy().catch(() => undefined);
     this.#task = null;
     this.#document = null;
+    this.#file = null;
+    this.#range = null;
+    this.#renewing = false;
     this.#current = 0;
     this.#target = null;
     this.#open = false;
@@ -234,6 +264,7 @@ export class PdfView extends HTMLElement {
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
+    this.#attachAll();
     const near = Math.abs(target - this.#current) <= 1;
     this.#target = target;
     this.#strip.scrollTo({ left: this.#offsetOf(target), behavior: near ? 'smooth' : 'instant' });
@@ -255,6 +286,8 @@ export class PdfView extends HTMLElement {
       const pdf = await task.promise;
       if (generation !== this.#generation) return;
       this.#document = pdf;
+      this.#file = file;
+      this.#range = range;
       const count = pdf.numPages;
       const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
       let aspect = slideAspect;
@@ -270,8 +303,10 @@ export class PdfView extends HTMLElement {
       // The other pages may still be fine: say what is wrong and let them be turned to.
       if (openingPageError !== undefined) this.#emit('pdf-error', { error: openingPageError });
       const onLink = (target: LinkTarget) => this.#follow(target);
-      this.#slots = Array.from({ length: count }, (_, index) => new PdfPageSlot(index, aspect, onLink));
-      this.#strip.replaceChildren(...this.#slots.map((slot) => slot.element));
+      // One value on the strip rather than a style per slot: a long deck opens as fast as a short one.
+      this.#strip.style.setProperty('--page-aspect', String(aspect));
+      this.#slots = Array.from({ length: count }, (_, index) => new PdfPageSlot(index, onLink));
+      this.#attach(Math.max(first + 2, eagerSlots));
       this.#current = first;
       this.#limitPanning();
       this.#strip.scrollTo({ left: this.#offsetOf(first), behavior: 'instant' });
@@ -330,7 +365,54 @@ export class PdfView extends HTMLElement {
         if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
       }
     }
+    this.#attachAll();
+    if ((this.#range?.delivered ?? 0) > heldBytesLimit) void this.#renew();
   }
+
+  /**
+   * Swaps the document for a fresh copy of itself, dropping the bytes pdf.js has kept. Drawn pages
+   * stay as they are; pages drawn from now on come from the copy.
+   */
+  async #renew(): Promise<void> {
+    const file = this.#file;
+    const old = this.#task;
+    if (this.#renewing || !file || !old) return;
+    this.#renewing = true;
+    const generation = this.#generation;
+    const range = new FileRangeTransport(file, (error) => this.#fail(generation, error));
+    const task = getDocument({ ...documentOptions, range, worker: pdfWorker() });
+    let pdf: PDFDocumentProxy;
+    try {
+      pdf = await task.promise;
+    } catch {
+      // The document in use still works; try again after the next turn.
+      if (generation === this.#generation) this.#renewing = false;
+      task.destroy().catch(() => undefined);
+      return;
+    }
+    if (generation !== this.#generation || this.#task !== old) {
+      task.destroy().catch(() => undefined);
+      return;
+    }
+    this.#renewing = false;
+    // A pass drawing from the old document would fail once it is gone: stop it and draw again.
+    this.cancelRendering();
+    this.#task = task;
+    this.#document = pdf;
+    this.#range = range;
+    old.destroy().catch(() => undefined);
+    void this.#redraw(this.#target ?? this.#current);
+  }
+
+  /** Puts slots up to (not including) `end` in the strip. */
+  #attach(end: number): void {
+    const upTo = Math.min(end, this.#slots.length);
+    if (upTo <= this.#attached) return;
+    this.#strip.append(...this.#slots.slice(this.#attached, upTo).map((slot) => slot.element));
+    this.#attached = upTo;
+  }
+
+  #attachAll = (): void => this.#attach(this.#slots.length);
 
   #settle(page: number): void {
     if (!this.#slots.length) return;
@@ -389,6 +471,7 @@ export class PdfView extends HTMLElement {
   }
 
   #offsetOf(page: number): number {
+    this.#attach(page + 1);
     return this.#slots[page].element.offsetLeft - this.#slots[0].element.offsetLeft;
   }
 

@@ -12,6 +12,7 @@ import noDrawablePageUrl from '../fixtures/hostile/poppler-742-0-fuzzed.pdf?url'
 const folder = '/pdf-view-test';
 const paths = {
   deck: `${folder}/deck.pdf`,
+  long: `${folder}/long.pdf`,
   noDrawablePage: `${folder}/no-drawable-page.pdf`,
   other: `${folder}/other.pdf`,
   linked: `${folder}/linked.pdf`,
@@ -33,6 +34,7 @@ async function fetched(url: string): Promise<Blob> {
 beforeAll(async () => {
   const deck = await makeDeck(12);
   await writeFile(paths.deck, deck);
+  await writeFile(paths.long, await makeDeck(60));
   await writeFile(paths.other, await makeDeck(3, [720, 540]));
   await writeFile(paths.linked, await makeLinkedDeck());
   await writeFile(
@@ -209,6 +211,17 @@ describe('pdf-view showing a deck', () => {
     ];
     for (const [key, page] of presses) await turn(mounted, () => userEvent.keyboard(key), page);
     expect(mounted.pages()).toEqual([0, 1, 2, 3, 2, 1, 0, 11, 0]);
+  });
+
+  it('has a slot for every page of a long deck, and reaches its last page straight after opening', async () => {
+    const mounted = mount(paths.long);
+    await mounted.rendered();
+    await turn(mounted, () => userEvent.keyboard('{End}'), 59);
+    expect(mounted.view.shadowRoot!.querySelectorAll('.slot')).toHaveLength(60);
+    await expect.poll(() => drawnPages(mounted.view)).toEqual([58, 59]);
+    expect(
+      ink(canvases(mounted.view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '59')!),
+    ).toBeGreaterThan(0);
   });
 
   it('takes page keys from the document, except from text entry', async () => {
