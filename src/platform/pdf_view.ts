@@ -215,7 +215,9 @@ export class PdfView extends HTMLElement {
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     PdfView.#connected.add(this);
     document.addEventListener('keydown', this.#onDocumentKey);
+    window.addEventListener('resize', this.#followTurn);
     this.#resizeObserver.observe(this.#strip);
+    this.#followTurn();
     if (!this.#announced) {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
@@ -226,9 +228,72 @@ export class PdfView extends HTMLElement {
   disconnectedCallback(): void {
     PdfView.#connected.delete(this);
     document.removeEventListener('keydown', this.#onDocumentKey);
+    window.removeEventListener('resize', this.#followTurn);
     this.#resizeObserver.disconnect();
     this.destroy();
   }
+
+  /** Where the strip's own x axis points on the screen: (1, 0) unless an ancestor turns it. */
+  #screenAxis(): { x: number; y: number } {
+    let total = new DOMMatrix();
+    let node: Node | null = this.#strip;
+    while (node) {
+      if (node instanceof Element) {
+        const transform = getComputedStyle(node).transform;
+        if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
+      }
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    }
+    const length = Math.hypot(total.a, total.b) || 1;
+    return { x: total.a / length, y: total.b / length };
+  }
+
+  /** A view drawn turned: the browser scrolls the strip in screen axes, so swipes are ours. */
+  #turnedAxis: { x: number; y: number } | null = null;
+  #turnedStart: { x: number; y: number } | null = null;
+
+  #followTurn = (): void => {
+    const axis = this.#screenAxis();
+    const turned = Math.abs(axis.x - 1) > 0.01;
+    if (turned === (this.#turnedAxis !== null)) {
+      if (turned) this.#turnedAxis = axis;
+      return;
+    }
+    this.#turnedAxis = turned ? axis : null;
+    if (turned) {
+      this.#strip.addEventListener('touchstart', this.#onTurnedTouchStart, { passive: true });
+      this.#strip.addEventListener('touchmove', this.#onTurnedTouchMove, { passive: false });
+      this.#strip.addEventListener('touchend', this.#onTurnedTouchEnd, { passive: true });
+    } else {
+      this.#strip.removeEventListener('touchstart', this.#onTurnedTouchStart);
+      this.#strip.removeEventListener('touchmove', this.#onTurnedTouchMove);
+      this.#strip.removeEventListener('touchend', this.#onTurnedTouchEnd);
+    }
+  };
+
+  #onTurnedTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    this.#turnedStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+
+  /** The browser's own pan would go sideways on screen, and past the ends out of the app. */
+  #onTurnedTouchMove = (event: TouchEvent): void => {
+    if (event.cancelable) event.preventDefault();
+  };
+
+  #onTurnedTouchEnd = (event: TouchEvent): void => {
+    const start = this.#turnedStart;
+    const axis = this.#turnedAxis;
+    const touch = event.changedTouches[0];
+    this.#turnedStart = null;
+    if (!start || !axis || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    const along = dx * axis.x + dy * axis.y;
+    const across = -dx * axis.y + dy * axis.x;
+    if (Math.abs(along) < 30 || Math.abs(along) < Math.abs(across)) return;
+    this.goToPage((this.#target ?? this.#current) + (along < 0 ? 1 : -1));
+  };
 
   /** Drops the document and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
