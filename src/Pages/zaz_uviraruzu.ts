@@ -127,13 +127,24 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     this.onEditingComplete = () => undefined;
   }
 
-  /** The filter chain, in its order, run on every edit the user makes. */
-  get formatters(): TextInputFormatter[] {
-    return [
-      new LengthLimitingTextInputFormatter(this.maxLength),
-      FilteringTextInputFormatter.allow(/[0-9a-zA-Z]/),
-      new UpperCaseTextFormatter(),
-    ];
+  private chain?: { maxLength: number; formatters: readonly TextInputFormatter[] };
+
+  /**
+   * The filter chain, in its order, run on every edit the user makes. Kept while the length
+   * stays, so a redraw of the prompt does not hand the field a new chain each time.
+   */
+  get formatters(): readonly TextInputFormatter[] {
+    if (this.chain?.maxLength !== this.maxLength) {
+      this.chain = {
+        maxLength: this.maxLength,
+        formatters: [
+          new LengthLimitingTextInputFormatter(this.maxLength),
+          FilteringTextInputFormatter.allow(/[0-9a-zA-Z]/),
+          new UpperCaseTextFormatter(),
+        ],
+      };
+    }
+    return this.chain.formatters;
   }
 
   protected override createState(): _ZazUvirAruzuState {

@@ -208,22 +208,22 @@ declare global {
 }
 
 /** The screen stack that `context` is drawn in, looking out through shadow roots. */
-export function stackOf(context: Element): ScreenStack {
+function findStack(context: Element): ScreenStack | undefined {
   let node: Node | null = context;
   while (node) {
     if (node instanceof ScreenStack) return node;
     node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
   }
-  throw new Error('No screen stack above this context');
+  return undefined;
 }
 
+export function stackOf(context: Element): ScreenStack {
+  const stack = findStack(context);
+  if (!stack) throw new Error('No screen stack above this context');
+  return stack;
+}
+
+/** Redraws the dialogs of the stack that holds `context`, if it is in one. */
 export function markDialogsNeedBuild(context: Element): void {
-  let node: Node | null = context;
-  while (node) {
-    if (node instanceof ScreenStack) {
-      node.markDialogsNeedBuild();
-      return;
-    }
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-  }
+  findStack(context)?.markDialogsNeedBuild();
 }

@@ -61,6 +61,15 @@ function failingFile(name: string): File {
   return { name, size: 128 * 1024, type: 'application/pdf', stream } as unknown as File;
 }
 
+/** A cancelled prompt says so, stops the progress indicator and leaves the library as it was. */
+async function expectCancelled(home: Awaited<ReturnType<typeof openHome>>) {
+  await expect.poll(home.status).toBe('No File Selected !');
+  await settle(home.screen);
+  expect(home.state.busy).toBe(false);
+  expect(home.spinner()).toBeNull();
+  expect(await home.listed()).toEqual(Object.keys(library));
+}
+
 const importButton = () => page.getByRole('button', { name: 'Select PDF From Device' });
 
 describe('importing a PDF', () => {
@@ -111,11 +120,7 @@ describe('importing a PDF', () => {
     await userEvent.type(prompt.input!, 'mn0p');
     await tap(prompt.cancel);
 
-    await expect.poll(home.status).toBe('No File Selected !');
-    await settle(home.screen);
-    expect(home.state.busy).toBe(false);
-    expect(home.spinner()).toBeNull();
-    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf']);
+    await expectCancelled(home);
   });
 
   it.each([
@@ -204,11 +209,7 @@ describe('renaming the selected entry', () => {
 
     await tap(prompt.cancel);
 
-    await expect.poll(home.status).toBe('No File Selected !');
-    await settle(home.screen);
-    expect(home.state.busy).toBe(false);
-    expect(home.spinner()).toBeNull();
-    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf']);
+    await expectCancelled(home);
   });
 
   it('says why when the file has gone meanwhile, and clears the busy state', async () => {
