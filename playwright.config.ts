@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
 
-const port = 4174;
+// Another port lets a second checkout run its end-to-end tests beside this one.
+const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
