@@ -41,6 +41,12 @@ export default tseslint.config(
         'error',
         {
           patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only the PDF view imports pdf.js.' }],
+          paths: [
+            {
+              name: 'lit/directives/style-map.js',
+              message: 'Use toolkit/style_map: it never writes the style attribute the page policy refuses.',
+            },
+          ],
         },
       ],
     },

@@ -1,16 +1,68 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 
+/**
+ * What the built page may load and run: only its own files. pdf.js compiles its image decoders
+ * from wasm, which needs 'wasm-unsafe-eval'; nothing may be evaluated from strings or inlined.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy into the built page; the dev server's hot reload needs inline styles. */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
+  resolve: {
+    // Material's components use Lit's styleMap too; ours never writes the refused style attribute.
+    alias: [
+      {
+        find: /^lit\/directives\/style-map\.js$/,
+        replacement: fileURLToPath(new URL('src/toolkit/style_map.ts', import.meta.url)),
+      },
+    ],
+  },
   plugins: [
+    contentSecurityPolicyMeta(),
     // pdf.js fetches these at run time; served under pdfjs/ and precached for offline use.
     viteStaticCopy({
-      targets: ['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((folder) => ({
-        src: `node_modules/pdfjs-dist/${folder}`,
-        dest: 'pdfjs',
-      })),
+      targets: [
+        ...['cmaps', 'standard_fonts', 'iccs'].map((folder) => ({
+          src: `node_modules/pdfjs-dist/${folder}`,
+          dest: 'pdfjs',
+        })),
+        // Image and colour decoders only: the script engine is never shipped, so a PDF's scripts cannot run.
+        {
+          src: 'node_modules/pdfjs-dist/wasm/*{openjpeg,jbig2,qcms,OPENJPEG,JBIG2,QCMS}*',
+          dest: 'pdfjs/wasm',
+        },
+      ],
     }),
     VitePWA({
       // A new version waits until the app is next started: never reload in the middle of a talk.

@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from './toolkit/style_map';
 import { applyTheme, loadFonts } from './toolkit/theme';
 import { ScreenMetricsController } from './toolkit/screen_metrics';
 import { ScreenStack } from './toolkit/screen_stack';

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../toolkit/style_map';
 import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../toolkit/style_map';
 import { VirtualizerController } from '@tanstack/lit-virtual';
 import { argbToCss, cssColor } from '../toolkit/color';
 import { unfocus } from '../toolkit/focus';
@@ -105,7 +105,7 @@ export class NameList extends LitElement {
         this.scroller = element as HTMLElement | undefined;
       })}
     >
-      <div class="rows" style="height: ${virtualizer.getTotalSize()}px">
+      <div class="rows" style=${styleMap({ height: `${virtualizer.getTotalSize()}px` })}>
         ${rows.map((row) => {
           const item = this.items[row.index];
           if (item === undefined) return nothing;

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
 import { insertOverlayEntry } from '../toolkit/overlay';
 import type { BuildContext } from '../toolkit/view_state';

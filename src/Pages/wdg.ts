@@ -1,5 +1,5 @@
 import { css, html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../toolkit/style_map';
 import '@material/web/button/text-button.js';
 import { argbToCss } from '../toolkit/color';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';

@@ -1,5 +1,5 @@
 import { css, html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
 import '../toolkit/formatted_text_field';
 import { State, StatefulView } from '../toolkit/view_state';

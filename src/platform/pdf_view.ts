@@ -68,6 +68,9 @@ const styles = `
   .links { position: absolute; inset: 0; }
   .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
 `;
+/** One sheet for every view. */
+const sheet = new CSSStyleSheet();
+sheet.replaceSync(styles);
 
 /**
  * Slots put in the strip before the opening page is drawn; the rest follow once it is, or as soon
@@ -141,11 +144,11 @@ export class PdfView extends HTMLElement {
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = styles;
+    // A constructed sheet: the page's policy refuses inline <style> elements.
+    root.adoptedStyleSheets = [sheet];
     this.#strip = document.createElement('div');
     this.#strip.className = 'strip';
-    root.append(style, this.#strip);
+    root.append(this.#strip);
     this.#strip.addEventListener('touchstart', this.#attachAll, { passive: true });
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle(this.#pageAtScroll());

@@ -1,4 +1,5 @@
 import { LitElement, css, html, type CSSResultGroup, type TemplateResult } from 'lit';
+import { styleMap } from './style_map';
 import { stackOf, type DialogRouteHandle } from './screen_stack';
 import { ScreenMetricsController } from './screen_metrics';
 import { argbToCss } from './color';
@@ -85,7 +86,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
 
   protected override render(): TemplateResult {
     const size = this.metrics.size;
-    const turn = size.rotated ? 'transform: rotate(90deg);' : '';
+    // Set through the style object: a page policy refuses inline style attributes.
+    const turn = styleMap({ transform: size.rotated ? 'rotate(90deg)' : undefined });
     return html`<dialog
       style=${turn}
       aria-label=${this.getAttribute('aria-label') ?? ''}

@@ -1,0 +1,276 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { hostileFile } from './corpus';
+import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
+import { addToLibrary, fling, seedLibrary, statusText, writeTempPdf } from './support';
+
+const counter = (page: Page) => page.locator('visual-aid-view md-fab');
+const stripRow = (page: Page, name: string) =>
+  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
+
+/** Records every policy violation the page reports, from the first script on. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+}
+
+/** Notes the path of every deck the view reports drawn. */
+async function recordShownDecks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownDecks: string[] }).shownDecks = shown;
+    document.addEventListener('pdf-rendered', (event) =>
+      shown.push((event.composedPath()[0] as HTMLElement & { src: string }).src),
+    );
+  });
+}
+
+/** Taps a strip entry and waits until the view reports that deck drawn. */
+async function showDeck(page: Page, name: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as { shownDecks: string[] }).shownDecks.length);
+  const before = await shown();
+  await stripRow(page, name).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shownDecks: string[] }).shownDecks.at(-1)))
+    .toBe(`/documents/${name}.pdf`);
+  expect(await shown()).toBeGreaterThan(before);
+}
+
+/** How many pixels of the first page drawn in the view are not white. */
+async function inkedPixels(page: Page): Promise<number> {
+  return page
+    .locator('pdf-view canvas')
+    .first()
+    .evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let inked = 0;
+      for (let index = 0; index < pixels.length; index += 4)
+        if (pixels[index] + pixels[index + 1] < 480) inked++;
+      return inked;
+    });
+}
+
+test('the built page refuses inline scripts and styles, works under that rule, and asks only its own origin', async ({
+  page,
+  baseURL,
+}) => {
+  const violations = await recordViolations(page);
+  await recordShownDecks(page);
+  const requested: string[] = [];
+  page.context().on('request', (request) => requested.push(request.url()));
+
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(3, { title: 'Front' }),
+    'JPXD.pdf': await makeJpxDeck(
+      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
+      96,
+      64,
+    ),
+    'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
+  });
+  await page.reload();
+  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
+
+  // An import goes through the chooser, the name prompt and its text field.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+  await (await chooser).setFiles(await writeTempPdf('talk.pdf'));
+  await page.locator('zaz-uvir-aruzu input').pressSequentially('NEWD');
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect.poll(() => statusText(page)).toBe(' NEWD.pdf Saved Successfully !');
+
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(counter(page)).toHaveText('0/3');
+  await fling(page);
+  await expect(counter(page)).toHaveText('1/3');
+  for (const name of ['JPXD', 'SJIS', 'NEWD']) {
+    await showDeck(page, name);
+    await expect(counter(page)).toHaveText('0/1');
+    expect(await inkedPixels(page), name).toBeGreaterThan(0);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+
+  expect(await violations()).toEqual([]);
+  const origin = new URL(baseURL!).origin;
+  const foreign = requested
+    .filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'))
+    .filter((url) => new URL(url).origin !== origin);
+  expect(foreign).toEqual([]);
+
+  // The rule is in force, not only written down. (Code sent by the test tool itself is exempt
+  // from it, so the probes are planted in the page for the page to run.)
+  const refused = await page.evaluate(async () => {
+    const probe = document.createElement('div');
+    probe.setAttribute('onclick', 'window.inlineHandlerRan = true');
+    probe.setAttribute('style', 'color: rgb(255, 0, 0)');
+    document.body.append(probe);
+    probe.click();
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineScriptRan = true';
+    document.body.append(script);
+    const imported = await import('data:text/javascript,window.dataScriptRan=true').then(
+      () => true,
+      () => false,
+    );
+    const ran = window as unknown as Record<string, boolean | undefined>;
+    const results = {
+      inlineHandler: ran.inlineHandlerRan ?? false,
+      inlineScript: ran.inlineScriptRan ?? false,
+      dataScript: imported || (ran.dataScriptRan ?? false),
+      inlineStyle: getComputedStyle(probe).color === 'rgb(255, 0, 0)',
+    };
+    probe.remove();
+    script.remove();
+    return results;
+  });
+  expect(refused).toEqual({
+    inlineHandler: false,
+    inlineScript: false,
+    dataScript: false,
+    inlineStyle: false,
+  });
+  const refusals = (await violations()).map((violation) => violation.split(' ')[0]);
+  expect(refusals).toEqual(expect.arrayContaining(['script-src-attr', 'style-src-attr', 'script-src-elem']));
+});
+
+test('a web link in a deck opens a new tab without opener or referrer; javascript: and file: links do nothing', async ({
+  page,
+  context,
+}) => {
+  const violations = await recordViolations(page);
+  await context.route('https://example.invalid/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>notes</p>' }),
+  );
+  const links = {
+    web: [60, 60, 220, 140],
+    script: [260, 60, 420, 140],
+    file: [460, 60, 620, 140],
+    inside: [660, 60, 820, 140],
+  } satisfies Record<string, [number, number, number, number]>;
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeLinkDeck(3, [
+      { rect: links.web, target: 'https://example.invalid/notes' },
+      { rect: links.script, target: 'javascript:window.linkScriptRan=true' },
+      { rect: links.file, target: 'file:///etc/hostname' },
+      { rect: links.inside, target: 2 },
+    ]),
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(counter(page)).toHaveText('0/3');
+  await expect(page.locator('pdf-view a[href^="https:"]')).toHaveCount(1);
+
+  // Taps land on the boxes as the slide shows them, whatever the view's scaling.
+  const canvas = await page.locator('pdf-view canvas').first().boundingBox();
+  const tapBox = async ([x1, y1, x2, y2]: [number, number, number, number]) => {
+    const x = canvas!.x + (((x1 + x2) / 2) * canvas!.width) / 960;
+    const y = canvas!.y + (1 - (y1 + y2) / 2 / 540) * canvas!.height;
+    await page.touchscreen.tap(x, y);
+  };
+
+  const popup = page.waitForEvent('popup');
+  await tapBox(links.web);
+  const notes = await popup;
+  await expect(notes.locator('p')).toHaveText('notes');
+  expect(await notes.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+  await notes.close();
+
+  const appUrl = page.url();
+  let popups = 0;
+  page.on('popup', () => popups++);
+  await tapBox(links.script);
+  await tapBox(links.file);
+  await page.waitForTimeout(1000);
+  expect(popups).toBe(0);
+  expect(page.url()).toBe(appUrl);
+  expect(
+    await page.evaluate(() => (window as unknown as { linkScriptRan?: boolean }).linkScriptRan),
+  ).toBeUndefined();
+  await expect(counter(page)).toHaveText('0/3');
+
+  await tapBox(links.inside);
+  await expect(counter(page)).toHaveText('2/3');
+  expect(await violations()).toEqual([]);
+});
+
+test('after one visit everything works offline: start, list, import, and decks that need cmaps, fonts and wasm', async ({
+  page,
+  context,
+}) => {
+  await recordShownDecks(page);
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
+    'JPXD.pdf': await makeJpxDeck(
+      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
+      96,
+      64,
+    ),
+    'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  const unanswered: string[] = [];
+  const fromNetwork: string[] = [];
+  context.on('requestfailed', (request) => unanswered.push(request.url()));
+  context.on('response', (response) => {
+    if (!response.fromServiceWorker() && !response.url().startsWith('blob:'))
+      fromNetwork.push(response.url());
+  });
+  const pdfAssets: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().includes('/pdfjs/')) pdfAssets.push(new URL(request.url()).pathname);
+  });
+
+  await page.reload();
+  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+  await (await chooser).setFiles(await writeTempPdf('offline.pdf'));
+  await page.locator('zaz-uvir-aruzu input').pressSequentially('OFFL');
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect.poll(() => statusText(page)).toBe(' OFFL.pdf Saved Successfully !');
+
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(counter(page)).toHaveText('0/2');
+  expect(await inkedPixels(page), 'a deck in standard fonts').toBeGreaterThan(0);
+
+  await showDeck(page, 'JPXD');
+  // The JPEG 2000 quadrants: red at the top left, blue at the bottom left.
+  const canvas = page.locator('pdf-view canvas').first();
+  const corners = await canvas.evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const context = canvas.getContext('2d')!;
+    const at = (x: number, y: number) => [
+      ...context.getImageData(x * canvas.width, y * canvas.height, 1, 1).data,
+    ];
+    return { topLeft: at(0.25, 0.25), bottomLeft: at(0.25, 0.75) };
+  });
+  expect(corners.topLeft[0]).toBeGreaterThan(180);
+  expect(corners.topLeft[2]).toBeLessThan(90);
+  expect(corners.bottomLeft[2]).toBeGreaterThan(180);
+  expect(corners.bottomLeft[0]).toBeLessThan(90);
+
+  await showDeck(page, 'SJIS');
+  expect(await inkedPixels(page), 'a Shift-JIS deck').toBeGreaterThan(0);
+  await showDeck(page, 'OFFL');
+  await expect(page.locator('overlay-entry [role="status"]')).toHaveCount(0);
+
+  expect(pdfAssets.some((path) => path.startsWith('/pdfjs/cmaps/'))).toBe(true);
+  expect(pdfAssets.some((path) => path.startsWith('/pdfjs/standard_fonts/'))).toBe(true);
+  expect(pdfAssets).toContain('/pdfjs/wasm/openjpeg.wasm');
+  expect(unanswered).toEqual([]);
+  expect(fromNetwork).toEqual([]);
+});
