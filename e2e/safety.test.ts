@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hostileFile } from './corpus';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
-import { addToLibrary, fling, seedLibrary, statusText, writeTempPdf } from './support';
+import { fling, seedLibrary, statusText, writeTempPdf } from './support';
 
 const counter = (page: Page) => page.locator('visual-aid-view md-fab');
 const stripRow = (page: Page, name: string) =>
@@ -118,7 +118,8 @@ test('the built page refuses inline scripts and styles, works under that rule, a
     const script = document.createElement('script');
     script.textContent = 'window.inlineScriptRan = true';
     document.body.append(script);
-    const imported = await import('data:text/javascript,window.dataScriptRan=true').then(
+    const dataScript: string = 'data:text/javascript,window.dataScriptRan=true';
+    const imported = await import(dataScript).then(
       () => true,
       () => false,
     );
