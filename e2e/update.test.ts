@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cp, mkdtemp, readFile, appendFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { makeSlideDeck } from './decks';
+import { fling, seedLibrary } from './support';
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a copy of the built app that the test can change, as a new release would. */
+async function serveCopyOfBuild(): Promise<{ root: string; origin: string; server: Server }> {
+  const root = await mkdtemp(join(tmpdir(), 'app-release-'));
+  await cp('dist', root, { recursive: true });
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname));
+    const file = join(root, path.endsWith('/') ? 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { root, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** The answer of the service worker that controls the page to a version question, if any. */
+function controllerVersion(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) return resolve('none');
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage('release?', [channel.port2]);
+        setTimeout(() => resolve('first release'), 1000);
+      }),
+  );
+}
+
+test('a new release waits: the presentation goes on untouched, and the next start runs the new one', async ({
+  browser,
+}) => {
+  const release = await serveCopyOfBuild();
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
+  try {
+    let page = await context.newPage();
+    await page.goto(`${release.origin}/`);
+    await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(4, { title: 'Front' }) });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await controllerVersion(page)).toBe('first release');
+
+    const counter = page.locator('visual-aid-view md-fab');
+    await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+    await expect(counter).toHaveText('0/4');
+    await fling(page);
+    await expect(counter).toHaveText('1/4');
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    // The new release's worker answers the version question.
+    await appendFile(
+      join(release.root, 'sw.js'),
+      "\nself.addEventListener('message', (event) => event.data === 'release?' && event.ports[0]?.postMessage('second release'));\n",
+    );
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration!.update();
+      await new Promise<void>((resolve) => {
+        const check = () => (registration!.waiting ? resolve() : setTimeout(check, 50));
+        check();
+      });
+    });
+
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+    await expect(counter).toHaveText('1/4');
+    expect(await controllerVersion(page)).toBe('first release');
+    await fling(page);
+    await expect(counter).toHaveText('2/4');
+
+    // Next start: with no window left on the old release, the new one takes over.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(`${release.origin}/`);
+    await expect
+      .poll(() => page.reload().then(() => controllerVersion(page)), { timeout: 15_000 })
+      .toBe('second release');
+    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  } finally {
+    await context.close();
+    release.server.close();
+  }
+});
