@@ -23,6 +23,8 @@ interface LinkAnnotationData {
   annotationType?: number;
   rect?: number[];
   url?: unknown;
+  /** Set by pdf.js only for an address it read out of a script or a launch, never for a URI action. */
+  newWindow?: unknown;
   dest?: unknown;
 }
 
@@ -31,7 +33,8 @@ export function pageLinks(annotations: LinkAnnotationData[], viewport: PageViewp
   const links: PageLink[] = [];
   for (const annotation of annotations) {
     if (annotation.annotationType !== AnnotationType.LINK || annotation.rect?.length !== 4) continue;
-    const url = openableUrl(annotation.url);
+    // A script's address is the script asking; the document's scripts never run here.
+    const url = annotation.newWindow === undefined ? openableUrl(annotation.url) : null;
     let target: LinkTarget;
     if (url) target = { url };
     else if (typeof annotation.dest === 'string' || Array.isArray(annotation.dest))

@@ -1,0 +1,133 @@
+import { expect, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { statusText } from './support';
+
+/**
+ * The folder of hostile PDFs, kept beside the repository rather than in it. Missing, it fails the
+ * run: a table over nothing would pass without having tried a single file.
+ */
+export function hostileCorpusFolder(): string {
+  const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const candidates = [resolve(repositoryRoot, '../shared/corpus/hostile'), '/work/shared/corpus/hostile'];
+  const found = candidates.find((folder) => existsSync(folder));
+  if (!found) throw new Error(`No hostile PDF corpus: looked in ${candidates.join(' and ')}`);
+  return found;
+}
+
+/** Imports a file through the home page as a user does: the chooser, then the name prompt. */
+export async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+  await (await chooser).setFiles(path);
+  const field = page.locator('zaz-uvir-aruzu input');
+  await field.clear();
+  await field.pressSequentially(name);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect
+    .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
+    .toBe(` ${name}.pdf Saved Successfully !`);
+}
+
+export interface ViewEventRecord {
+  type: string;
+  src: string;
+  /** For pdf-error the error's text, otherwise the event's detail. */
+  detail: unknown;
+}
+
+/** What the page saw of itself, recorded by `recordPageActivity` from before the app starts. */
+export interface PageActivity {
+  /** Uncaught errors and unhandled rejections. */
+  errors: string[];
+  /** Calls of print, open, alert, confirm and prompt. */
+  calls: { name: string; args: string[] }[];
+  /** Navigations of the document to another address. */
+  navigations: string[];
+  events: ViewEventRecord[];
+}
+
+declare global {
+  interface Window {
+    __activity: PageActivity;
+  }
+}
+
+/**
+ * Records, from before any of the app's code runs, uncaught errors, unhandled rejections, the PDF
+ * view's events, navigations away and every call that would print, open a window or a dialog.
+ * The recorded calls do nothing.
+ */
+export async function recordPageActivity(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const activity: PageActivity = { errors: [], calls: [], navigations: [], events: [] };
+    Object.defineProperty(window, '__activity', { value: activity });
+    window.addEventListener('error', (event) => activity.errors.push(`error: ${event.message}`));
+    window.addEventListener('unhandledrejection', (event) =>
+      activity.errors.push(`unhandledrejection: ${String(event.reason)}`),
+    );
+    for (const type of ['pdf-rendered', 'pdf-error', 'pdf-page-changed']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const view = event.composedPath()[0] as HTMLElement & { src?: string };
+          const detail = (event as CustomEvent<Record<string, unknown>>).detail;
+          activity.events.push({
+            type,
+            src: view.src ?? '',
+            detail: type === 'pdf-error' ? String(detail.error) : detail,
+          });
+        },
+        true,
+      );
+    }
+    const recorder = (name: string) =>
+      function (...args: unknown[]) {
+        activity.calls.push({ name, args: args.map(String) });
+        return null;
+      };
+    for (const name of ['print', 'open', 'alert', 'confirm', 'prompt'] as const) {
+      Object.defineProperty(window, name, { value: recorder(name), writable: true, configurable: true });
+    }
+    const navigation = (window as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const url = (event as Event & { destination: { url: string } }).destination.url;
+      if (url.split('#')[0] !== location.href.split('#')[0]) activity.navigations.push(url);
+    });
+  });
+}
+
+export function pageActivity(page: Page): Promise<PageActivity> {
+  return page.evaluate(() => window.__activity);
+}
+
+/** The page's live JS heap after a full collection, in bytes. */
+export async function collectedHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('No JSHeapUsedSize among the performance metrics');
+    return used.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Canvases holding pixels anywhere in the page, shadow roots included. */
+export function liveCanvasCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element instanceof HTMLCanvasElement && element.width * element.height > 0) count++;
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return count;
+  });
+}
