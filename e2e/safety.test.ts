@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { hostileFile } from './corpus';
+import { hostileCorpusFolder, importThroughScreen } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
-import { fling, seedLibrary, statusText, writeTempPdf } from './support';
+import { fling, seedLibrary, writeTempPdf } from './support';
+
+const hostileFile = (name: string) => readFile(join(hostileCorpusFolder(), name));
 
 const counter = (page: Page) => page.locator('visual-aid-view md-fab');
 const stripRow = (page: Page, name: string) =>
@@ -81,12 +83,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
 
   // An import goes through the chooser, the name prompt and its text field.
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
-  await (await chooser).setFiles(await writeTempPdf('talk.pdf'));
-  await page.locator('zaz-uvir-aruzu input').pressSequentially('NEWD');
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect.poll(() => statusText(page)).toBe(' NEWD.pdf Saved Successfully !');
+  await importThroughScreen(page, await writeTempPdf('talk.pdf'), 'NEWD');
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await expect(counter(page)).toHaveText('0/3');
@@ -237,12 +234,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   await page.reload();
   await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
-  await (await chooser).setFiles(await writeTempPdf('offline.pdf'));
-  await page.locator('zaz-uvir-aruzu input').pressSequentially('OFFL');
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect.poll(() => statusText(page)).toBe(' OFFL.pdf Saved Successfully !');
+  await importThroughScreen(page, await writeTempPdf('offline.pdf'), 'OFFL');
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await expect(counter(page)).toHaveText('0/2');
