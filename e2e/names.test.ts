@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, libraryFileBytes, libraryFiles, listRow, seedLibrary, statusText } from './support';
+import { libraryFileBytes, libraryFiles, listRow, seedLibrary, statusText } from './support';
 
 // Only for the home page, before the presenter is opened above it.
 const homeRows = (page: Page) => page.locator('name-list [role="listitem"]');
