@@ -3,8 +3,10 @@ import viteConfig from './vite.config.ts';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
+import { hostileCorpusFolder } from './tools/hostile_corpus.ts';
 
 const executablePath = findChromium();
+const hostileCorpus = hostileCorpusFolder();
 
 /** A real touch tap through Playwright, on the element a test locator names. */
 const touchTap: BrowserCommand<[selector: string]> = async (context, selector) => {
@@ -26,6 +28,9 @@ const touchTapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y)
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // The hostile PDFs stay in their shared folder, outside the repository.
+    resolve: { alias: { '@hostile-corpus': hostileCorpus } },
+    server: { fs: { allow: ['.', hostileCorpus] } },
     test: {
       include: ['tests/**/*.test.ts'],
       testTimeout: 20_000,

@@ -1,20 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { statusText } from './support';
 
-/**
- * The folder of hostile PDFs, kept beside the repository rather than in it. Missing, it fails the
- * run: a table over nothing would pass without having tried a single file.
- */
-export function hostileCorpusFolder(): string {
-  const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const candidates = [resolve(repositoryRoot, '../shared/corpus/hostile'), '/work/shared/corpus/hostile'];
-  const found = candidates.find((folder) => existsSync(folder));
-  if (!found) throw new Error(`No hostile PDF corpus: looked in ${candidates.join(' and ')}`);
-  return found;
-}
+export { hostileCorpusFolder } from '../tools/hostile_corpus.ts';
 
 /** Imports a file through the home page as a user does: the chooser, then the name prompt. */
 export async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {

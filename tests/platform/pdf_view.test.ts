@@ -4,10 +4,10 @@ import { deleteDirectory, writeFile } from '../../src/platform/file_system';
 import type { PdfView } from '../../src/platform/pdf_view';
 import '../../src/platform/pdf_view';
 import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } from '../fixtures/make_pdf';
-import corruptUrl from '../fixtures/hostile/bug1020226.pdf?url';
-import badRootUrl from '../fixtures/hostile/REDHAT-1531897-0.pdf?url';
-import encryptedUrl from '../fixtures/hostile/issue6010_2.pdf?url';
-import noDrawablePageUrl from '../fixtures/hostile/poppler-742-0-fuzzed.pdf?url';
+import corruptUrl from '@hostile-corpus/bug1020226.pdf?url';
+import badRootUrl from '@hostile-corpus/REDHAT-1531897-0.pdf?url';
+import encryptedUrl from '@hostile-corpus/issue6010_2.pdf?url';
+import noDrawablePageUrl from '@hostile-corpus/poppler-742-0-fuzzed.pdf?url';
 
 const folder = '/pdf-view-test';
 const paths = {
