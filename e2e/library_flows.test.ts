@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import {
   folderFiles,
@@ -9,6 +9,15 @@ import {
   statusText,
   writeTempPdf,
 } from './support';
+import {
+  entryNames,
+  folderDigests,
+  homeRows,
+  nameInput,
+  openChooser,
+  progress,
+  typeName,
+} from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
 
@@ -18,22 +27,6 @@ test.beforeEach(async ({ page }) => {
   await page.reload();
   await expect(page.locator('name-list [role="listitem"]')).toHaveCount(2);
 });
-
-const nameInput = (page: Page) => page.locator('zaz-uvir-aruzu input');
-const progress = (page: Page) => page.locator('md-circular-progress');
-
-/** Taps "Select PDF From Device" and hands back the browser's file chooser it opens. */
-async function openChooser(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
-  return chooser;
-}
-
-async function typeName(page: Page, name: string) {
-  await nameInput(page).clear();
-  await nameInput(page).pressSequentially(name);
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-}
 
 test('a picked PDF is copied in under the typed name; the picked file stays as it was', async ({ page }) => {
   const path = await writeTempPdf('slides.pdf');
@@ -129,7 +122,11 @@ test.describe('out of storage', () => {
   // The worker's precache would count against the lowered quota and make it a moving target.
   test.use({ serviceWorkers: 'block' });
 
-  test('a copy that does not fit leaves nothing behind and says why', async ({ page, baseURL }) => {
+  test('a copy that does not fit leaves nothing behind, the other entries as they were, and says why', async ({
+    page,
+    baseURL,
+  }) => {
+    const before = await folderDigests(page);
     const origin = new URL(baseURL!).origin;
     const cdp = await page.context().newCDPSession(page);
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
@@ -141,8 +138,11 @@ test.describe('out of storage', () => {
 
     await expect.poll(() => statusText(page)).toMatch(/^Item Fetch Error \[.+\] $/s);
     await expect(progress(page)).toHaveCount(0);
-    expect((await libraryFiles(page)).sort()).toEqual(['ABCD.pdf', 'WXYZ.pdf']);
+    expect(await folderDigests(page), 'every file in the library, byte for byte').toEqual(before);
     expect(await folderFiles(page, 'staging')).toEqual([]);
+    expect((await homeRows(page).allInnerTexts()).map((text) => text.trim()).sort()).toEqual(
+      entryNames(before),
+    );
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   });
 });

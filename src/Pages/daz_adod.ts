@@ -13,8 +13,8 @@ import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
 import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
 import { filePicker, type PickedFile } from '../platform/file_picker';
-import { deleteFile, joinPath, moveFile } from '../platform/file_system';
-import { copyIntoLibrary } from '../platform/library_staging';
+import { deleteFile, joinPath } from '../platform/file_system';
+import { copyIntoLibrary, moveWithinLibrary } from '../platform/library_staging';
 import '@material/web/button/text-button.js';
 import './zaz_uviraruzu';
 import { homePageStyles, namePromptStyles } from './daz_adod_styles';
@@ -202,7 +202,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       if (name === undefined) {
         this.setState(() => (this.statusMessage = 'No File Selected !'));
       } else {
-        await moveFile(this.selectedPath, joinPath(folder, `${name}.pdf`));
+        await moveWithinLibrary(this.selectedPath, joinPath(folder, `${name}.pdf`));
         this.setState(() => {
           this.rereadInBackground();
           this.statusMessage = ` ${name}.pdf Saved Successfully !`;

@@ -6,8 +6,24 @@ const documentsPath = '/documents';
 /** Where imports are written before they are moved into the library, so no half file is listed. */
 export const stagingPath = '/staging';
 
-/** The documents directory's path, created on first use. */
-export async function getApplicationDocumentsDirectory(): Promise<string> {
+let recovery: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds every use of the library until `work`, the start-up recovery, has put back or removed
+ * what an interrupted write left, so no screen lists the library as it was before.
+ */
+export function holdLibraryUntil(work: Promise<unknown>): void {
+  recovery = work.catch(() => undefined);
+}
+
+/** The library folder's path for the recovery itself, which cannot wait for its own end. */
+export async function libraryFolderForRecovery(): Promise<string> {
   await ensureDirectory(documentsPath);
   return documentsPath;
+}
+
+/** The documents directory's path, created on first use. */
+export async function getApplicationDocumentsDirectory(): Promise<string> {
+  await recovery;
+  return libraryFolderForRecovery();
 }

@@ -109,32 +109,45 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
+/** Held while a move checks its target and lands, in every window of the app at once. */
+const movesLock = 'file-moves';
+
+function oneMoveAtATime(work: () => Promise<void>): Promise<void> {
+  if (!navigator.locks) return work();
+  return navigator.locks.request(movesLock, work);
+}
+
 /**
- * Moves a file, replacing nothing: fails when the target exists. Where the browser refuses
- * `move()`, copies and then removes, removing the copy again if the source cannot go, so the
- * file ends up in exactly one place.
+ * Moves a file, replacing nothing: fails when the target exists. `move()` itself replaces a file
+ * at the target, so one move at a time, across windows, checks the target and moves; no other
+ * window's move or import can land on the name in between. Where the browser refuses `move()`,
+ * runs `beforeCopy`, then copies and removes, removing the copy again if the source cannot go,
+ * so the file ends up in exactly one place.
  */
-export async function moveFile(from: string, to: string): Promise<void> {
+export async function moveFile(from: string, to: string, beforeCopy?: () => Promise<void>): Promise<void> {
   const source = await parentAndName(from);
   const target = await parentAndName(to, true);
-  const handle: MovableFileHandle = await source.dir.getFileHandle(source.name);
-  if (await fileExists(to)) throw new DOMException(`${to} already exists`, 'InvalidModificationError');
-  if (typeof handle.move === 'function') {
-    try {
-      await handle.move(target.dir, target.name);
-      return;
-    } catch (error) {
-      if (!(await fileExists(from)) && (await fileExists(to))) return;
-      if (error instanceof DOMException && error.name === 'NotFoundError') throw error;
+  await oneMoveAtATime(async () => {
+    const handle: MovableFileHandle = await source.dir.getFileHandle(source.name);
+    if (await fileExists(to)) throw new DOMException(`${to} already exists`, 'InvalidModificationError');
+    if (typeof handle.move === 'function') {
+      try {
+        await handle.move(target.dir, target.name);
+        return;
+      } catch (error) {
+        if (!(await fileExists(from)) && (await fileExists(to))) return;
+        if (error instanceof DOMException && error.name === 'NotFoundError') throw error;
+      }
     }
-  }
-  await writeFile(to, await handle.getFile());
-  try {
-    await source.dir.removeEntry(source.name);
-  } catch (error) {
-    // The copy is the only one left if the source went meanwhile: then the move is done.
-    if (!(await fileExists(from))) return;
-    await target.dir.removeEntry(target.name).catch(() => undefined);
-    throw error;
-  }
+    await beforeCopy?.();
+    await writeFile(to, await handle.getFile());
+    try {
+      await source.dir.removeEntry(source.name);
+    } catch (error) {
+      // The copy is the only one left if the source went meanwhile: then the move is done.
+      if (!(await fileExists(from))) return;
+      await target.dir.removeEntry(target.name).catch(() => undefined);
+      throw error;
+    }
+  });
 }

@@ -7,14 +7,17 @@ import {
   joinPath,
   listDirectory,
   moveFile,
+  readFile,
   writeFile,
 } from './file_system';
-import { getApplicationDocumentsDirectory, stagingPath } from './documents_directory';
+import { holdLibraryUntil, libraryFolderForRecovery, stagingPath } from './documents_directory';
 
 /** Copies hold it shared; the start-up clean-up takes it alone, so it never removes a live copy. */
 const stagingLock = 'library-staging';
 /** A file that gave way to its replacement; its name ends in the name it had in the library. */
 const keptMarker = '.kept.';
+/** A note of a move being carried out as a copy: `{ from, to }` as JSON. */
+const moveNoteSuffix = '.move';
 
 let persistenceAsked = false;
 
@@ -37,6 +40,30 @@ function withStagingLock<T>(
 }
 
 /**
+ * Moves a file as `moveFile` does. Where the browser refuses `move()` the file is copied into
+ * place, so a note of the move goes into staging first: should the app stop mid-copy, the next
+ * start sees the source still whole and removes the part-made copy.
+ */
+async function notedMove(from: string, to: string): Promise<void> {
+  const note = joinPath(stagingPath, `${crypto.randomUUID()}${moveNoteSuffix}`);
+  let noted = false;
+  try {
+    await moveFile(from, to, async () => {
+      await ensureDirectory(stagingPath);
+      await writeFile(note, new Blob([JSON.stringify({ from, to })]));
+      noted = true;
+    });
+  } finally {
+    if (noted) await deleteFile(note).catch(() => undefined);
+  }
+}
+
+/** Renames a file in the library, replacing nothing; a rename cut short leaves one of the two names. */
+export async function moveWithinLibrary(from: string, to: string): Promise<void> {
+  await withStagingLock('shared', false, () => notedMove(from, to));
+}
+
+/**
  * Copies `source` to `target` so that `target` appears only once complete: the bytes stream
  * into a staging file outside the library, which is then moved in. With `replace`, a file
  * already at `target` gives way only once the new one is complete, and comes back if the new
@@ -52,15 +79,15 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
       await writeFile(staged, source);
       if (replace && (await fileExists(target))) {
         kept = joinPath(stagingPath, `${crypto.randomUUID()}${keptMarker}${baseName(target)}`);
-        await moveFile(target, kept);
+        await notedMove(target, kept);
       }
-      await moveFile(staged, target);
+      await notedMove(staged, target);
     } catch (error) {
       if (kept && !(await fileExists(target))) {
         const previous = kept;
         kept = undefined;
         // Should this fail too, the file stays in staging and the next start puts it back.
-        await moveFile(previous, target).catch(() => undefined);
+        await notedMove(previous, target).catch(() => undefined);
       }
       throw error;
     } finally {
@@ -71,20 +98,40 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
   });
 }
 
+/** The part-made copy of a move that was cut short while its source was still whole. */
+async function undoCutShortMove(note: string): Promise<void> {
+  let move: { from?: unknown; to?: unknown };
+  try {
+    move = JSON.parse(await (await readFile(note)).text());
+  } catch {
+    return; // a note cut short itself: its copy had not begun
+  }
+  const { from, to } = move;
+  if (typeof from !== 'string' || typeof to !== 'string') return;
+  if ((await fileExists(from)) && (await fileExists(to))) await deleteFile(to);
+}
+
 /**
- * Puts back a library file that an interrupted replacement had set aside, then removes what
- * interrupted copies left. Skipped while another window of the app is copying.
+ * Undoes moves cut short mid-copy, puts back a library file that an interrupted replacement had
+ * set aside, then removes what interrupted copies left. Skipped while another window of the app
+ * is copying. The library is read only after it.
  */
-export async function clearStaleStaging(): Promise<void> {
-  await withStagingLock('exclusive', true, async () => {
+export function clearStaleStaging(): Promise<void> {
+  const done = withStagingLock('exclusive', true, async () => {
     const entries = await listDirectory(stagingPath).catch(() => []);
-    const library = await getApplicationDocumentsDirectory();
-    for (const entry of entries) {
+    const library = await libraryFolderForRecovery();
+    const files = entries.filter((entry) => entry.kind === 'file');
+    for (const note of files.filter((entry) => entry.name.endsWith(moveNoteSuffix))) {
+      await undoCutShortMove(note.path);
+    }
+    for (const entry of files) {
       const cut = entry.name.indexOf(keptMarker);
-      if (entry.kind !== 'file' || cut < 0) continue;
+      if (cut < 0) continue;
       const original = joinPath(library, entry.name.slice(cut + keptMarker.length));
-      if (!(await fileExists(original))) await moveFile(entry.path, original);
+      if (!(await fileExists(original))) await notedMove(entry.path, original);
     }
     await deleteDirectory(stagingPath).catch(() => undefined);
-  });
+  }).then(() => undefined);
+  holdLibraryUntil(done);
+  return done;
 }

@@ -121,4 +121,31 @@ describe('clearStaleStaging', () => {
     expect(await fileExists(`${stagingPath}/3333.part`)).toBe(false);
     expect(await names(stagingPath)).toEqual([]);
   });
+
+  const rename = JSON.stringify({ from: '/documents/ABCD.pdf', to: '/documents/NEW1.pdf' });
+  it.each([
+    [
+      'the source is still whole, so the part-made copy goes',
+      { 'ABCD.pdf': 'deck', 'NEW1.pdf': 'de' },
+      rename,
+      ['ABCD.pdf'],
+    ],
+    ['the source went, so the copy is the file', { 'NEW1.pdf': 'deck' }, rename, ['NEW1.pdf']],
+    [
+      'its note was cut short, so the copy had not begun',
+      { 'ABCD.pdf': 'deck' },
+      rename.slice(0, 20),
+      ['ABCD.pdf'],
+    ],
+  ])('settles a move cut short mid-copy: %s', async (_, files, note, left) => {
+    await resetLibrary(files);
+    await ensureDirectory(stagingPath);
+    await writeFile(`${stagingPath}/4444.move`, new Blob([note]));
+
+    await clearStaleStaging();
+
+    expect(await names('/documents')).toEqual(left);
+    expect(await text(`/documents/${left[0]}`)).toBe('deck');
+    expect(await names(stagingPath)).toEqual([]);
+  });
 });

@@ -1,0 +1,321 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addToLibrary, folderFiles, listRow, seedLibrary, statusText } from './support';
+import {
+  addGeneratedFile,
+  armHooks,
+  expectRecoveredTo,
+  folderDigests,
+  installStorageHooks,
+  interrupt,
+  largePdf,
+  nameInput,
+  okButton,
+  openChooser,
+  progress,
+  releaseStall,
+  sha256,
+  typeName,
+  waitForFileIn,
+  waitForStall,
+  type Interruption,
+  type StorageHooks,
+} from './support_faults';
+
+const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
+
+test.beforeEach(async ({ context, page }) => {
+  await installStorageHooks(context);
+  await page.goto('/');
+  await seedLibrary(page, seeded);
+  await page.reload();
+  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
+});
+
+/**
+ * Where a copy is cut short: a file showing up, or a hooked move stalling. A stall lands at a
+ * known point, so it also says which outcome must follow: the library as `before`, or with the
+ * complete new file.
+ */
+type FaultPoint = {
+  hooks?: StorageHooks;
+  waitFor: (page: Page) => Promise<void>;
+  outcome?: 'before' | 'new';
+};
+
+const midCopyIntoStaging: FaultPoint = { waitFor: (page) => waitForFileIn(page, 'staging', /\.part$/) };
+
+test.describe('an import cut short', () => {
+  const cases: [string, FaultPoint, Interruption][] = [
+    ['reloaded while the copy streams into staging', midCopyIntoStaging, 'reload'],
+    ['closed while the copy streams into staging', midCopyIntoStaging, 'close'],
+    [
+      'reloaded just before the finished copy moves in',
+      { hooks: { stall: { source: '\\.part$', when: 'before' } }, waitFor: waitForStall, outcome: 'before' },
+      'reload',
+    ],
+    [
+      'reloaded just after the finished copy moved in',
+      { hooks: { stall: { source: '\\.part$', when: 'after' } }, waitFor: waitForStall, outcome: 'new' },
+      'reload',
+    ],
+    [
+      'reloaded while copying into the library where move() is refused',
+      { hooks: { refuseMove: true }, waitFor: (page) => waitForFileIn(page, 'documents', /^BIG1\.pdf/) },
+      'reload',
+    ],
+    [
+      'closed while copying into the library where move() is refused',
+      { hooks: { refuseMove: true }, waitFor: (page) => waitForFileIn(page, 'documents', /^BIG1\.pdf/) },
+      'close',
+    ],
+  ];
+
+  for (const [title, fault, how] of cases) {
+    test(`${title}: no entry or a complete one, the others untouched`, async ({ page }) => {
+      const big = await largePdf('large.pdf');
+      const before = await folderDigests(page);
+      await (await openChooser(page)).setFiles(big.path);
+      await expect(nameInput(page)).toBeVisible();
+      await nameInput(page).pressSequentially('big1');
+      if (fault.hooks) await armHooks(page, fault.hooks);
+
+      await okButton(page).tap();
+      await fault.waitFor(page);
+      const next = await interrupt(page, how);
+
+      const found = await expectRecoveredTo(next, [before, { ...before, 'BIG1.pdf': big.digest }]);
+      if (fault.outcome) expect(found, 'outcome').toBe(fault.outcome === 'before' ? 0 : 1);
+    });
+  }
+});
+
+test.describe('a rename cut short', () => {
+  /** Stops the tab `delay` ms after the OK tap, timed by the page's own clock from the tap itself. */
+  async function interruptAfterOk(page: Page, how: Interruption, delay: number): Promise<Page> {
+    const closing = how === 'close' ? page.waitForEvent('close') : page.waitForEvent('load');
+    if (how === 'close') await page.exposeFunction('closeThisTab', () => void page.close());
+    await okButton(page).evaluate(
+      (button, { how, delay }) =>
+        button.addEventListener(
+          'click',
+          () =>
+            setTimeout(() => {
+              if (how === 'reload') location.reload();
+              else void (window as unknown as { closeThisTab: () => Promise<void> }).closeThisTab();
+            }, delay),
+          { capture: true, once: true },
+        ),
+      { how, delay },
+    );
+    await okButton(page).tap();
+    await closing;
+    if (how === 'reload') return page;
+    const next = await page.context().newPage();
+    await next.goto('/');
+    return next;
+  }
+
+  async function startRename(page: Page) {
+    await listRow(page, 'WXYZ').tap();
+    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+    await expect(nameInput(page)).toHaveValue('WXYZ');
+    await nameInput(page).clear();
+    await nameInput(page).pressSequentially('new1');
+  }
+
+  // Here the move lands some 50 ms after the tap; the table reaches well past it on both sides.
+  const delays = [0, 10, 20, 30, 40, 45, 50, 55, 60, 70, 85, 100, 150, 500];
+  for (const how of ['reload', 'close'] as const) {
+    test(`${how} at moments after OK: one of the two names, with the original bytes`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const seen = new Set<string>();
+      let current = page;
+      for (const delay of delays) {
+        await test.step(`${delay} ms`, async () => {
+          await seedLibrary(current, seeded);
+          await current.reload();
+          await expect(listRow(current, 'WXYZ')).toHaveCount(1);
+          const before = await folderDigests(current);
+          await startRename(current);
+
+          current = await interruptAfterOk(current, how, delay);
+
+          const { 'WXYZ.pdf': moved, ...rest } = before;
+          const outcome = await expectRecoveredTo(current, [before, { ...rest, 'NEW1.pdf': moved }]);
+          seen.add(outcome === 0 ? 'old name' : 'new name');
+        });
+      }
+      // A table that no longer brackets the move would test nothing.
+      expect([...seen].sort(), 'outcomes over the table').toEqual(['new name', 'old name']);
+    });
+  }
+
+  for (const how of ['reload', 'close'] as const) {
+    test(`${how} while a large entry is copied to its new name where move() is refused`, async ({ page }) => {
+      await addGeneratedFile(page, 'WXYZ.pdf', 48 * 1024 * 1024);
+      await page.reload();
+      const before = await folderDigests(page);
+      await startRename(page);
+      await armHooks(page, { refuseMove: true });
+
+      await okButton(page).tap();
+      await waitForFileIn(page, 'documents', /^NEW1\.pdf/);
+      const next = await interrupt(page, how);
+
+      const { 'WXYZ.pdf': moved, ...rest } = before;
+      await expectRecoveredTo(next, [before, { ...rest, 'NEW1.pdf': moved }]);
+    });
+  }
+});
+
+test.describe('a name taken meanwhile', () => {
+  test('by an import in a second tab while the rename prompt is open: OK refuses it', async ({
+    page,
+    context,
+  }) => {
+    const incoming = await largePdf('incoming.pdf', 1);
+    await listRow(page, 'WXYZ').tap();
+    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+    await nameInput(page).clear();
+    await nameInput(page).pressSequentially('new1');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await (await openChooser(second)).setFiles(incoming.path);
+    await typeName(second, 'new1');
+    await expect.poll(() => statusText(second)).toBe(' NEW1.pdf Saved Successfully !');
+    const before = await folderDigests(page);
+
+    await okButton(page).tap();
+
+    await expect(nameInput(page)).toHaveAccessibleName('NEW1 Cannot Copy ! File Already Exist');
+    await expect(nameInput(page)).toHaveValue('');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    await expect.poll(() => statusText(page)).toBe('No File Selected !');
+    expect(await folderDigests(page)).toEqual(before);
+    expect(before['NEW1.pdf']).toBe(incoming.digest);
+    expect(before['WXYZ.pdf']).toBe(sha256(Buffer.from(seeded['WXYZ.pdf'])));
+  });
+
+  const planted = '%PDF-1.4 written by another window';
+  const flows = [
+    {
+      flow: 'rename',
+      start: async (page: Page) => {
+        await listRow(page, 'WXYZ').tap();
+        await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+        await nameInput(page).clear();
+      },
+      error: /^Item Rename Error \[InvalidModificationError: .*NEW1\.pdf already exists\] $/,
+    },
+    {
+      flow: 'import',
+      start: async (page: Page) => {
+        await (await openChooser(page)).setFiles((await largePdf('incoming.pdf', 1)).path);
+      },
+      error: /^Item Fetch Error \[InvalidModificationError: .*NEW1\.pdf already exists\] $/,
+    },
+  ];
+  for (const { flow, start, error } of flows) {
+    test(`right after the ${flow} checked it: nothing is overwritten and the status line says why`, async ({
+      page,
+    }) => {
+      const before = await folderDigests(page);
+      await start(page);
+      await nameInput(page).pressSequentially('new1');
+      await armHooks(page, { plant: { name: 'NEW1.pdf', content: planted } });
+
+      await okButton(page).tap();
+
+      await expect.poll(() => statusText(page)).toMatch(error);
+      await expect(progress(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await folderDigests(page)).toEqual({ ...before, 'NEW1.pdf': sha256(Buffer.from(planted)) });
+      expect(await folderFiles(page, 'staging')).toEqual([]);
+    });
+  }
+
+  test('by a second tab whose import checked it just before this tab renames onto it', async ({
+    page,
+    context,
+  }) => {
+    const incoming = await largePdf('incoming.pdf', 1);
+    const before = await folderDigests(page);
+    await listRow(page, 'WXYZ').tap();
+    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+    await nameInput(page).clear();
+    await nameInput(page).pressSequentially('new1');
+
+    // The second tab's import has found the name free and is about to move its copy in.
+    const second = await context.newPage();
+    await second.goto('/');
+    await (await openChooser(second)).setFiles(incoming.path);
+    await nameInput(second).pressSequentially('new1');
+    await armHooks(second, { stall: { source: '\\.part$', when: 'before' } });
+    await okButton(second).tap();
+    await waitForStall(second);
+
+    await okButton(page).tap();
+    // This tab's rename has either finished or is waiting its turn behind the second tab.
+    await expect
+      .poll(async () => {
+        if ((await statusText(page))?.includes('Saved Successfully')) return 'done';
+        const { pending } = await page.evaluate(() => navigator.locks.query());
+        return pending?.length ? 'waiting' : 'running';
+      })
+      .not.toBe('running');
+    await releaseStall(second);
+
+    // The name goes to the import that checked it first; the rename keeps its file and says why.
+    await expect.poll(() => statusText(second)).toBe(' NEW1.pdf Saved Successfully !');
+    await expect.poll(() => statusText(page)).not.toBe('Renamed File Must Have 4 Characters !');
+    expect(await folderDigests(page)).toEqual({ ...before, 'NEW1.pdf': incoming.digest });
+    expect(await statusText(page)).toMatch(
+      /^Item Rename Error \[InvalidModificationError: .*already exists\] $/,
+    );
+    expect(await folderFiles(page, 'staging')).toEqual([]);
+  });
+});
+
+test.describe('replacing the header cut short by a reload', () => {
+  const cases: [string, FaultPoint][] = [
+    ['while the new header streams into staging', midCopyIntoStaging],
+    [
+      'just after the old header was set aside',
+      {
+        hooks: { stall: { target: '\\.kept\\.HEADER\\.pdf$', when: 'after' } },
+        waitFor: waitForStall,
+        outcome: 'before',
+      },
+    ],
+    [
+      'while the new header is copied into place where move() is refused',
+      {
+        hooks: { refuseMove: true },
+        waitFor: (page) => waitForFileIn(page, 'documents', /^HEADER\.pdf\.crswap$/),
+      },
+    ],
+  ];
+
+  for (const [title, fault] of cases) {
+    test(`${title}: the old header or the complete new one, never none or a part`, async ({ page }) => {
+      const big = await largePdf('header.pdf');
+      await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+      const question = page.getByRole('dialog');
+      await expect(question).toContainText('Pick Header PDF');
+      // A header stored meanwhile (by another window) is what this pick now replaces.
+      await addToLibrary(page, { 'HEADER.pdf': '%PDF-1.4 the old header' });
+      const before = await folderDigests(page);
+      if (fault.hooks) await armHooks(page, fault.hooks);
+
+      const chooser = page.waitForEvent('filechooser');
+      await question.getByRole('button', { name: 'Yes', exact: true }).tap();
+      await (await chooser).setFiles(big.path);
+      await fault.waitFor(page);
+      await page.reload();
+
+      const found = await expectRecoveredTo(page, [before, { ...before, 'HEADER.pdf': big.digest }]);
+      if (fault.outcome) expect(found, 'outcome').toBe(fault.outcome === 'before' ? 0 : 1);
+    });
+  }
+});
