@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
+import { importThroughScreen, seedLibrary } from './support';
 import {
   collectedHeapBytes,
   hostileCorpusFolder,
-  importThroughScreen,
   liveCanvasCount,
   pageActivity,
   recordPageActivity,

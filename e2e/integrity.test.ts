@@ -1,11 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { makeSlideDeck } from './decks';
-import { folderFiles, seedLibrary, statusText, writeTempPdf } from './support';
+import {
+  folderFiles,
+  nameInput,
+  okButton,
+  openChooser,
+  progress,
+  seedLibrary,
+  sha256,
+  statusText,
+  writeTempPdf,
+} from './support';
 
 /*
  * One long seeded run of what a user does on the home page: imports, renames, deletes and
@@ -56,8 +65,6 @@ type Rng = ReturnType<typeof prng>;
 
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const randomName = (rng: Rng, length = 4) => Array.from({ length }, () => rng.pick([...alphabet])).join('');
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 interface Source {
   /** The name the picker reports, which the status line shows. */
@@ -156,9 +163,6 @@ class Model {
   }
 }
 
-const nameInput = (page: Page) => page.locator('zaz-uvir-aruzu input');
-const okButton = (page: Page) => page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true });
-const progress = (page: Page) => page.locator('md-circular-progress');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function expectStatus(page: Page, expected: string): Promise<void> {
@@ -275,12 +279,6 @@ function freeName(rng: Rng, model: Model): string {
   do name = randomName(rng);
   while (used.has(name));
   return name;
-}
-
-async function openChooser(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Select PDF From Device').tap();
-  return chooser;
 }
 
 type Step = (page: Page, rng: Rng, model: Model, log: string[]) => Promise<void>;

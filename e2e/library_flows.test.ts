@@ -1,23 +1,20 @@
 import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import {
+  folderDigests,
   folderFiles,
   libraryFileBytes,
   libraryFiles,
   listRow,
-  seedLibrary,
-  statusText,
-  writeTempPdf,
-} from './support';
-import {
-  entryNames,
-  folderDigests,
-  homeRows,
   nameInput,
   openChooser,
   progress,
+  seedLibrary,
+  statusText,
   typeName,
-} from './support_faults';
+  writeTempPdf,
+} from './support';
+import { entryNames, homeRows } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
 

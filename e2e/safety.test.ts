@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { hostileCorpusFolder, importThroughScreen } from './support_hostile';
+import { fling, importThroughScreen, seedLibrary, writeTempPdf } from './support';
+import { hostileCorpusFolder } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
-import { fling, seedLibrary, writeTempPdf } from './support';
 
 const hostileFile = (name: string) => readFile(join(hostileCorpusFolder(), name));
 

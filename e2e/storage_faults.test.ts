@@ -1,24 +1,30 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addToLibrary, folderFiles, listRow, seedLibrary, statusText } from './support';
 import {
-  addGeneratedFile,
-  armHooks,
-  expectRecoveredTo,
+  addToLibrary,
   folderDigests,
-  installStorageHooks,
-  interrupt,
-  largePdf,
+  folderFiles,
+  listRow,
   nameInput,
   okButton,
   openChooser,
   progress,
-  releaseStall,
+  seedLibrary,
   sha256,
+  statusText,
   typeName,
-  waitForFileIn,
-  waitForStall,
+} from './support';
+import {
+  addGeneratedFile,
+  armHooks,
+  expectRecoveredTo,
+  installStorageHooks,
+  interrupt,
+  largePdf,
+  releaseStall,
   type Interruption,
   type StorageHooks,
+  waitForFileIn,
+  waitForStall,
 } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };

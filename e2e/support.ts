@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,4 +117,51 @@ export async function writeTempPdf(name: string, paddingBytes = 0): Promise<stri
   const path = join(await mkdtemp(join(tmpdir(), 'library-flows-')), name);
   await writeFile(path, await document.save());
   return path;
+}
+
+export const nameInput = (page: Page) => page.locator('zaz-uvir-aruzu input');
+export const okButton = (page: Page) =>
+  page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true });
+export const progress = (page: Page) => page.locator('md-circular-progress');
+
+/** Taps "Select PDF From Device" and hands back the browser's file chooser it opens. */
+export async function openChooser(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+  return chooser;
+}
+
+/** Types a name into the open name prompt and taps OK. */
+export async function typeName(page: Page, name: string) {
+  await nameInput(page).clear();
+  await nameInput(page).pressSequentially(name);
+  await okButton(page).tap();
+}
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** File name → SHA-256 of every file in a folder of the private file system, hashed in the page. */
+export async function folderDigests(page: Page, folder = 'documents'): Promise<Record<string, string>> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(name).catch(() => undefined);
+    const digests: Record<string, string> = {};
+    if (!dir) return digests;
+    for await (const handle of dir.values()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      digests[handle.name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    }
+    return digests;
+  }, folder);
+}
+
+/** Imports a file through the home page as a user does: the chooser, then the name prompt. */
+export async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
+  await (await openChooser(page)).setFiles(path);
+  await typeName(page, name);
+  await expect
+    .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
+    .toBe(` ${name}.pdf Saved Successfully !`);
 }

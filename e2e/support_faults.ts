@@ -1,44 +1,8 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { folderFiles, writeTempPdf } from './support';
+import { folderDigests, folderFiles, sha256, writeTempPdf } from './support';
 
-export const nameInput = (page: Page) => page.locator('zaz-uvir-aruzu input');
-export const okButton = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });
-export const progress = (page: Page) => page.locator('md-circular-progress');
 export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]');
-
-/** Taps "Select PDF From Device" and hands back the browser's file chooser it opens. */
-export async function openChooser(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
-  return chooser;
-}
-
-export async function typeName(page: Page, name: string) {
-  await nameInput(page).clear();
-  await nameInput(page).pressSequentially(name);
-  await okButton(page).tap();
-}
-
-export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** File name → SHA-256 of every file in a folder of the private file system, hashed in the page. */
-export async function folderDigests(page: Page, folder = 'documents'): Promise<Record<string, string>> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle(name).catch(() => undefined);
-    const digests: Record<string, string> = {};
-    if (!dir) return digests;
-    for await (const handle of dir.values()) {
-      if (handle.kind !== 'file') continue;
-      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      digests[handle.name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    }
-    return digests;
-  }, folder);
-}
 
 /**
  * Writes a library file of `size` bytes generated in the page (a PDF header, then a seeded

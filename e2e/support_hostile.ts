@@ -1,21 +1,6 @@
-import { expect, type Page } from '@playwright/test';
-import { statusText } from './support';
+import type { Page } from '@playwright/test';
 
 export { hostileCorpusFolder } from '../tools/hostile_corpus.ts';
-
-/** Imports a file through the home page as a user does: the chooser, then the name prompt. */
-export async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
-  await (await chooser).setFiles(path);
-  const field = page.locator('zaz-uvir-aruzu input');
-  await field.clear();
-  await field.pressSequentially(name);
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await expect
-    .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
-    .toBe(` ${name}.pdf Saved Successfully !`);
-}
 
 export interface ViewEventRecord {
   type: string;
