@@ -62,7 +62,8 @@ export function main(): void {
   applyTheme(seedColor);
   void loadFonts();
   lockLandscapeLeft();
-  void clearStaleStaging();
+  // Whatever cannot be put back or removed now stays in staging for the next start.
+  clearStaleStaging().catch(() => undefined);
   document.body.append(new MainApp());
   if (import.meta.env.PROD) {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
