@@ -325,3 +325,38 @@ test.describe('replacing the header cut short by a reload', () => {
     });
   }
 });
+
+test('a start-up clean-up that cannot run loses nothing, raises nothing, and runs at the next start', async ({
+  page,
+}) => {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const staging = await root.getDirectoryHandle('staging', { create: true });
+    const writable = await (await staging.getFileHandle('left-over.part', { create: true })).createWritable();
+    await writable.write('half a copy');
+    await writable.close();
+  });
+  // This start, the lock the clean-up needs cannot be had.
+  await page.addInitScript(() => {
+    const rejections: string[] = [];
+    (window as unknown as { rejections: string[] }).rejections = rejections;
+    window.addEventListener('unhandledrejection', (event) => rejections.push(String(event.reason)));
+    if (sessionStorage.getItem('lockRefused')) return;
+    sessionStorage.setItem('lockRefused', 'yes');
+    const request = LockManager.prototype.request;
+    LockManager.prototype.request = function (this: LockManager, name: string, ...rest: unknown[]) {
+      if (name === 'library-staging') return Promise.reject(new DOMException('refused', 'AbortError'));
+      return (request as (...args: unknown[]) => Promise<unknown>).call(this, name, ...rest);
+    } as LockManager['request'];
+  });
+  await page.reload();
+  await expect(listRow(page, 'ABCD')).toHaveCount(1);
+  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
+  expect(await folderFiles(page, 'staging')).toEqual(['left-over.part']);
+  expect(await page.evaluate(() => (window as unknown as { rejections: string[] }).rejections)).toEqual([]);
+
+  await page.reload();
+  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
+  await expect.poll(() => folderFiles(page, 'staging')).toEqual([]);
+  expect(Object.keys(await folderDigests(page)).sort()).toEqual(['ABCD.pdf', 'WXYZ.pdf']);
+});
