@@ -11,6 +11,7 @@ import {
   hostileCorpusFolder,
   liveCanvasCount,
   pageActivity,
+  pdfWorkerHeapBytes,
   recordPageActivity,
 } from './support_hostile';
 
@@ -52,6 +53,8 @@ const goodName = 'GOOD';
 const goodPages = 3;
 /** A presenter with a deck open holds well under this; the bound leaves room for the engine. */
 const heapBound = 32 * 1024 * 1024;
+/** The worker keeps what the open deck needs; what the hostile files made of it must be gone. */
+const workerHeapBound = 64 * 1024 * 1024;
 const outcomeLimit = 10_000;
 
 interface CorpusEntry {
@@ -217,10 +220,13 @@ test.describe('every hostile file shows or says why, and the presenter survives 
       await openPresenter(page, chunk.length + 1);
       await openFromStrip(page, goodName);
       const heap = await collectedHeapBytes(page);
+      const workerHeap = await pdfWorkerHeapBytes(page);
       const canvases = await liveCanvasCount(page);
+      const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
       const report = {
         results,
-        heapMiB: Math.round((heap / 2 ** 20) * 10) / 10,
+        heapMiB: mib(heap),
+        workerHeapMiB: mib(workerHeap),
         canvases,
         console: watch.console,
       };
@@ -231,6 +237,9 @@ test.describe('every hostile file shows or says why, and the presenter survives 
       process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
       expect(watch.crashed, 'renderer crashed').toBe(false);
       expect(heap, `JS heap after the chunk: ${report.heapMiB} MiB`).toBeLessThan(heapBound);
+      expect(workerHeap, `PDF worker heap after the chunk: ${report.workerHeapMiB} MiB`).toBeLessThan(
+        workerHeapBound,
+      );
       expect(canvases).toBeLessThanOrEqual(3);
     });
   });

@@ -103,3 +103,46 @@ export function liveCanvasCount(page: Page): Promise<number> {
     return count;
   });
 }
+
+/**
+ * The PDF worker's live JS heap plus the buffers it holds, in bytes, after a full collection:
+ * decoded images and fonts stay there, out of the page's own heap.
+ */
+export async function pdfWorkerHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const worker = targetInfos.find(
+      (target) => target.type === 'worker' && target.url.includes('pdf.worker'),
+    );
+    if (!worker) throw new Error('No PDF worker is running');
+    // Playwright speaks to one session at a time; the worker's is reached through the page's.
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    let lastId = 0;
+    const call = (method: string) =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const id = ++lastId;
+        const listener = (event: { sessionId: string; message: string }) => {
+          const message = JSON.parse(event.message) as {
+            id?: number;
+            result?: Record<string, number>;
+            error?: unknown;
+          };
+          if (event.sessionId !== sessionId || message.id !== id) return;
+          cdp.off('Target.receivedMessageFromTarget', listener);
+          if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+          else resolve(message.result ?? {});
+        };
+        cdp.on('Target.receivedMessageFromTarget', listener);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      });
+    await call('HeapProfiler.collectGarbage');
+    const usage = await call('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } finally {
+    await cdp.detach();
+  }
+}
