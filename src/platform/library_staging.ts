@@ -47,14 +47,19 @@ function withStagingLock<T>(
 async function notedMove(from: string, to: string): Promise<void> {
   const note = joinPath(stagingPath, `${crypto.randomUUID()}${moveNoteSuffix}`);
   let noted = false;
+  let settled = false;
   try {
     await moveFile(from, to, async () => {
       await ensureDirectory(stagingPath);
       await writeFile(note, new Blob([JSON.stringify({ from, to })]));
       noted = true;
     });
+    settled = true;
   } finally {
-    if (noted) await deleteFile(note).catch(() => undefined);
+    // A failed move that left both files keeps its note, so the next start settles it.
+    if (noted && (settled || !(await fileExists(to).catch(() => true)))) {
+      await deleteFile(note).catch(() => undefined);
+    }
   }
 }
 
@@ -108,7 +113,26 @@ async function undoCutShortMove(note: string): Promise<void> {
   }
   const { from, to } = move;
   if (typeof from !== 'string' || typeof to !== 'string') return;
-  if ((await fileExists(from)) && (await fileExists(to))) await deleteFile(to);
+  if (!(await fileExists(from)) || !(await fileExists(to))) return;
+  // A note can outlive its move (a start that skipped the clean-up): then `to` may be a file
+  // the user saved since. Only what the copy could have made, a start of `from`, goes.
+  if (await isStartOf(await readFile(to), await readFile(from))) await deleteFile(to);
+}
+
+/** Whether `part` holds exactly the first bytes of `whole`; read a slice at a time. */
+async function isStartOf(part: Blob, whole: Blob): Promise<boolean> {
+  if (part.size > whole.size) return false;
+  const slice = 1024 * 1024;
+  for (let offset = 0; offset < part.size; offset += slice) {
+    const [a, b] = await Promise.all([
+      part.slice(offset, offset + slice).arrayBuffer(),
+      whole.slice(offset, offset + slice).arrayBuffer(),
+    ]);
+    const left = new Uint8Array(a);
+    const right = new Uint8Array(b);
+    for (let index = 0; index < left.length; index++) if (left[index] !== right[index]) return false;
+  }
+  return true;
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   readFile,
   writeFile,
 } from '../../src/platform/file_system';
-import { clearStaleStaging, copyIntoLibrary } from '../../src/platform/library_staging';
+import { clearStaleStaging, copyIntoLibrary, moveWithinLibrary } from '../../src/platform/library_staging';
 import { stagingPath } from '../../src/platform/documents_directory';
 import { resetLibrary } from '../support/harness';
 
@@ -73,6 +73,35 @@ describe('moveFile', () => {
   });
 });
 
+describe('moveWithinLibrary', () => {
+  it('keeps its note when a copying move fails leaving both files, and the next start settles it', async () => {
+    await resetLibrary({ 'ABCD.pdf': 'the deck' });
+    vi.spyOn(movable, 'move').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
+    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+    vi.spyOn(FileSystemDirectoryHandle.prototype, 'removeEntry').mockImplementation(function (
+      this: FileSystemDirectoryHandle,
+      name,
+      options,
+    ) {
+      // Neither the source nor, after that, the copy can be removed.
+      if (name === 'ABCD.pdf' || name === 'NEW1.pdf') {
+        return Promise.reject(new DOMException('busy', 'NoModificationAllowedError'));
+      }
+      return remove.call(this, name, options);
+    });
+
+    await expect(moveWithinLibrary('/documents/ABCD.pdf', '/documents/NEW1.pdf')).rejects.toThrow('busy');
+    expect(await names('/documents')).toEqual(['ABCD.pdf', 'NEW1.pdf']);
+    expect((await names(stagingPath)).filter((name) => name.endsWith('.move'))).toHaveLength(1);
+
+    vi.restoreAllMocks();
+    await clearStaleStaging();
+    expect(await names('/documents')).toEqual(['ABCD.pdf']);
+    expect(await text('/documents/ABCD.pdf')).toBe('the deck');
+    expect(await names(stagingPath)).toEqual([]);
+  });
+});
+
 describe('copyIntoLibrary', () => {
   it('streams the file in and leaves nothing in staging', async () => {
     await resetLibrary();
@@ -131,6 +160,12 @@ describe('clearStaleStaging', () => {
       ['ABCD.pdf'],
     ],
     ['the source went, so the copy is the file', { 'NEW1.pdf': 'deck' }, rename, ['NEW1.pdf']],
+    [
+      'the note outlived its move and the name now holds another file, which stays',
+      { 'ABCD.pdf': 'deck', 'NEW1.pdf': 'a deck saved since' },
+      rename,
+      ['ABCD.pdf', 'NEW1.pdf'],
+    ],
     [
       'its note was cut short, so the copy had not begun',
       { 'ABCD.pdf': 'deck' },
