@@ -3,24 +3,31 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 
+/** Only the app's own files, nothing inlined, nothing evaluated from strings. */
+const policy = (scripts: string) =>
+  [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+
+/** What the built page carries itself, so any host serves it under the policy. */
+export const pagePolicy = policy("'self'");
+
 /**
- * What the built page may load and run: only its own files. pdf.js compiles its image decoders
- * from wasm, which needs 'wasm-unsafe-eval'; nothing may be evaluated from strings or inlined.
+ * The same, sent as a header by the preview server. A worker takes its policy only from its own
+ * response's header, never from the page; pdf.js's worker compiles its image decoders from wasm.
  */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export const servedPolicy = policy("'self' 'wasm-unsafe-eval'");
 
 /** Puts the policy into the built page; the dev server's hot reload needs inline styles. */
 function contentSecurityPolicyMeta(): Plugin {
@@ -30,7 +37,7 @@ function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: pagePolicy },
         injectTo: 'head-prepend',
       },
     ],
@@ -39,6 +46,7 @@ function contentSecurityPolicyMeta(): Plugin {
 
 export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
+  preview: { headers: { 'Content-Security-Policy': servedPolicy } },
   resolve: {
     // Material's components use Lit's styleMap too; ours never writes the refused style attribute.
     alias: [

@@ -94,6 +94,25 @@ test('the built page refuses inline scripts and styles, works under that rule, a
     await expect(counter(page)).toHaveText('0/1');
     expect(await inkedPixels(page), name).toBeGreaterThan(0);
   }
+  // The PDF worker runs under the served policy: its own origin only, wasm for its decoders.
+  const worker = page.workers().find((candidate) => candidate.url().includes('pdf.worker'));
+  expect(worker, 'the PDF worker').toBeDefined();
+  await page.context().route('https://example.invalid/**', (route) => route.fulfill({ body: 'leaked' }));
+  const fromWorker = await worker!.evaluate(async () => {
+    const fetched = await fetch('https://example.invalid/leak').then(
+      () => 'fetched',
+      () => 'refused',
+    );
+    // The smallest module there is: the magic number and version 1.
+    const wasm = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]);
+    const compiled = await WebAssembly.compile(wasm).then(
+      () => 'compiled',
+      () => 'refused',
+    );
+    return { fetched, compiled };
+  });
+  expect(fromWorker).toEqual({ fetched: 'refused', compiled: 'compiled' });
+
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
 
