@@ -275,11 +275,14 @@ async function widgetRects(path: string): Promise<[number, number, number, numbe
 const scriptedLinks: [number, number, number, number][] = [
   [100, 200, 300, 80],
   [500, 200, 300, 80],
+  [100, 60, 300, 80],
+  [500, 60, 300, 80],
 ];
 
 /**
  * Three slides whose opening script would turn to the third and open a window, and whose first
- * slide has two links that are scripts: one opening a window, one turning the page.
+ * slide has four links that are scripts: three opening an address in the ways pdf.js reads an
+ * address out of a script, one turning the page.
  */
 async function makeScriptedDeck(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -293,7 +296,12 @@ async function makeScriptedDeck(): Promise<Uint8Array> {
     PDFName.of('OpenAction'),
     pdf.context.register(script('this.pageNum = 2; app.launchURL("https://example.invalid/", true);')),
   );
-  const codes = ['app.launchURL("https://example.invalid/", true);', 'this.pageNum = 2;'];
+  const codes = [
+    'app.launchURL("https://example.invalid/", true);',
+    'this.pageNum = 2;',
+    'window.open("https://example.invalid/window");',
+    'app.launchURL("https://example.invalid/same-window");',
+  ];
   const links = scriptedLinks.map(([x, y, width, height], index) =>
     pdf.context.register(
       pdf.context.obj({

@@ -23,7 +23,10 @@ interface LinkAnnotationData {
   annotationType?: number;
   rect?: number[];
   url?: unknown;
-  /** Set by pdf.js only for an address it read out of a script or a launch, never for a URI action. */
+  /**
+   * pdf.js sets it on every address it read out of a script (`app.launchURL`, `window.open`),
+   * and on a launch that names its window; never on a URI action.
+   */
   newWindow?: unknown;
   dest?: unknown;
 }
