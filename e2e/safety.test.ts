@@ -208,16 +208,15 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
   page.on('popup', () => popups++);
   await tapBox(links.script);
   await tapBox(links.file);
-  await page.waitForTimeout(1000);
+  await expect(counter(page)).toHaveText('0/3');
+  // The link inside the deck answers after them: what they would have done has been done.
+  await tapBox(links.inside);
+  await expect(counter(page)).toHaveText('2/3');
   expect(popups).toBe(0);
   expect(page.url()).toBe(appUrl);
   expect(
     await page.evaluate(() => (window as unknown as { linkScriptRan?: boolean }).linkScriptRan),
   ).toBeUndefined();
-  await expect(counter(page)).toHaveText('0/3');
-
-  await tapBox(links.inside);
-  await expect(counter(page)).toHaveText('2/3');
   expect(await violations()).toEqual([]);
 });
 

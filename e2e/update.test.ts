@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cp, mkdtemp, readFile, appendFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,14 @@ async function serveCopyOfBuild(): Promise<{ root: string; origin: string; serve
   return { root, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
+/** Makes the release's service worker tell which release it is; any change makes a new release. */
+async function answerReleaseQuestion(root: string, release: string): Promise<void> {
+  const script = join(root, 'sw.js');
+  const original = (await readFile(script, 'utf8')).split('\n//release\n')[0];
+  const answer = `self.addEventListener('message', (event) => event.data === 'release?' && event.ports[0]?.postMessage(${JSON.stringify(release)}));`;
+  await writeFile(script, `${original}\n//release\n${answer}\n`);
+}
+
 /** The answer of the service worker that controls the page to a version question, if any. */
 function controllerVersion(page: Page): Promise<string> {
   return page.evaluate(
@@ -50,7 +58,6 @@ function controllerVersion(page: Page): Promise<string> {
         const channel = new MessageChannel();
         channel.port1.onmessage = (event) => resolve(String(event.data));
         controller.postMessage('release?', [channel.port2]);
-        setTimeout(() => resolve('first release'), 1000);
       }),
   );
 }
@@ -59,6 +66,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
   browser,
 }) => {
   const release = await serveCopyOfBuild();
+  await answerReleaseQuestion(release.root, 'first release');
   const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
   try {
     let page = await context.newPage();
@@ -76,10 +84,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
     // The new release's worker answers the version question.
-    await appendFile(
-      join(release.root, 'sw.js'),
-      "\nself.addEventListener('message', (event) => event.data === 'release?' && event.ports[0]?.postMessage('second release'));\n",
-    );
+    await answerReleaseQuestion(release.root, 'second release');
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration!.update();
@@ -89,6 +94,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
       });
     });
 
+    // A reload on update would come as soon as the new worker waits; give it the time to.
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
