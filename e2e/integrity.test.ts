@@ -15,6 +15,7 @@ import {
   statusText,
   writeTempPdf,
 } from './support';
+import { installStorageHooks } from './support_faults';
 
 /*
  * One long seeded run of what a user does on the home page: imports, renames, deletes and
@@ -24,8 +25,8 @@ import {
  */
 
 const seed = Number(process.env.INTEGRITY_SEED ?? 20240611);
-const stepCount = Number(process.env.INTEGRITY_STEPS ?? 300);
-if (!Number.isInteger(seed) || !Number.isInteger(stepCount)) {
+const defaultSteps = Number(process.env.INTEGRITY_STEPS ?? 300);
+if (!Number.isInteger(seed) || !Number.isInteger(defaultSteps)) {
   throw new Error('INTEGRITY_SEED and INTEGRITY_STEPS must be whole numbers');
 }
 /** Every row stays drawn by the list (it builds rows only as they scroll into view). */
@@ -491,8 +492,8 @@ async function expectFolderMatches(page: Page, model: Model): Promise<void> {
   expect(await folderFiles(page, 'staging'), 'nothing left half-copied').toEqual([]);
 }
 
-test(`a long run of imports, renames and deletes keeps every file (seed ${seed})`, async ({ page }) => {
-  test.setTimeout(10 * 60_000);
+/** One seeded run of `stepCount` steps through the screen, checked against the model throughout. */
+async function seededRun(page: Page, seed: number, stepCount: number): Promise<void> {
   test.info().annotations.push({ type: 'seed', description: String(seed) });
   const rng = prng(seed);
   namePool = Array.from({ length: 20 }, () => randomName(rng));
@@ -531,4 +532,19 @@ test(`a long run of imports, renames and deletes keeps every file (seed ${seed})
     }
     trail.push(`${step}: ${log.join(', ')}`);
   }
+}
+
+test(`a long run of imports, renames and deletes keeps every file (seed ${seed})`, async ({ page }) => {
+  test.setTimeout(10 * 60_000);
+  await seededRun(page, seed, defaultSteps);
+});
+
+// Some browsers refuse to move files: then renames and imports land by copy, under a note.
+test(`the same where the browser cannot move files (seed ${seed + 1})`, async ({ page, context }) => {
+  test.setTimeout(10 * 60_000);
+  await installStorageHooks(context);
+  await context.addInitScript(() => {
+    (window as unknown as { storageHooks: { refuseMove: boolean } }).storageHooks.refuseMove = true;
+  });
+  await seededRun(page, seed + 1, Math.ceil(defaultSteps / 2));
 });
