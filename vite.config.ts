@@ -98,6 +98,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,png,woff2,wasm,bcmap,pfb,ttf,icc,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The first install takes the open page at once, so the presenter's lazily loaded code
+        // comes from the cache even offline; an update still waits for the next start.
+        clientsClaim: true,
       },
     }),
   ],

@@ -285,3 +285,30 @@ test('after one visit everything works offline: start, list, import, and decks t
   expect(unanswered).toEqual([]);
   expect(fromNetwork).toEqual([]);
 });
+
+test('on the very first visit, once the app is ready, decks open offline without a restart', async ({
+  page,
+  context,
+}) => {
+  await recordShownDecks(page);
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
+    'JPXD.pdf': await makeJpxDeck(
+      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
+      96,
+      64,
+    ),
+  });
+  // Ready: the service worker has everything and looks after this very page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(counter(page)).toHaveText('0/2');
+  await showDeck(page, 'JPXD');
+  expect(await inkedPixels(page)).toBeGreaterThan(0);
+  await expect(page.locator('overlay-entry [role="status"]')).toHaveCount(0);
+});
