@@ -241,7 +241,7 @@ test.describe('a name taken meanwhile', () => {
     });
   }
 
-  test('by a second tab whose import checked it just before this tab renames onto it', async ({
+  test('by an import in a second tab still copying in: the name counts as taken', async ({
     page,
     context,
   }) => {
@@ -252,7 +252,7 @@ test.describe('a name taken meanwhile', () => {
     await nameInput(page).clear();
     await nameInput(page).pressSequentially('new1');
 
-    // The second tab's import has found the name free and is about to move its copy in.
+    // The second tab's import has found the name free; its copy is in staging, not yet moved in.
     const second = await context.newPage();
     await second.goto('/');
     await (await openChooser(second)).setFiles(incoming.path);
@@ -262,23 +262,13 @@ test.describe('a name taken meanwhile', () => {
     await waitForStall(second);
 
     await okButton(page).tap();
-    // This tab's rename has either finished or is waiting its turn behind the second tab.
-    await expect
-      .poll(async () => {
-        if ((await statusText(page))?.includes('Saved Successfully')) return 'done';
-        const { pending } = await page.evaluate(() => navigator.locks.query());
-        return pending?.length ? 'waiting' : 'running';
-      })
-      .not.toBe('running');
+    await expect(page.getByText('NEW1 Cannot Copy ! File Already Exist').first()).toBeVisible();
+    await expect(nameInput(page)).toHaveValue('');
     await releaseStall(second);
 
-    // The name goes to the import that checked it first; the rename keeps its file and says why.
     await expect.poll(() => statusText(second)).toBe(' NEW1.pdf Saved Successfully !');
-    await expect.poll(() => statusText(page)).not.toBe('Renamed File Must Have 4 Characters !');
+    await page.getByRole('button', { name: 'Cancel' }).tap();
     expect(await folderDigests(page)).toEqual({ ...before, 'NEW1.pdf': incoming.digest });
-    expect(await statusText(page)).toMatch(
-      /^Item Rename Error \[InvalidModificationError: .*already exists\] $/,
-    );
     expect(await folderFiles(page, 'staging')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { BuildContext } from '../toolkit/view_state';
 import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
 import { baseName, fileExists, joinPath, listDirectory } from '../platform/file_system';
 import { filePicker } from '../platform/file_picker';
-import { copyIntoLibrary } from '../platform/library_staging';
+import { copyIntoLibrary, isBeingCopiedIn } from '../platform/library_staging';
 import './name_list';
 
 const confirmStyles = css`
@@ -93,10 +93,13 @@ export async function pdfExistList(): Promise<PdfListing> {
   };
 }
 
-/** Whether a file called `fileName` lies in the library folder. */
+/**
+ * Whether a file called `fileName` lies in the library folder, or is on its way there: an
+ * import still copying has the name too, and would fail late if another took it meanwhile.
+ */
 export async function isFileNameExists(fileName: string): Promise<boolean> {
-  const folder = await getApplicationDocumentsDirectory();
-  return fileExists(joinPath(folder, fileName));
+  const path = joinPath(await getApplicationDocumentsDirectory(), fileName);
+  return (await fileExists(path)) || (await isBeingCopiedIn(path));
 }
 
 /** The selectable list of names that both screens show; the caller owns the selection. */

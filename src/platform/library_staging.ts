@@ -18,6 +18,8 @@ const stagingLock = 'library-staging';
 const keptMarker = '.kept.';
 /** A note of a move being carried out as a copy: `{ from, to }` as JSON. */
 const moveNoteSuffix = '.move';
+/** A copy on its way into the library, named `<uuid>.<name it will have>.part`. */
+const partSuffix = '.part';
 
 let persistenceAsked = false;
 
@@ -78,7 +80,7 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
   askForPersistentStorage();
   await withStagingLock('shared', false, async () => {
     await ensureDirectory(stagingPath);
-    const staged = joinPath(stagingPath, `${crypto.randomUUID()}.part`);
+    const staged = joinPath(stagingPath, `${crypto.randomUUID()}.${baseName(target)}${partSuffix}`);
     let kept: string | undefined;
     try {
       await writeFile(staged, source);
@@ -101,6 +103,16 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
       }
     }
   });
+}
+
+/**
+ * Whether a copy into `target` is still on its way, from this window or another: the name is as
+ * taken as by the finished file, which will claim it.
+ */
+export async function isBeingCopiedIn(target: string): Promise<boolean> {
+  const ending = `.${baseName(target)}${partSuffix}`;
+  const entries = await listDirectory(stagingPath).catch(() => []);
+  return entries.some((entry) => entry.kind === 'file' && entry.name.endsWith(ending));
 }
 
 /** The part-made copy of a move that was cut short while its source was still whole. */

@@ -51,9 +51,17 @@ describe('isFileNameExists', () => {
     ['abcd.pdf', false],
     ['WXYZ.pdf', false],
     ['DIRS.pdf', false],
+    ['COPY.pdf', true],
+    ['OTHR.pdf', false],
   ])('%s → %s', async (fileName, expected) => {
     await resetLibrary({ 'ABCD.pdf': 'x', 'DIRS.pdf': 'directory' });
     await ensureDirectory('/documents/DIRS.pdf');
+    // An import of COPY.pdf still on its way; OTHR is only a note of a move.
+    await writeFile('/staging/1111.COPY.pdf.part', new Blob(['half']));
+    await writeFile(
+      '/staging/2222.move',
+      new Blob([JSON.stringify({ from: '/x/OTHR.pdf', to: '/documents/OTHR.pdf' })]),
+    );
     expect(await isFileNameExists(fileName)).toBe(expected);
   });
 });

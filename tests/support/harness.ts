@@ -2,7 +2,7 @@ import { afterEach, expect } from 'vitest';
 import { cdp, commands, page, type Locator } from 'vitest/browser';
 import { ScreenStack } from '../../src/toolkit/screen_stack';
 import { deleteDirectory, ensureDirectory, joinPath, writeFile } from '../../src/platform/file_system';
-import { getApplicationDocumentsDirectory } from '../../src/platform/documents_directory';
+import { getApplicationDocumentsDirectory, stagingPath } from '../../src/platform/documents_directory';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -64,10 +64,11 @@ export async function tapAt(x: number, y: number): Promise<void> {
 
 export type LibraryContent = Record<string, string | Blob | 'directory'>;
 
-/** Empties the library folder and fills it with `files`, in this order. */
+/** Empties the library folder and staging, and fills the library with `files`, in this order. */
 export async function resetLibrary(files: LibraryContent = {}): Promise<string> {
   const folder = await getApplicationDocumentsDirectory();
   await deleteDirectory(folder).catch(() => undefined);
+  await deleteDirectory(stagingPath).catch(() => undefined);
   await ensureDirectory(folder);
   for (const [name, content] of Object.entries(files)) {
     const path = joinPath(folder, name);
