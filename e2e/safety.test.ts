@@ -78,9 +78,10 @@ test('the built page refuses inline scripts and styles, works under that rule, a
       64,
     ),
     'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
+    'BADD.pdf': 'not a pdf',
   });
   await page.reload();
-  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
+  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(4);
 
   // An import goes through the chooser, the name prompt and its text field.
   await importThroughScreen(page, await writeTempPdf('talk.pdf'), 'NEWD');
@@ -94,6 +95,21 @@ test('the built page refuses inline scripts and styles, works under that rule, a
     await expect(counter(page)).toHaveText('0/1');
     expect(await inkedPixels(page), name).toBeGreaterThan(0);
   }
+  // The error toast draws its bar where and as it should under the policy too.
+  await stripRow(page, 'BADD').tap();
+  const toast = page.locator('overlay-entry [role="status"]');
+  await expect(toast).toBeVisible();
+  const bar = await toast.evaluate((place) => {
+    const box = place.getBoundingClientRect();
+    return {
+      bottom: innerHeight - box.bottom,
+      width: box.width,
+      colour: getComputedStyle(place.firstElementChild!).backgroundColor,
+    };
+  });
+  expect(bar.bottom).toBeCloseTo(50, 0);
+  expect(bar.width).toBeCloseTo(1024, 0);
+  expect(bar.colour).not.toBe('rgba(0, 0, 0, 0)');
   // The PDF worker runs under the served policy: its own origin only, wasm for its decoders.
   const worker = page.workers().find((candidate) => candidate.url().includes('pdf.worker'));
   expect(worker, 'the PDF worker').toBeDefined();
