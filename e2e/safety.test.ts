@@ -6,6 +6,9 @@ import { hostileCorpusFolder } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
 
 const hostileFile = (name: string) => readFile(join(hostileCorpusFolder(), name));
+/** One slide of a 96×64 JPEG 2000 image in four coloured quarters. */
+const quadrantsDeck = async () =>
+  makeJpxDeck(await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')), 96, 64);
 
 const counter = (page: Page) => page.locator('visual-aid-view md-fab');
 const stripRow = (page: Page, name: string) =>
@@ -72,11 +75,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   await page.goto('/');
   await seedLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(3, { title: 'Front' }),
-    'JPXD.pdf': await makeJpxDeck(
-      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
-      96,
-      64,
-    ),
+    'JPXD.pdf': await quadrantsDeck(),
     'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
     'BADD.pdf': 'not a pdf',
   });
@@ -244,11 +243,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   await page.goto('/');
   await seedLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
-    'JPXD.pdf': await makeJpxDeck(
-      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
-      96,
-      64,
-    ),
+    'JPXD.pdf': await quadrantsDeck(),
     'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
   });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -310,11 +305,7 @@ test('on the very first visit, once the app is ready, decks open offline without
   await page.goto('/');
   await seedLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
-    'JPXD.pdf': await makeJpxDeck(
-      await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')),
-      96,
-      64,
-    ),
+    'JPXD.pdf': await quadrantsDeck(),
   });
   // Ready: the service worker has everything and looks after this very page.
   await expect

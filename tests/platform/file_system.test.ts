@@ -21,6 +21,19 @@ const text = async (path: string) => (await readFile(path)).text();
 const names = async (folder: string) =>
   (await listDirectory(folder).catch(() => [])).map((e) => e.name).sort();
 
+/** Makes removing these names fail, as removing a file in use does. */
+function refuseToRemove(...names: string[]): void {
+  const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+  vi.spyOn(FileSystemDirectoryHandle.prototype, 'removeEntry').mockImplementation(function (
+    this: FileSystemDirectoryHandle,
+    name,
+    options,
+  ) {
+    if (names.includes(name)) return Promise.reject(new DOMException('busy', 'NoModificationAllowedError'));
+    return remove.call(this, name, options);
+  });
+}
+
 afterEach(async () => {
   vi.restoreAllMocks();
   await deleteDirectory(stagingPath).catch(() => undefined);
@@ -58,15 +71,7 @@ describe('moveFile', () => {
   it('leaves the file in one place when the source cannot be removed after the copy', async () => {
     await resetLibrary({ 'ABCD.pdf': 'the deck' });
     vi.spyOn(movable, 'move').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
-    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
-    vi.spyOn(FileSystemDirectoryHandle.prototype, 'removeEntry').mockImplementation(function (
-      this: FileSystemDirectoryHandle,
-      name,
-      options,
-    ) {
-      if (name === 'ABCD.pdf') return Promise.reject(new DOMException('busy', 'NoModificationAllowedError'));
-      return remove.call(this, name, options);
-    });
+    refuseToRemove('ABCD.pdf');
 
     await expect(moveFile('/documents/ABCD.pdf', '/documents/WXYZ.pdf')).rejects.toThrow('busy');
     expect(await names('/documents')).toEqual(['ABCD.pdf']);
@@ -77,18 +82,8 @@ describe('moveWithinLibrary', () => {
   it('keeps its note when a copying move fails leaving both files, and the next start settles it', async () => {
     await resetLibrary({ 'ABCD.pdf': 'the deck' });
     vi.spyOn(movable, 'move').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
-    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
-    vi.spyOn(FileSystemDirectoryHandle.prototype, 'removeEntry').mockImplementation(function (
-      this: FileSystemDirectoryHandle,
-      name,
-      options,
-    ) {
-      // Neither the source nor, after that, the copy can be removed.
-      if (name === 'ABCD.pdf' || name === 'NEW1.pdf') {
-        return Promise.reject(new DOMException('busy', 'NoModificationAllowedError'));
-      }
-      return remove.call(this, name, options);
-    });
+    // Neither the source nor, after that, the copy can be removed.
+    refuseToRemove('ABCD.pdf', 'NEW1.pdf');
 
     await expect(moveWithinLibrary('/documents/ABCD.pdf', '/documents/NEW1.pdf')).rejects.toThrow('busy');
     expect(await names('/documents')).toEqual(['ABCD.pdf', 'NEW1.pdf']);
