@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { makeSlideDeck } from './decks';
-import { importThroughScreen, seedLibrary } from './support';
+import { importThroughScreen, pageCounter, seedLibrary, stripRow } from './support';
 import {
   collectedHeapBytes,
   hostileCorpusFolder,
@@ -75,9 +75,6 @@ const chunks: CorpusEntry[][] = Array.from({ length: Math.ceil(entries.length / 
   .sort((a, b) => statSync(join(corpus, b.file)).size - statSync(join(corpus, a.file)).size)
   .forEach((entry, index) => chunks[index % chunks.length].push(entry));
 
-const counter = (page: Page) => page.locator('visual-aid-view md-fab');
-const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
 /** Toasts that appeared after `markToastsSeen`. */
 const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) [role="status"]');
 const documentPath = (name: string) => `/documents/${name}.pdf`;
@@ -88,10 +85,20 @@ async function markToastsSeen(page: Page): Promise<void> {
   });
 }
 
+/** The home page over a library of the header and one good deck, before anything is imported. */
+async function openLibraryWithGoodDeck(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
+    [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
+  });
+  await page.reload();
+}
+
 async function openPresenter(page: Page, rows: number): Promise<void> {
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await expect(page.locator('visual-aid-view')).toBeVisible();
-  await expect(counter(page), 'the header opens first').toHaveText(`0/${headerPages}`);
+  await expect(pageCounter(page), 'the header opens first').toHaveText(`0/${headerPages}`);
   await expect(page.locator('visual-aid-view name-list [role="listitem"]')).toHaveCount(rows);
 }
 
@@ -162,12 +169,7 @@ test.describe('every hostile file shows or says why, and the presenter survives 
       test.setTimeout(60_000 + chunk.length * 45_000);
       const watch = watchPage(page);
       await recordPageActivity(page);
-      await page.goto('/');
-      await seedLibrary(page, {
-        'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
-        [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
-      });
-      await page.reload();
+      await openLibraryWithGoodDeck(page);
       for (const entry of chunk) await importThroughScreen(page, join(corpus, entry.file), entry.name);
 
       const results: Record<string, string> = {};
@@ -179,7 +181,7 @@ test.describe('every hostile file shows or says why, and the presenter survives 
           const outcome = await openFromStrip(page, entry.name, entry.file);
 
           if (outcome.kind === 'shown') {
-            await expect(counter(page)).toHaveText(`0/${outcome.pageCount}`);
+            await expect(pageCounter(page)).toHaveText(`0/${outcome.pageCount}`);
             await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
             results[entry.file] = `shown, ${outcome.pageCount} p, ${await inkOnPage(page, 0)}`;
           } else if (outcome.kind === 'toast') {
@@ -199,7 +201,7 @@ test.describe('every hostile file shows or says why, and the presenter survives 
           // Still usable: another entry opens and draws.
           const good = await openFromStrip(page, goodName, `${goodName} after ${entry.file}`);
           expect(good, `${goodName} after ${entry.file}`).toEqual({ kind: 'shown', pageCount: goodPages });
-          await expect(counter(page)).toHaveText(`0/${goodPages}`);
+          await expect(pageCounter(page)).toHaveText(`0/${goodPages}`);
           await expect(stripRow(page, goodName)).toHaveAttribute('data-selected');
           expect(await inkOnPage(page, 0), `${goodName} is drawn after ${entry.file}`).toBe('ink');
           expect(await liveCanvasCount(page), `live canvases after ${entry.file}`).toBeLessThanOrEqual(3);
@@ -331,12 +333,7 @@ test('no script in a PDF runs: nothing prints, opens, asks, navigates or turns t
     void dialog.dismiss();
   });
   await recordPageActivity(page);
-  await page.goto('/');
-  await seedLibrary(page, {
-    'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
-    [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
-  });
-  await page.reload();
+  await openLibraryWithGoodDeck(page);
   const appUrl = page.url();
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url() !== appUrl) loads.push(frame.url());
@@ -369,15 +366,15 @@ test('no script in a PDF runs: nothing prints, opens, asks, navigates or turns t
   for (const { name, path, pages, taps } of cases) {
     watch.current = path;
     expect(await openFromStrip(page, name, path), path).toEqual({ kind: 'shown', pageCount: pages });
-    await expect(counter(page)).toHaveText(`0/${pages}`);
+    await expect(pageCounter(page)).toHaveText(`0/${pages}`);
     const points = await taps();
     for (const point of points) await page.touchscreen.tap(point.x, point.y);
-    await expect(counter(page), `${path} stays on its first page`).toHaveText(`0/${pages}`);
+    await expect(pageCounter(page), `${path} stays on its first page`).toHaveText(`0/${pages}`);
     await expect(page.locator('visual-aid-view'), path).toBeVisible();
   }
   // A last deck drawn gives a window or a turn that was asked for above the time to show up.
   await openFromStrip(page, goodName);
-  await expect(counter(page)).toHaveText(`0/${goodPages}`);
+  await expect(pageCounter(page)).toHaveText(`0/${goodPages}`);
 
   const activity = await pageActivity(page);
   expect(activity.calls, 'print, open, alert, confirm or prompt called').toEqual([]);

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import {
   folderDigests,
   folderFiles,
+  homeRows,
   libraryFileBytes,
   libraryFiles,
   listRow,
@@ -14,7 +15,7 @@ import {
   typeName,
   writeTempPdf,
 } from './support';
-import { entryNames, homeRows } from './support_faults';
+import { entryNames } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
 

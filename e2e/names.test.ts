@@ -1,13 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { libraryFileBytes, libraryFiles, listRow, seedLibrary, statusText } from './support';
-
-// Only for the home page, before the presenter is opened above it.
-const homeRows = (page: Page) => page.locator('name-list [role="listitem"]');
-const stripRows = (page: Page) => page.locator('visual-aid-view name-list [role="listitem"]');
-const shownPath = (page: Page) =>
-  page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);
-const counter = (page: Page) => page.locator('visual-aid-view md-fab');
+import {
+  homeRows,
+  libraryFileBytes,
+  libraryFiles,
+  listRow,
+  pageCounter,
+  seedLibrary,
+  shownPath,
+  statusText,
+  stripRow,
+} from './support';
 
 /** Names another program could leave in the folder; each opens a deck of its own page count. */
 const oddNames = [
@@ -38,11 +41,11 @@ test('names put in the folder by other means list and open, and never run as mar
   expect((await homeRows(page).allInnerTexts()).sort()).toEqual([...expected].sort());
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(counter(page)).toHaveText('0/1');
+  await expect(pageCounter(page)).toHaveText('0/1');
   // Each row opens its own file: names differing only in case stay apart.
   for (const [index, name] of oddNames.entries()) {
-    await (await stripRow(page, name.split('.')[0])).tap();
-    await expect(counter(page), name).toHaveText(`0/${index + 2}`);
+    await (await revealStripRow(page, name.split('.')[0])).tap();
+    await expect(pageCounter(page), name).toHaveText(`0/${index + 2}`);
     expect(await shownPath(page)).toBe(`/documents/${name}`);
   }
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
@@ -53,9 +56,9 @@ test('names put in the folder by other means list and open, and never run as mar
 });
 
 /** Scrolls the presenter's strip from the top until the row showing exactly `name` is built. */
-async function stripRow(page: Page, name: string): Promise<Locator> {
+async function revealStripRow(page: Page, name: string): Promise<Locator> {
   const scroller = page.locator('visual-aid-view name-list [role="list"]');
-  const row = stripRows(page).filter({ has: page.getByText(name, { exact: true }) });
+  const row = stripRow(page).filter({ has: page.getByText(name, { exact: true }) });
   await scroller.evaluate((list) => list.scrollTo(0, 0));
   for (;;) {
     await scroller.evaluate(
@@ -129,8 +132,8 @@ test('a thousand entries list and open without breaking the page', async ({ page
   await expect.poll(() => homeRows(page).count()).toBeLessThan(100);
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await page.getByRole('button', { name: 'No' }).tap();
-  await expect(counter(page)).toHaveText('0/0');
-  await (await stripRow(page, 'ZZZZ')).tap();
-  await expect(counter(page)).toHaveText('0/3');
+  await expect(pageCounter(page)).toHaveText('0/0');
+  await (await revealStripRow(page, 'ZZZZ')).tap();
+  await expect(pageCounter(page)).toHaveText('0/3');
   expect(await shownPath(page)).toBe('/documents/ZZZZ.pdf');
 });

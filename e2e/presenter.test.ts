@@ -3,13 +3,7 @@ import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, fling, libraryFiles, seedLibrary } from './support';
-
-const counter = (page: Page) => page.locator('visual-aid-view md-fab');
-const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
-const shownPath = (page: Page) =>
-  page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);
+import { addToLibrary, fling, libraryFiles, pageCounter, seedLibrary, shownPath, stripRow } from './support';
 
 async function openPresenter(page: Page) {
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
@@ -30,7 +24,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   await page.reload();
   await openPresenter(page);
 
-  await expect(counter(page)).toHaveText('0/3');
+  await expect(pageCounter(page)).toHaveText('0/3');
   expect(await shownPath(page)).toBe('/documents/HEADER.pdf');
   const strip = page.locator('visual-aid-view name-list [role="listitem"]');
   await expect(strip).toHaveCount(2);
@@ -38,15 +32,15 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   await expect(page.locator('visual-aid-view name-list [data-selected]')).toHaveCount(0);
 
   await stripRow(page, 'ABCD').tap();
-  await expect(counter(page)).toHaveText('0/12');
+  await expect(pageCounter(page)).toHaveText('0/12');
   await expect(stripRow(page, 'ABCD')).toHaveAttribute('data-selected');
 
   await fling(page);
-  await expect(counter(page)).toHaveText('1/12');
+  await expect(pageCounter(page)).toHaveText('1/12');
   await fling(page);
-  await expect(counter(page)).toHaveText('2/12');
+  await expect(pageCounter(page)).toHaveText('2/12');
   await fling(page, { fromX: 500, toX: 1000 });
-  await expect(counter(page)).toHaveText('1/12');
+  await expect(pageCounter(page)).toHaveText('1/12');
 
   for (const [key, expected] of [
     ['PageDown', '2/12'],
@@ -56,17 +50,17 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
     ['ArrowLeft', '2/12'],
   ]) {
     await page.keyboard.press(key);
-    await expect(counter(page), key).toHaveText(expected);
+    await expect(pageCounter(page), key).toHaveText(expected);
   }
   await page.screenshot({ path: 'test-results/presenter.png' });
 
   // A swipe back past the first page must not become the browser's back gesture.
   await page.keyboard.press('Home');
-  await expect(counter(page)).toHaveText('0/12');
+  await expect(pageCounter(page)).toHaveText('0/12');
   await fling(page, { fromX: 500, toX: 1000 });
   await fling(page, { fromX: 500, toX: 1000 });
   await page.keyboard.press('End');
-  await expect(counter(page)).toHaveText('11/12');
+  await expect(pageCounter(page)).toHaveText('11/12');
   await expect(page.locator('visual-aid-view')).toBeVisible();
 });
 
@@ -74,11 +68,11 @@ test('keeps at most three live canvases while paging through a long deck', async
   await addToLibrary(page, { 'HEADER.pdf': await makeSlideDeck(40) });
   await page.reload();
   await openPresenter(page);
-  await expect(counter(page)).toHaveText('0/40');
+  await expect(pageCounter(page)).toHaveText('0/40');
   let most = 0;
   for (let turn = 1; turn <= 15; turn++) {
     await page.keyboard.press('PageDown');
-    await expect(counter(page)).toHaveText(`${turn}/40`);
+    await expect(pageCounter(page)).toHaveText(`${turn}/40`);
     const live = await page
       .locator('pdf-view')
       .evaluate(
@@ -98,7 +92,7 @@ test('a deck that cannot be shown brings the error toast, and the screen stays u
   });
   await page.reload();
   await openPresenter(page);
-  await expect(counter(page)).toHaveText('0/2');
+  await expect(pageCounter(page)).toHaveText('0/2');
 
   await stripRow(page, 'BADD').tap();
 
@@ -114,7 +108,7 @@ test('a deck that cannot be shown brings the error toast, and the screen stays u
   expect(box.width).toBeCloseTo(1024, 0);
   expect(800 - (box.y + box.height)).toBeCloseTo(50, 0);
   await expect(toast).toHaveCount(0, { timeout: 8000 });
-  await expect(counter(page)).toHaveText('0/2');
+  await expect(pageCounter(page)).toHaveText('0/2');
 });
 
 test('without a header it asks; Yes and a pick store HEADER.pdf and show it; the next opening asks nothing', async ({
@@ -134,14 +128,14 @@ test('without a header it asks; Yes and a pick store HEADER.pdf and show it; the
   await question.getByRole('button', { name: 'Yes', exact: true }).tap();
   await (await chooser).setFiles(picked);
 
-  await expect(counter(page)).toHaveText('0/4');
+  await expect(pageCounter(page)).toHaveText('0/4');
   expect(await shownPath(page)).toBe('/documents/HEADER.pdf');
   expect((await libraryFiles(page)).sort()).toEqual(['ABCD.pdf', 'HEADER.pdf']);
 
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
   await openPresenter(page);
-  await expect(counter(page)).toHaveText('0/4');
+  await expect(pageCounter(page)).toHaveText('0/4');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -155,9 +149,9 @@ test('No leaves "No PDF selected"; a tapped row shows that deck; back returns to
 
   await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).tap();
   await expect(page.getByText('No PDF selected')).toBeVisible();
-  await expect(counter(page)).toHaveText('0/0');
+  await expect(pageCounter(page)).toHaveText('0/0');
   await stripRow(page, 'ABCD').tap();
-  await expect(counter(page)).toHaveText('0/5');
+  await expect(pageCounter(page)).toHaveText('0/5');
 
   await page.keyboard.press('Escape');
   await expect(page.locator('visual-aid-view')).toHaveCount(0);

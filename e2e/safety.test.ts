@@ -1,18 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fling, importThroughScreen, seedLibrary, writeTempPdf } from './support';
-import { hostileCorpusFolder } from './support_hostile';
+import { fling, importThroughScreen, pageCounter, seedLibrary, stripRow, writeTempPdf } from './support';
+import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
 
 const hostileFile = (name: string) => readFile(join(hostileCorpusFolder(), name));
 /** One slide of a 96×64 JPEG 2000 image in four coloured quarters. */
 const quadrantsDeck = async () =>
   makeJpxDeck(await readFile(join(import.meta.dirname, 'fixtures/quadrants.jp2')), 96, 64);
-
-const counter = (page: Page) => page.locator('visual-aid-view md-fab');
-const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
 
 /** Records every policy violation the page reports, from the first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -26,26 +22,15 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 }
 
-/** Notes the path of every deck the view reports drawn. */
-async function recordShownDecks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownDecks: string[] }).shownDecks = shown;
-    document.addEventListener('pdf-rendered', (event) =>
-      shown.push((event.composedPath()[0] as HTMLElement & { src: string }).src),
-    );
-  });
-}
-
 /** Taps a strip entry and waits until the view reports that deck drawn. */
 async function showDeck(page: Page, name: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as { shownDecks: string[] }).shownDecks.length);
-  const before = await shown();
+  const rendered = async () =>
+    (await pageActivity(page)).events
+      .filter((event) => event.type === 'pdf-rendered')
+      .map((event) => event.src);
+  const before = (await rendered()).length;
   await stripRow(page, name).tap();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shownDecks: string[] }).shownDecks.at(-1)))
-    .toBe(`/documents/${name}.pdf`);
-  expect(await shown()).toBeGreaterThan(before);
+  await expect.poll(async () => (await rendered()).slice(before)).toContain(`/documents/${name}.pdf`);
 }
 
 /** How many pixels of the first page drawn in the view are not white. */
@@ -68,7 +53,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   baseURL,
 }) => {
   const violations = await recordViolations(page);
-  await recordShownDecks(page);
+  await recordPageActivity(page);
   const requested: string[] = [];
   page.context().on('request', (request) => requested.push(request.url()));
 
@@ -86,12 +71,12 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   await importThroughScreen(page, await writeTempPdf('talk.pdf'), 'NEWD');
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(counter(page)).toHaveText('0/3');
+  await expect(pageCounter(page)).toHaveText('0/3');
   await fling(page);
-  await expect(counter(page)).toHaveText('1/3');
+  await expect(pageCounter(page)).toHaveText('1/3');
   for (const name of ['JPXD', 'SJIS', 'NEWD']) {
     await showDeck(page, name);
-    await expect(counter(page)).toHaveText('0/1');
+    await expect(pageCounter(page)).toHaveText('0/1');
     expect(await inkedPixels(page), name).toBeGreaterThan(0);
   }
   // The error toast draws its bar where and as it should under the policy too.
@@ -200,7 +185,7 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
   });
   await page.reload();
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(counter(page)).toHaveText('0/3');
+  await expect(pageCounter(page)).toHaveText('0/3');
   await expect(page.locator('pdf-view a[href^="https:"]')).toHaveCount(1);
 
   // Taps land on the boxes as the slide shows them, whatever the view's scaling.
@@ -223,10 +208,10 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
   page.on('popup', () => popups++);
   await tapBox(links.script);
   await tapBox(links.file);
-  await expect(counter(page)).toHaveText('0/3');
+  await expect(pageCounter(page)).toHaveText('0/3');
   // The link inside the deck answers after them: what they would have done has been done.
   await tapBox(links.inside);
-  await expect(counter(page)).toHaveText('2/3');
+  await expect(pageCounter(page)).toHaveText('2/3');
   expect(popups).toBe(0);
   expect(page.url()).toBe(appUrl);
   expect(
@@ -239,7 +224,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   page,
   context,
 }) => {
-  await recordShownDecks(page);
+  await recordPageActivity(page);
   await page.goto('/');
   await seedLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
@@ -266,7 +251,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   await importThroughScreen(page, await writeTempPdf('offline.pdf'), 'OFFL');
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(counter(page)).toHaveText('0/2');
+  await expect(pageCounter(page)).toHaveText('0/2');
   expect(await inkedPixels(page), 'a deck in standard fonts').toBeGreaterThan(0);
 
   await showDeck(page, 'JPXD');
@@ -301,7 +286,7 @@ test('on the very first visit, once the app is ready, decks open offline without
   page,
   context,
 }) => {
-  await recordShownDecks(page);
+  await recordPageActivity(page);
   await page.goto('/');
   await seedLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
@@ -314,7 +299,7 @@ test('on the very first visit, once the app is ready, decks open offline without
   await context.setOffline(true);
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(counter(page)).toHaveText('0/2');
+  await expect(pageCounter(page)).toHaveText('0/2');
   await showDeck(page, 'JPXD');
   expect(await inkedPixels(page)).toBeGreaterThan(0);
   await expect(page.locator('overlay-entry [role="status"]')).toHaveCount(0);

@@ -121,14 +121,6 @@ test.describe('a rename cut short', () => {
     return next;
   }
 
-  async function startRename(page: Page) {
-    await listRow(page, 'WXYZ').tap();
-    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
-    await expect(nameInput(page)).toHaveValue('WXYZ');
-    await nameInput(page).clear();
-    await nameInput(page).pressSequentially('new1');
-  }
-
   // Here the move lands some 50 ms after the tap; the table reaches well past it on both sides.
   const delays = [0, 10, 20, 30, 40, 45, 50, 55, 60, 70, 85, 100, 150, 500];
   for (const how of ['reload', 'close'] as const) {
@@ -142,7 +134,7 @@ test.describe('a rename cut short', () => {
           await current.reload();
           await expect(listRow(current, 'WXYZ')).toHaveCount(1);
           const before = await folderDigests(current);
-          await startRename(current);
+          await openRenamePrompt(current, 'WXYZ', 'new1');
 
           current = await interruptAfterOk(current, how, delay);
 
@@ -161,7 +153,7 @@ test.describe('a rename cut short', () => {
       await addGeneratedFile(page, 'WXYZ.pdf', 48 * 1024 * 1024);
       await page.reload();
       const before = await folderDigests(page);
-      await startRename(page);
+      await openRenamePrompt(page, 'WXYZ', 'new1');
       await armHooks(page, { refuseMove: true });
 
       await okButton(page).tap();
@@ -174,16 +166,22 @@ test.describe('a rename cut short', () => {
   }
 });
 
+/** Selects `entry`, opens the rename prompt and types `typed`, leaving OK untapped. */
+async function openRenamePrompt(page: Page, entry: string, typed: string): Promise<void> {
+  await listRow(page, entry).tap();
+  await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+  await expect(nameInput(page)).toHaveValue(entry);
+  await nameInput(page).clear();
+  await nameInput(page).pressSequentially(typed);
+}
+
 test.describe('a name taken meanwhile', () => {
   test('by an import in a second tab while the rename prompt is open: OK refuses it', async ({
     page,
     context,
   }) => {
     const incoming = await largePdf('incoming.pdf', 1);
-    await listRow(page, 'WXYZ').tap();
-    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
-    await nameInput(page).clear();
-    await nameInput(page).pressSequentially('new1');
+    await openRenamePrompt(page, 'WXYZ', 'new1');
 
     const second = await context.newPage();
     await second.goto('/');
@@ -207,11 +205,7 @@ test.describe('a name taken meanwhile', () => {
   const flows = [
     {
       flow: 'rename',
-      start: async (page: Page) => {
-        await listRow(page, 'WXYZ').tap();
-        await page.getByRole('button', { name: 'Rename Selected File' }).tap();
-        await nameInput(page).clear();
-      },
+      start: (page: Page) => openRenamePrompt(page, 'WXYZ', ''),
       error: /^Item Rename Error \[InvalidModificationError: .*NEW1\.pdf already exists\] $/,
     },
     {
@@ -247,10 +241,7 @@ test.describe('a name taken meanwhile', () => {
   }) => {
     const incoming = await largePdf('incoming.pdf', 1);
     const before = await folderDigests(page);
-    await listRow(page, 'WXYZ').tap();
-    await page.getByRole('button', { name: 'Rename Selected File' }).tap();
-    await nameInput(page).clear();
-    await nameInput(page).pressSequentially('new1');
+    await openRenamePrompt(page, 'WXYZ', 'new1');
 
     // The second tab's import has found the name free; its copy is in staging, not yet moved in.
     const second = await context.newPage();

@@ -165,3 +165,14 @@ export async function importThroughScreen(page: Page, path: string, name: string
     .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
     .toBe(` ${name}.pdf Saved Successfully !`);
 }
+
+/** The home page's list rows; the presenter's strip is another list. */
+export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]');
+/** The presenter's page counter. */
+export const pageCounter = (page: Page) => page.locator('visual-aid-view md-fab');
+/** The presenter's strip rows, or the ones showing `name`. */
+export const stripRow = (page: Page, name?: string) =>
+  page.locator('visual-aid-view name-list [role="listitem"]', name === undefined ? {} : { hasText: name });
+/** The path of the deck the presenter's view was given. */
+export const shownPath = (page: Page) =>
+  page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);

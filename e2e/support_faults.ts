@@ -1,8 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { folderDigests, folderFiles, sha256, writeTempPdf } from './support';
-
-export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]');
+import { folderDigests, folderFiles, homeRows, sha256, writeTempPdf } from './support';
 
 /**
  * Writes a library file of `size` bytes generated in the page (a PDF header, then a seeded
