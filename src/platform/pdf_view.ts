@@ -1,64 +1,37 @@
-import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { readFile } from './file_system';
+import { PdfDocumentSession } from './pdf_document_session';
+import { pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
 import type { LinkTarget } from './pdf_links';
-import { PdfPageSlot, maxCanvasPixels, pageAspect, slideAspect } from './pdf_page_slot';
-import { FileRangeTransport } from './pdf_range_transport';
+import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
+import { pagesToDraw, pagesToDrop } from './pdf_render_plan';
+import { PageStrip } from './pdf_strip';
+import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './pdf_swipe';
+import { prepareWorkerPair } from './pdf_workers';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+// The first deck finds its threads started as the presenter opens.
+prepareWorkerPair();
 
-let sharedWorker: PDFWorker | null = null;
-
-/**
- * One worker for every document: starting one costs as much as parsing a small deck, and a new
- * deck must not wait for it. Started when this module loads, i.e. as the presenter opens.
- */
-function pdfWorker(): PDFWorker {
-  if (!sharedWorker || sharedWorker.destroyed)
-    sharedWorker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
-  return sharedWorker;
-}
-pdfWorker();
-
-// The worker fetches these itself, so they must be absolute.
-const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
-
-const documentOptions: DocumentInitParameters = {
-  rangeChunkSize: 64 * 1024,
-  disableAutoFetch: true,
-  disableStream: true,
-  cMapUrl: `${assets}cmaps/`,
-  cMapPacked: true,
-  standardFontDataUrl: `${assets}standard_fonts/`,
-  wasmUrl: `${assets}wasm/`,
-  iccUrl: `${assets}iccs/`,
-  useSystemFonts: false,
-  enableXfa: false,
-  // An image of more pixels is skipped rather than decoded: the page still shows, without it.
-  maxImageSize: 8192 * 8192,
-  // Larger images are scaled down in the worker; no canvas here shows more pixels than this.
-  canvasMaxAreaInBytes: maxCanvasPixels * 4,
-  // Worker rendering moves canvases offscreen, where they can no longer be shrunk to free them.
-  disableWorkerRendering: true,
-  verbosity: VerbosityLevel.ERRORS,
-};
+/** Time a document has to open and give its first page; past it the document is stopped. */
+export const openBudgetMs = 10_000;
+/** Time one page has to draw; past it the page is left blank and the document reopened on fresh threads. */
+export const pageDrawBudgetMs = 10_000;
+/** A load that has not shown its first page by then shows that it is loading. */
+const loadingSignDelayMs = 300;
 
 const styles = `
   :host { display: block; position: relative; overflow: hidden; outline: none; }
   .strip {
     position: absolute; inset: 0; display: flex; gap: clamp(8px, 2%, 24px);
     overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
-    scroll-snap-type: x mandatory; overscroll-behavior: none;
+    scroll-snap-type: x mandatory; overscroll-behavior: none; overflow-anchor: none;
   }
   /* Pages away from view skip style, layout and paint of their contents. */
   .slot {
     flex: 0 0 100%; display: flex; align-items: safe center; content-visibility: auto;
     scroll-snap-align: center; scroll-snap-stop: always;
   }
-  /* A scroller per slot costs layout for every page of the deck; only a drawn page needs one. */
+  /* A scroller per slot costs layout for every slot; only a drawn page needs one. */
   .slot.live { overflow-y: auto; }
   .sheet {
     position: relative; flex: none; width: 100%; background: #fff;
@@ -67,26 +40,18 @@ const styles = `
   canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
   .links { position: absolute; inset: 0; }
   .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
+  .loading {
+    position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px;
+    border-radius: 50%; border: 4px solid rgb(0 0 0 / 0.12); border-top-color: #1799f0;
+    box-sizing: border-box; animation: spin 0.9s linear infinite; pointer-events: none;
+  }
+  .loading[hidden] { display: none; }
+  @keyframes spin { to { transform: rotate(1turn); } }
+  @media (prefers-reduced-motion: reduce) { .loading { animation-duration: 3s; } }
 `;
 /** One sheet for every view. */
 const sheet = new CSSStyleSheet();
 sheet.replaceSync(styles);
-
-/**
- * Slots put in the strip before the opening page is drawn; the rest follow once it is, or as soon
- * as a touch or a turn could reach them. Every slot in the strip costs style and layout, so a long
- * deck would otherwise open slower than a short one.
- */
-const eagerSlots = 24;
-
-/**
- * Bytes of the file a document may hold before it is opened afresh at rest: pdf.js keeps every
- * range it has read, so turning through a deck of large images would otherwise grow without end.
- */
-const heldBytesLimit = 48 * 1024 * 1024;
-
-const forwardKeys = new Set(['PageDown', 'ArrowRight', ' ']);
-const backKeys = new Set(['PageUp', 'ArrowLeft']);
 
 function isTextEntry(target: EventTarget | null | undefined): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -104,67 +69,102 @@ function deepActiveElement(): Element | null {
   return active;
 }
 
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** The product of an element's and its ancestors' transforms, across shadow roots. */
+function composedTransform(element: Element): DOMMatrix {
+  let total = new DOMMatrix();
+  let node: Node | null = element;
+  while (node) {
+    if (node instanceof Element) {
+      const transform = getComputedStyle(node).transform;
+      if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
+    }
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return total;
+}
+
+type PdfViewEvents = {
+  'pdf-view-created': { view: PdfView };
+  'pdf-rendered': { pageCount: number };
+  'pdf-page-changed': { page: number; pageCount: number };
+  'pdf-error': { error: unknown };
+};
+
 /**
  * A PDF from the private file system, one page at a time, each fitted to the view's width and
- * turned by swiping or by a remote's keys. Draws only the current page and its neighbours.
+ * turned by swiping or by a remote's keys. Draws only the current page and its neighbours, each
+ * document on threads of its own, within a time budget.
  */
 export class PdfView extends HTMLElement {
   /** Views in the document; a lone one takes page keys from the whole document. */
   static readonly #connected = new Set<PdfView>();
 
-  readonly #strip: HTMLDivElement;
+  readonly #stripElement: HTMLDivElement;
+  readonly #strip: PageStrip;
+  readonly #loadingSign: HTMLDivElement;
   readonly #resizeObserver: ResizeObserver;
   #src = '';
   #defaultPage = 0;
   #announced = false;
-  /** Bumped whenever the document goes, so late answers about an old one are dropped. */
-  #generation = 0;
+  /** The load under way or done; aborting it stops everything it started. */
+  #load: AbortController | null = null;
+  #session: PdfDocumentSession | null = null;
   /** Bumped by every redraw pass; an older pass stops at its next step. */
   #pass = 0;
-  #task: PDFDocumentLoadingTask | null = null;
-  #document: PDFDocumentProxy | null = null;
-  #file: File | null = null;
-  #range: FileRangeTransport | null = null;
-  /** A fresh copy of the document being opened to replace the one in use. */
-  #renewing = false;
-  #slots: PdfPageSlot[] = [];
-  /** How many of the slots, from the first, are in the strip. */
-  #attached = 0;
-  #live = new Set<number>();
+  /** Pages with a canvas, drawn or being drawn. */
+  readonly #live = new Set<number>();
+  /** Pages that ran out of time: shown blank from then on. */
+  readonly #failedPages = new Set<number>();
   #current = 0;
   /** The page a turn is under way to. */
   #target: number | null = null;
-  /** From the start of a load until destroy. */
-  #open = false;
   #rendered = false;
   #width = 0;
   /** The page whose neighbourhood the last redraw pass drew. */
   #drawnAround = 0;
+  #loadingTimer = 0;
+  /** Listeners held while connected. */
+  #connection: AbortController | null = null;
+  /** Touch listeners of a view drawn turned, where swipes are ours to read. */
+  #turned: { axis: Axis; listeners: AbortController } | null = null;
+  #turnedStart: Point | null = null;
+  /** Touch listeners held while the view rests on its first or last page. */
+  #edgeListeners: AbortController | null = null;
 
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
     // A constructed sheet: the page's policy refuses inline <style> elements.
     root.adoptedStyleSheets = [sheet];
-    this.#strip = document.createElement('div');
-    this.#strip.className = 'strip';
-    root.append(this.#strip);
-    this.#strip.addEventListener('touchstart', this.#attachAll, { passive: true });
+    this.#stripElement = document.createElement('div');
+    this.#stripElement.className = 'strip';
+    this.#loadingSign = document.createElement('div');
+    this.#loadingSign.className = 'loading';
+    this.#loadingSign.hidden = true;
+    this.#loadingSign.setAttribute('role', 'progressbar');
+    this.#loadingSign.setAttribute('aria-label', 'Loading');
+    root.append(this.#stripElement, this.#loadingSign);
+    const onLink = (target: LinkTarget) => this.#follow(target);
+    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink));
     // The scroll position decides the page: a snap event can name a target from before a jump.
-    const settle = () => this.#settle(this.#pageAtScroll());
-    this.#strip.addEventListener('scrollsnapchange', settle);
+    const settle = () => this.#settle();
+    this.#stripElement.addEventListener('scrollsnapchange', settle);
     // Turns in quick succession never let the strip come to rest: draw ahead of the page being
     // snapped to, or every page arrives blank.
-    this.#strip.addEventListener('scrollsnapchanging', (event) => {
+    this.#stripElement.addEventListener('scrollsnapchanging', (event) => {
       const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
       const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
       if (Number.isInteger(page) && page !== this.#drawnAround) void this.#redraw(page);
     });
     if ('onscrollend' in window) {
-      this.#strip.addEventListener('scrollend', settle);
+      this.#stripElement.addEventListener('scrollend', settle);
     } else {
       let quiet = 0;
-      this.#strip.addEventListener('scroll', () => {
+      this.#stripElement.addEventListener('scroll', () => {
         clearTimeout(quiet);
         quiet = window.setTimeout(settle, 150);
       });
@@ -181,7 +181,7 @@ export class PdfView extends HTMLElement {
   set src(value: string) {
     if (value === this.#src) return;
     this.#src = value;
-    if (this.isConnected) void this.#load();
+    if (this.isConnected) void this.#open();
   }
 
   /** The 0-based page a newly loaded document opens at. */
@@ -199,7 +199,7 @@ export class PdfView extends HTMLElement {
   }
 
   get pageCount(): number {
-    return this.#slots.length;
+    return this.#strip.count;
   }
 
   connectedCallback(): void {
@@ -217,273 +217,272 @@ export class PdfView extends HTMLElement {
     }
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     PdfView.#connected.add(this);
-    document.addEventListener('keydown', this.#onDocumentKey);
-    window.addEventListener('resize', this.#followTurn);
-    this.#resizeObserver.observe(this.#strip);
+    this.#connection = new AbortController();
+    const { signal } = this.#connection;
+    document.addEventListener('keydown', this.#onDocumentKey, { signal });
+    window.addEventListener('resize', this.#followTurn, { signal });
+    this.#resizeObserver.observe(this.#stripElement);
     this.#followTurn();
     if (!this.#announced) {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
     }
-    if (this.#src && !this.#open) void this.#load();
+    if (this.#src && !this.#load) void this.#open();
   }
 
   disconnectedCallback(): void {
     PdfView.#connected.delete(this);
-    document.removeEventListener('keydown', this.#onDocumentKey);
-    window.removeEventListener('resize', this.#followTurn);
+    this.#connection?.abort();
+    this.#connection = null;
+    this.#turned?.listeners.abort();
+    this.#turned = null;
     this.#resizeObserver.disconnect();
     this.destroy();
   }
 
-  /** Where the strip's own x axis points on the screen: (1, 0) unless an ancestor turns it. */
-  #screenAxis(): { x: number; y: number } {
-    let total = new DOMMatrix();
-    let node: Node | null = this.#strip;
-    while (node) {
-      if (node instanceof Element) {
-        const transform = getComputedStyle(node).transform;
-        if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
-      }
-      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-    }
-    const length = Math.hypot(total.a, total.b) || 1;
-    return { x: total.a / length, y: total.b / length };
-  }
-
-  /** A view drawn turned: the browser scrolls the strip in screen axes, so swipes are ours. */
-  #turnedAxis: { x: number; y: number } | null = null;
-  #turnedStart: { x: number; y: number } | null = null;
-
-  #followTurn = (): void => {
-    const axis = this.#screenAxis();
-    const turned = Math.abs(axis.x - 1) > 0.01;
-    if (turned === (this.#turnedAxis !== null)) {
-      if (turned) this.#turnedAxis = axis;
-      return;
-    }
-    this.#turnedAxis = turned ? axis : null;
-    if (turned) {
-      this.#strip.addEventListener('touchstart', this.#onTurnedTouchStart, { passive: true });
-      this.#strip.addEventListener('touchmove', this.#onTurnedTouchMove, { passive: false });
-      this.#strip.addEventListener('touchend', this.#onTurnedTouchEnd, { passive: true });
-    } else {
-      this.#strip.removeEventListener('touchstart', this.#onTurnedTouchStart);
-      this.#strip.removeEventListener('touchmove', this.#onTurnedTouchMove);
-      this.#strip.removeEventListener('touchend', this.#onTurnedTouchEnd);
-    }
-  };
-
-  #onTurnedTouchStart = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    this.#turnedStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-  };
-
-  /** The browser's own pan would go sideways on screen, and past the ends out of the app. */
-  #onTurnedTouchMove = (event: TouchEvent): void => {
-    if (event.cancelable) event.preventDefault();
-  };
-
-  #onTurnedTouchEnd = (event: TouchEvent): void => {
-    const start = this.#turnedStart;
-    const axis = this.#turnedAxis;
-    const touch = event.changedTouches[0];
-    this.#turnedStart = null;
-    if (!start || !axis || !touch) return;
-    const dx = touch.clientX - start.x;
-    const dy = touch.clientY - start.y;
-    const along = dx * axis.x + dy * axis.y;
-    const across = -dx * axis.y + dy * axis.x;
-    if (Math.abs(along) < 30 || Math.abs(along) < Math.abs(across)) return;
-    this.goToPage((this.#target ?? this.#current) + (along < 0 ? 1 : -1));
-  };
-
-  /** Drops the document and everything drawn of it; setting `src` again loads anew. */
+  /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
-    this.#generation++;
+    this.#load?.abort();
+    this.#load = null;
+    this.#session?.close();
+    this.#session = null;
     this.#pass++;
-    for (const slot of this.#slots) slot.evict();
-    this.#slots = [];
-    this.#attached = 0;
+    this.#strip.clear();
     this.#live.clear();
-    this.#strip.replaceChildren();
-    this.#task?.destroy().catch(() => undefined);
-    this.#task = null;
-    this.#document = null;
-    this.#file = null;
-    this.#range = null;
-    this.#renewing = false;
+    this.#failedPages.clear();
     this.#current = 0;
     this.#target = null;
-    this.#open = false;
     this.#rendered = false;
+    this.#markEdges();
+    this.#showLoading(false);
   }
 
   /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */
   cancelRendering(): void {
     this.#pass++;
-    for (const index of this.#live) this.#slots[index].cancel();
+    for (const index of this.#live) this.#strip.slot(index)?.cancel();
   }
 
   /** Turns to a 0-based page: scrolling there for a neighbour, jumping for a page further away. */
   goToPage(page: number): void {
-    const count = this.#slots.length;
+    const count = this.#strip.count;
     if (!count || !Number.isInteger(page)) return;
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
-    this.#attachAll();
-    const near = Math.abs(target - this.#current) <= 1;
     this.#target = target;
-    this.#strip.scrollTo({ left: this.#offsetOf(target), behavior: near ? 'smooth' : 'instant' });
-    if (!near) this.#settle(this.#pageAtScroll());
+    const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
+    if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      this.#strip.scrollTo(target, 'smooth');
+      return;
+    }
+    this.#strip.follow(target);
+    this.#strip.scrollTo(target, 'instant');
+    this.#settle();
   }
 
-  async #load(): Promise<void> {
+  async #open(): Promise<void> {
     this.destroy();
-    const generation = this.#generation;
     const path = this.#src;
     if (!path) return;
-    this.#open = true;
+    const load = new AbortController();
+    this.#load = load;
+    const { signal } = load;
+    this.#loadingTimer = window.setTimeout(() => this.#showLoading(true), loadingSignDelayMs);
+    const budget = window.setTimeout(
+      () =>
+        load.abort(
+          new DOMException(`The PDF took longer than ${openBudgetMs / 1000} seconds to open`, 'TimeoutError'),
+        ),
+      openBudgetMs,
+    );
     try {
       const file = await readFile(path);
-      if (generation !== this.#generation) return;
-      const range = new FileRangeTransport(file, (error) => this.#fail(generation, error));
-      const task = getDocument({ ...documentOptions, range, worker: pdfWorker() });
-      this.#task = task;
-      const pdf = await task.promise;
-      if (generation !== this.#generation) return;
-      this.#document = pdf;
-      this.#file = file;
-      this.#range = range;
+      signal.throwIfAborted();
+      const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
+      if (signal.aborted) {
+        session.close();
+        signal.throwIfAborted();
+      }
+      this.#session = session;
+      const pdf = session.document;
       const count = pdf.numPages;
       const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
       let aspect = slideAspect;
       let openingPageError: unknown;
       try {
-        aspect = pageAspect(await pdf.getPage(first + 1));
+        aspect = pageAspect(await session.until(pdf.getPage(first + 1)));
       } catch (error) {
+        signal.throwIfAborted();
         // Nothing to show at all: the document as good as failed to load.
         if (count === 1) throw error;
         openingPageError = error;
       }
-      if (generation !== this.#generation) return;
+      signal.throwIfAborted();
+      clearTimeout(budget);
       // The other pages may still be fine: say what is wrong and let them be turned to.
       if (openingPageError !== undefined) this.#emit('pdf-error', { error: openingPageError });
-      const onLink = (target: LinkTarget) => this.#follow(target);
-      // One value on the strip rather than a style per slot: a long deck opens as fast as a short one.
-      this.#strip.style.setProperty('--page-aspect', String(aspect));
-      this.#slots = Array.from({ length: count }, (_, index) => new PdfPageSlot(index, onLink));
-      this.#attach(Math.max(first + 2, eagerSlots));
+      // One value on the strip rather than a style per slot: every slot takes it until drawn.
+      this.#stripElement.style.setProperty('--page-aspect', String(aspect));
       this.#current = first;
-      this.#limitPanning();
-      this.#strip.scrollTo({ left: this.#offsetOf(first), behavior: 'instant' });
+      this.#strip.reset(count, first);
+      this.#markEdges();
       void this.#redraw();
     } catch (error) {
-      this.#fail(generation, error);
+      this.#fail(load, isAbort(error) && signal.aborted ? signal.reason : error);
+    } finally {
+      clearTimeout(budget);
     }
   }
 
-  #fail(generation: number, error: unknown): void {
-    if (generation !== this.#generation) return;
+  /** Ends the load `load` with an error, unless it has been replaced or stopped meanwhile. */
+  #fail(load: AbortController, error: unknown): void {
+    if (load !== this.#load || isAbort(error)) return;
     this.destroy();
     this.#emit('pdf-error', { error });
   }
 
-  /** Draws the current page, then its neighbours, dropping every other page's canvas first. */
+  #showLoading(shown: boolean): void {
+    clearTimeout(this.#loadingTimer);
+    this.#loadingSign.hidden = !shown;
+    this.toggleAttribute('data-loading', shown);
+  }
+
+  /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
   async #redraw(around = this.#current): Promise<void> {
     const pass = ++this.#pass;
-    const pdf = this.#document;
-    const width = this.#strip.clientWidth;
-    if (!pdf || !width) return;
+    const session = this.#session;
+    const width = this.#stripElement.clientWidth;
+    if (!session || !width) return;
     this.#width = width;
     this.#drawnAround = around;
-    const current = around;
-    const wanted = [current, current + 1, current - 1].filter(
-      (index) => index >= 0 && index < this.#slots.length,
-    );
-    for (const index of this.#live) {
-      if (!wanted.includes(index)) {
-        this.#slots[index].evict();
-        this.#live.delete(index);
-      }
+    const wanted = pagesToDraw(around, this.#strip.count);
+    for (const index of pagesToDrop(this.#live, wanted)) {
+      this.#strip.slot(index)?.evict();
+      this.#live.delete(index);
     }
     for (const index of wanted) {
-      const slot = this.#slots[index];
+      const slot = this.#strip.slot(index);
+      if (!slot) continue;
       if (!slot.isDrawnAt(width)) {
-        let page: PDFPageProxy | null = null;
-        try {
-          page = await pdf.getPage(index + 1);
-        } catch {
-          // One page pdf.js cannot give shows blank; the deck stays usable.
-        }
+        if (this.#failedPages.has(index)) slot.showBlank(width);
+        else await this.#drawPage(session, slot, index, width, pass);
         if (pass !== this.#pass) return;
-        if (page) {
-          this.#live.add(index);
-          await slot.render(page, width, devicePixelRatio);
-          if (pass !== this.#pass) return;
-        } else {
-          slot.showBlank(width);
-        }
       }
-      if (index === this.#current && !this.#rendered) {
-        this.#rendered = true;
-        this.#emit('pdf-rendered', { pageCount: this.#slots.length });
-        this.#emit('pdf-page-changed', { page: current, pageCount: this.#slots.length });
-        if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
-      }
+      if (index === this.#current && !this.#rendered) this.#announceRendered();
     }
-    this.#attachAll();
-    if ((this.#range?.delivered ?? 0) > heldBytesLimit) void this.#renew();
+    if (session.holdsTooMuch) void this.#renew(session);
+  }
+
+  async #drawPage(
+    session: PdfDocumentSession,
+    slot: PdfPageSlot,
+    index: number,
+    width: number,
+    pass: number,
+  ): Promise<void> {
+    const timer = window.setTimeout(() => this.#pageTooSlow(session, index), pageDrawBudgetMs);
+    try {
+      let page = null;
+      try {
+        page = await session.until(session.document.getPage(index + 1));
+      } catch {
+        // One page pdf.js cannot give shows blank; the deck stays usable.
+      }
+      if (pass !== this.#pass || session !== this.#session) return;
+      if (page) {
+        this.#live.add(index);
+        await session.until(slot.render(page, width, devicePixelRatio)).catch(() => undefined);
+      } else {
+        slot.showBlank(width);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  #announceRendered(): void {
+    this.#rendered = true;
+    this.#showLoading(false);
+    this.#emit('pdf-rendered', { pageCount: this.#strip.count });
+    this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
+    if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
+    // The next deck should find its threads started, as this one did.
+    prepareWorkerPair();
+  }
+
+  /**
+   * A page ran out of time: its threads may be stuck in it for good, so they go, the page stays
+   * blank, and the document opens again on fresh threads for the other pages.
+   */
+  #pageTooSlow(session: PdfDocumentSession, index: number): void {
+    if (session !== this.#session) return;
+    this.#failedPages.add(index);
+    this.#pass++;
+    this.#strip.slot(index)?.showBlank(this.#width);
+    this.#live.delete(index);
+    this.#emit('pdf-error', {
+      error: new DOMException(
+        `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
+        'TimeoutError',
+      ),
+    });
+    if (!this.#rendered && index === this.#current) this.#announceRendered();
+    session.close();
+    this.#session = null;
+    void this.#reopen(session.file);
+  }
+
+  async #reopen(file: File): Promise<void> {
+    const load = this.#load;
+    if (!load) return;
+    try {
+      const session = await PdfDocumentSession.open(file, load.signal, (error) => this.#fail(load, error));
+      if (load !== this.#load) {
+        session.close();
+        return;
+      }
+      this.#session = session;
+      void this.#redraw(this.#target ?? this.#current);
+    } catch (error) {
+      this.#fail(load, error);
+    }
   }
 
   /**
    * Swaps the document for a fresh copy of itself, dropping the bytes pdf.js has kept. Drawn pages
    * stay as they are; pages drawn from now on come from the copy.
    */
-  async #renew(): Promise<void> {
-    const file = this.#file;
-    const old = this.#task;
-    if (this.#renewing || !file || !old) return;
+  #renewing = false;
+  async #renew(old: PdfDocumentSession): Promise<void> {
+    const load = this.#load;
+    if (this.#renewing || !load) return;
     this.#renewing = true;
-    const generation = this.#generation;
-    const range = new FileRangeTransport(file, (error) => this.#fail(generation, error));
-    const task = getDocument({ ...documentOptions, range, worker: pdfWorker() });
-    let pdf: PDFDocumentProxy;
+    let fresh: PdfDocumentSession;
     try {
-      pdf = await task.promise;
+      fresh = await PdfDocumentSession.open(old.file, load.signal, (error) => this.#fail(load, error));
     } catch {
       // The document in use still works; try again after the next turn.
-      if (generation === this.#generation) this.#renewing = false;
-      task.destroy().catch(() => undefined);
+      return;
+    } finally {
+      this.#renewing = false;
+    }
+    if (load !== this.#load || this.#session !== old) {
+      fresh.close();
       return;
     }
-    if (generation !== this.#generation || this.#task !== old) {
-      task.destroy().catch(() => undefined);
-      return;
-    }
-    this.#renewing = false;
     // A pass drawing from the old document would fail once it is gone: stop it and draw again.
     this.cancelRendering();
-    this.#task = task;
-    this.#document = pdf;
-    this.#range = range;
-    old.destroy().catch(() => undefined);
+    this.#session = fresh;
+    old.close();
     void this.#redraw(this.#target ?? this.#current);
   }
 
-  /** Puts slots up to (not including) `end` in the strip. */
-  #attach(end: number): void {
-    const upTo = Math.min(end, this.#slots.length);
-    if (upTo <= this.#attached) return;
-    this.#strip.append(...this.#slots.slice(this.#attached, upTo).map((slot) => slot.element));
-    this.#attached = upTo;
-  }
-
-  #attachAll = (): void => this.#attach(this.#slots.length);
-
-  #settle(page: number): void {
-    if (!this.#slots.length) return;
+  /** The strip has come to rest, or jumped: the page it shows is the current one. */
+  #settle(): void {
+    if (!this.#strip.count) return;
+    this.#strip.follow(this.#strip.pageAtScroll());
+    const page = this.#strip.pageAtScroll();
     this.#target = null;
     if (page === this.#current) {
       // Drawing ran ahead towards a page the strip then did not stay on.
@@ -491,94 +490,123 @@ export class PdfView extends HTMLElement {
       return;
     }
     this.#current = page;
-    this.#limitPanning();
-    this.#emit('pdf-page-changed', { page, pageCount: this.#slots.length });
+    this.#markEdges();
+    this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
     void this.#redraw();
   }
 
   /**
-   * No sideways swipe past the first or the last page: the browser would take it as its own
-   * back or forward gesture and leave the app. Only at those pages does a touch wait for this
-   * listener; elsewhere scrolling never waits for the page's thread.
+   * No sideways swipe past the first or the last page: the browser would take it as its own back
+   * or forward gesture and leave the app (neither touch-action nor overscroll-behavior stops that).
+   * Only at those pages does a touch wait for this listener; elsewhere scrolling never waits for
+   * the main thread.
    */
-  #limitPanning(): void {
-    const atEdge = this.#current === 0 || this.#current === this.#slots.length - 1;
-    if (atEdge) {
-      this.#strip.addEventListener('touchstart', this.#onEdgeTouchStart, { passive: true });
-      this.#strip.addEventListener('touchmove', this.#onEdgeTouchMove, { passive: false });
-    } else {
-      this.#strip.removeEventListener('touchstart', this.#onEdgeTouchStart);
-      this.#strip.removeEventListener('touchmove', this.#onEdgeTouchMove);
-    }
+  #markEdges(): void {
+    const count = this.#strip.count;
+    const atEdge = count > 0 && (this.#current === 0 || this.#current === count - 1);
+    if (atEdge === (this.#edgeListeners !== null)) return;
+    this.#edgeListeners?.abort();
+    this.#edgeListeners = null;
+    if (!atEdge) return;
+    this.#edgeListeners = new AbortController();
+    const { signal } = this.#edgeListeners;
+    let start: Point | null = null;
+    this.#stripElement.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+      },
+      { passive: true, signal },
+    );
+    this.#stripElement.addEventListener(
+      'touchmove',
+      (event) => {
+        const touch = event.touches[0];
+        if (!start || !touch || !event.cancelable) return;
+        const strip = this.#stripElement;
+        const end = strip.scrollWidth - strip.clientWidth;
+        const last = this.#strip.count - 1;
+        if (
+          pastEdge(start, { x: touch.clientX, y: touch.clientY }, this.#current, last, strip.scrollLeft, end)
+        )
+          event.preventDefault();
+      },
+      { passive: false, signal },
+    );
   }
 
-  #touchStart: { x: number; y: number } | null = null;
-
-  #onEdgeTouchStart = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    this.#touchStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-  };
-
-  #onEdgeTouchMove = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    if (!this.#touchStart || !touch || !event.cancelable) return;
-    const dx = touch.clientX - this.#touchStart.x;
-    if (Math.abs(dx) <= Math.abs(touch.clientY - this.#touchStart.y)) return;
-    const backPastFirst = dx > 0 && this.#current === 0 && this.#strip.scrollLeft <= 0;
-    const end = this.#strip.scrollWidth - this.#strip.clientWidth;
-    const onPastLast =
-      dx < 0 && this.#current === this.#slots.length - 1 && this.#strip.scrollLeft >= end - 1;
-    if (backPastFirst || onPastLast) event.preventDefault();
-  };
-
   #onResize(): void {
-    const width = this.#strip.clientWidth;
-    if (!this.#slots.length || width === this.#width) return;
-    this.#strip.scrollTo({ left: this.#offsetOf(this.#current), behavior: 'instant' });
+    const width = this.#stripElement.clientWidth;
+    if (!this.#strip.count || width === this.#width) return;
+    this.#strip.scrollTo(this.#current, 'instant');
     void this.#redraw();
   }
 
-  #offsetOf(page: number): number {
-    this.#attach(page + 1);
-    return this.#slots[page].element.offsetLeft - this.#slots[0].element.offsetLeft;
-  }
-
-  #pageAtScroll(): number {
-    const count = this.#slots.length;
-    if (count < 2) return 0;
-    const stride = this.#offsetOf(1);
-    const page = Math.round(this.#strip.scrollLeft / stride);
-    return Math.min(Math.max(page, 0), count - 1);
-  }
+  /** A view drawn turned: the browser scrolls the strip in screen axes, so swipes are ours. */
+  #followTurn = (): void => {
+    const matrix = composedTransform(this.#stripElement);
+    const axis = screenAxis(matrix.a, matrix.b);
+    if (!isTurned(axis)) {
+      this.#turned?.listeners.abort();
+      this.#turned = null;
+      return;
+    }
+    if (this.#turned) {
+      this.#turned.axis = axis;
+      return;
+    }
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    this.#turned = { axis, listeners };
+    const strip = this.#stripElement;
+    strip.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        this.#turnedStart =
+          event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+      },
+      { passive: true, signal },
+    );
+    // The browser's own pan would go sideways on screen, and past the ends out of the app.
+    strip.addEventListener('touchmove', (event) => event.cancelable && event.preventDefault(), {
+      passive: false,
+      signal,
+    });
+    strip.addEventListener(
+      'touchend',
+      (event) => {
+        const start = this.#turnedStart;
+        const touch = event.changedTouches[0];
+        this.#turnedStart = null;
+        if (!start || !touch || !this.#turned) return;
+        const turn = swipeTurn(start, { x: touch.clientX, y: touch.clientY }, this.#turned.axis);
+        if (turn) this.goToPage((this.#target ?? this.#current) + turn);
+      },
+      { passive: true, signal },
+    );
+  };
 
   #follow(target: LinkTarget): void {
-    const pdf = this.#document;
-    if (!pdf || !('dest' in target)) return;
-    destinationPage(pdf, target.dest).then(
+    const session = this.#session;
+    if (!session || !('dest' in target)) return;
+    session.until(destinationPage(session.document, target.dest)).then(
       (page) => {
-        if (page !== null && pdf === this.#document) this.goToPage(page);
+        if (page !== null && session === this.#session) this.goToPage(page);
       },
       () => undefined,
     );
   }
 
   #onKey = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
-    if (!this.#slots.length) return;
-    const space = event.key === ' ';
-    const delta = forwardKeys.has(event.key)
-      ? space && event.shiftKey
-        ? -1
-        : 1
-      : backKeys.has(event.key)
-        ? -1
-        : 0;
-    const jump = event.key === 'Home' ? 0 : event.key === 'End' ? this.#slots.length - 1 : null;
-    if (!delta && jump === null) return;
+    if (event.defaultPrevented) return;
+    const target = pageForKey(event, this.#target ?? this.#current, this.#strip.count);
+    if (target === null) return;
     const origin = event.composedPath()[0];
-    if (isTextEntry(origin) || (space && isControl(origin))) return;
+    if (isTextEntry(origin) || (event.key === ' ' && isControl(origin))) return;
     event.preventDefault();
-    this.goToPage(jump ?? (this.#target ?? this.#current) + delta);
+    this.goToPage(target);
   };
 
   #onDocumentKey = (event: KeyboardEvent): void => {
@@ -586,7 +614,7 @@ export class PdfView extends HTMLElement {
     this.#onKey(event);
   };
 
-  #emit(type: string, detail: unknown): void {
+  #emit<K extends keyof PdfViewEvents>(type: K, detail: PdfViewEvents[K]): void {
     this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));
   }
 }
@@ -598,9 +626,9 @@ declare global {
     'pdf-view': PdfView;
   }
   interface HTMLElementEventMap {
-    'pdf-view-created': CustomEvent<{ view: PdfView }>;
-    'pdf-rendered': CustomEvent<{ pageCount: number }>;
-    'pdf-page-changed': CustomEvent<{ page: number; pageCount: number }>;
-    'pdf-error': CustomEvent<{ error: unknown }>;
+    'pdf-view-created': CustomEvent<PdfViewEvents['pdf-view-created']>;
+    'pdf-rendered': CustomEvent<PdfViewEvents['pdf-rendered']>;
+    'pdf-page-changed': CustomEvent<PdfViewEvents['pdf-page-changed']>;
+    'pdf-error': CustomEvent<PdfViewEvents['pdf-error']>;
   }
 }

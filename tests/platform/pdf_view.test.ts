@@ -213,15 +213,28 @@ describe('pdf-view showing a deck', () => {
     expect(mounted.pages()).toEqual([0, 1, 2, 3, 2, 1, 0, 11, 0]);
   });
 
-  it('has a slot for every page of a long deck, and reaches its last page straight after opening', async () => {
+  it('keeps a small window of slots around the page of a long deck, and reaches its last page straight after opening', async () => {
     const mounted = mount(paths.long);
+    const slotPages = () =>
+      [...mounted.view.shadowRoot!.querySelectorAll<HTMLElement>('.slot')].map((slot) =>
+        Number(slot.dataset.page),
+      );
+    const consecutive = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => from + i);
     await mounted.rendered();
+    expect(slotPages()).toEqual(consecutive(0, 16));
     await turn(mounted, () => userEvent.keyboard('{End}'), 59);
-    expect(mounted.view.shadowRoot!.querySelectorAll('.slot')).toHaveLength(60);
+    expect(slotPages(), 'the window moved with the jump').toEqual(consecutive(43, 59));
     await expect.poll(() => drawnPages(mounted.view)).toEqual([58, 59]);
     expect(
       ink(canvases(mounted.view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '59')!),
     ).toBeGreaterThan(0);
+    // Turning back one page at a time from the end moves the window once the page nears its edge.
+    for (let page = 58; page >= 47; page--) await turn(mounted, () => userEvent.keyboard('{PageUp}'), page);
+    expect(slotPages(), 'still the window of the last page').toEqual(consecutive(43, 59));
+    await turn(mounted, () => userEvent.keyboard('{PageUp}'), 46);
+    expect(slotPages()).toEqual(consecutive(38, 54));
+    await expect.poll(() => drawnPages(mounted.view)).toEqual([45, 46, 47]);
   });
 
   it('takes page keys from the document, except from text entry', async () => {

@@ -1,0 +1,28 @@
+/** What a key press says, as far as turning pages goes. */
+export interface PageKey {
+  key: string;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  isComposing?: boolean;
+}
+
+const forwardKeys = new Set(['PageDown', 'ArrowRight', ' ']);
+const backKeys = new Set(['PageUp', 'ArrowLeft']);
+
+/**
+ * The 0-based page a key turns to from `from` in a deck of `count` pages, or null when the key
+ * turns nothing: a remote's PageDown/PageUp, the arrows, Space (Shift+Space back), Home and End.
+ * A page beyond either end is clamped to it, so the answer can be `from` itself.
+ */
+export function pageForKey(press: PageKey, from: number, count: number): number | null {
+  if (count <= 0 || press.altKey || press.ctrlKey || press.metaKey || press.isComposing) return null;
+  let target: number;
+  if (press.key === 'Home') target = 0;
+  else if (press.key === 'End') target = count - 1;
+  else if (forwardKeys.has(press.key)) target = from + (press.key === ' ' && press.shiftKey ? -1 : 1);
+  else if (backKeys.has(press.key)) target = from - 1;
+  else return null;
+  return Math.min(Math.max(target, 0), count - 1);
+}

@@ -1,0 +1,38 @@
+/** Pages kept drawn around the current one: it and its two neighbours. */
+const drawnRadius = 1;
+
+/**
+ * Slots in the strip on each side of the current page. Quick flicks can run this far before the
+ * strip comes to rest and the window moves; more slots only cost style and layout.
+ */
+export const windowRadius = 8;
+
+/** The pages to draw around `current`, in the order they are wanted: it first, then the next, then the previous. */
+export function pagesToDraw(current: number, count: number): number[] {
+  const wanted = [current];
+  for (let step = 1; step <= drawnRadius; step++) wanted.push(current + step, current - step);
+  return wanted.filter((index) => index >= 0 && index < count);
+}
+
+/** Drawn pages that are no longer wanted: their canvases go first, before anything new is drawn. */
+export function pagesToDrop(drawn: Iterable<number>, wanted: readonly number[]): number[] {
+  return [...drawn].filter((index) => !wanted.includes(index));
+}
+
+/** First and one-past-last page of the slots in the strip when it rests on `center`. */
+export function slotWindow(center: number, count: number, radius = windowRadius): [number, number] {
+  if (count <= 0) return [0, 0];
+  const size = Math.min(count, 2 * radius + 1);
+  const first = Math.min(Math.max(center - radius, 0), count - size);
+  return [first, first + size];
+}
+
+/**
+ * Whether the strip, resting on `current` with slots for [first, end), should move its window:
+ * when the page has come within half the radius of an edge that is not the deck's own end.
+ */
+export function needsNewWindow(current: number, first: number, end: number, count: number): boolean {
+  if (current < first || current >= end) return true;
+  const margin = Math.ceil(windowRadius / 2);
+  return (first > 0 && current - first < margin) || (end < count && end - 1 - current < margin);
+}

@@ -1,0 +1,61 @@
+/** A unit vector on the screen. */
+export interface Axis {
+  x: number;
+  y: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where an element's own x axis points on the screen, from the a and b entries of the product of
+ * its ancestors' 2D transforms: (1, 0) when nothing turns it.
+ */
+export function screenAxis(a: number, b: number): Axis {
+  const length = Math.hypot(a, b);
+  return length > 0 ? { x: a / length, y: b / length } : { x: 1, y: 0 };
+}
+
+/** True when the axis is turned away from the screen's x axis, e.g. a portrait screen drawn in landscape. */
+export function isTurned(axis: Axis): boolean {
+  return Math.abs(axis.x - 1) > 0.01;
+}
+
+/** Shortest travel along the page axis, in CSS pixels, that counts as a swipe. */
+export const minSwipeTravel = 30;
+
+/**
+ * The turn a finger's travel from `start` to `end` asks for on a strip whose x axis points along
+ * `axis`: +1 for the next page (the finger moved towards the strip's start), -1 for the previous,
+ * 0 for a tap, a short move, or a move more across the pages than along them.
+ */
+export function swipeTurn(start: Point, end: Point, axis: Axis): -1 | 0 | 1 {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  const along = dx * axis.x + dy * axis.y;
+  const across = -dx * axis.y + dy * axis.x;
+  if (Math.abs(along) < minSwipeTravel || Math.abs(along) < Math.abs(across)) return 0;
+  return along < 0 ? 1 : -1;
+}
+
+/**
+ * Whether a finger moving from `start` to `now` drags an upright strip past its first or last
+ * page, where the browser would turn the move into its own back or forward gesture. `scrollLeft`
+ * and `scrollEnd` are the strip's scroll offset and its largest one.
+ */
+export function pastEdge(
+  start: Point,
+  now: Point,
+  page: number,
+  lastPage: number,
+  scrollLeft: number,
+  scrollEnd: number,
+): boolean {
+  const dx = now.x - start.x;
+  if (Math.abs(dx) <= Math.abs(now.y - start.y)) return false;
+  const backPastFirst = dx > 0 && page === 0 && scrollLeft <= 0;
+  const onPastLast = dx < 0 && page === lastPage && scrollLeft >= scrollEnd - 1;
+  return backPastFirst || onPastLast;
+}

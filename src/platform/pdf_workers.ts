@@ -1,0 +1,65 @@
+import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off
+ * the main thread and hands each finished frame over as a bitmap. Each document has its own pair,
+ * so a deck that runs away is stopped by terminating its threads, and no deck ever waits behind
+ * another one's work.
+ */
+export class PdfWorkerPair {
+  readonly parser: PDFWorker;
+  readonly renderer: Worker | null;
+  #terminated = false;
+
+  constructor() {
+    this.parser = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+    let renderer: Worker | null = null;
+    try {
+      renderer = new Worker(rendererUrl, { type: 'module', name: 'pdf-renderer' });
+    } catch {
+      // Without it pdf.js draws on the main thread: slower, but every deck still shows.
+    }
+    this.renderer = renderer;
+  }
+
+  get terminated(): boolean {
+    return this.#terminated;
+  }
+
+  /** Stops both threads at once, whatever they are doing. */
+  terminate(): void {
+    if (this.#terminated) return;
+    this.#terminated = true;
+    this.parser.destroy();
+    this.renderer?.terminate();
+  }
+}
+
+let spare: PdfWorkerPair | null = null;
+
+/**
+ * Starts a pair for the next document, unless one is waiting. A thread costs as much to start as
+ * a small deck costs to parse, so the next deck should find one ready.
+ */
+export function prepareWorkerPair(): void {
+  if (!spare) spare = new PdfWorkerPair();
+}
+
+/** A pair for one document, the caller's to terminate. */
+export function takeWorkerPair(): PdfWorkerPair {
+  const pair = spare ?? new PdfWorkerPair();
+  spare = null;
+  return pair;
+}
+
+/**
+ * Lets pdf.js's next `getDocument` draw on this pair's renderer. pdf.js picks the renderer from
+ * this global list while it sets the document up, synchronously.
+ */
+export function offerRenderer(pair: PdfWorkerPair): void {
+  GlobalWorkerOptions.rendererPorts = pair.renderer ? [pair.renderer] : [];
+}
