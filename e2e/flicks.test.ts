@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeSlideDeck } from './decks';
+import { pageCounter, seedLibrary } from './support';
+import {
+  expectRestingOn,
+  quickFlick,
+  stripEnds,
+  stripRest,
+  watchStrip,
+  type FlickPath,
+} from './support_flicks';
+
+const pages = 40;
+
+async function openDeck(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(pages) });
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  // The first flick comes as soon as the first page is on screen, while its neighbours still draw.
+  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await watchStrip(page);
+}
+
+/** Flicks and checks that the strip rests one page on, with the counter in step. */
+async function flickTo(page: Page, path: FlickPath, expected: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const ends = await stripEnds(page);
+  await quickFlick(cdp, path);
+  await cdp.detach();
+  await expectRestingOn(page, ends, expected, pages);
+}
+
+const forward: FlickPath = { from: { x: 1000, y: 400 }, to: { x: 560, y: 400 } };
+const back: FlickPath = { from: { x: 560, y: 400 }, to: { x: 1000, y: 400 } };
+
+test('quick flicks turn exactly one page each, from the first page just opened, mid-deck and at the end', async ({
+  page,
+}) => {
+  await openDeck(page);
+  for (let expected = 1; expected <= 5; expected++) await flickTo(page, forward, expected);
+  await flickTo(page, back, 4);
+
+  // Far past the window of slots the strip opened with.
+  await page.keyboard.press('End');
+  await expect(pageCounter(page)).toHaveText(`${pages - 1}/${pages}`);
+  await flickTo(page, back, pages - 2);
+  await flickTo(page, forward, pages - 1);
+  // On past the last page: nothing moves, and the browser does not take it as its own gesture.
+  const cdp = await page.context().newCDPSession(page);
+  await quickFlick(cdp, forward);
+  await cdp.detach();
+  await expect(pageCounter(page)).toHaveText(`${pages - 1}/${pages}`);
+  expect(await stripRest(page)).toMatchObject({ page: pages - 1, snapped: true });
+  await expect(page.locator('visual-aid-view')).toBeVisible();
+});
+
+test('keys pressed as fast as they come leave the counter on the page the strip rests on', async ({
+  page,
+}) => {
+  await openDeck(page);
+  for (let turn = 0; turn < 7; turn++) void page.keyboard.press('PageDown');
+  await page.keyboard.press('PageDown');
+  await expect(pageCounter(page)).toHaveText(`8/${pages}`);
+  for (let turn = 0; turn < 3; turn++) void page.keyboard.press('PageUp');
+  await page.keyboard.press('PageUp');
+  await expect(pageCounter(page)).toHaveText(`4/${pages}`);
+  await expect
+    .poll(async () => (await stripRest(page)).scrolling === false && (await stripRest(page)).snapped)
+    .toBe(true);
+  expect((await stripRest(page)).page).toBe(4);
+  await expect(pageCounter(page)).toHaveText(`4/${pages}`);
+});
+
+test.describe('turned a quarter in a portrait viewport', () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test('quick flicks along the turned axis turn exactly one page each', async ({ page }) => {
+    await openDeck(page);
+    // The app's right to left is the screen's bottom to top.
+    const up: FlickPath = { from: { x: 400, y: 1000 }, to: { x: 400, y: 560 } };
+    const down: FlickPath = { from: { x: 400, y: 560 }, to: { x: 400, y: 1000 } };
+    for (let expected = 1; expected <= 3; expected++) await flickTo(page, up, expected);
+    await flickTo(page, down, 2);
+  });
+});

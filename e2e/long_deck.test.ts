@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { makeLongDeck, makeSlideDeck } from './decks';
+import { pageCounter, seedLibrary, stripRow } from './support';
+
+/** Elements in the PDF view, its shadow tree included. */
+const viewElements = (page: import('@playwright/test').Page) =>
+  page.locator('pdf-view').evaluate((view) => view.shadowRoot!.querySelectorAll('*').length);
+
+test('a deck of 200,000 pages opens with as few elements as a short one, and turns from end to end', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const count = 200_000;
+  await page.goto('/');
+  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': makeLongDeck(count) });
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(pageCounter(page)).toHaveText('0/20');
+  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+  const short = await viewElements(page);
+
+  await stripRow(page, 'LONG').tap();
+  await expect(pageCounter(page)).toHaveText(`0/${count}`, { timeout: 30_000 });
+  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+  expect(await viewElements(page), 'elements for a long deck against a 20-page one').toBeLessThanOrEqual(
+    short,
+  );
+  // Mid-deck a third page is drawn; the count stays bounded, however far the deck is turned.
+  const bound = 2 * short;
+
+  for (const [key, expected] of [
+    ['End', count - 1],
+    ['PageUp', count - 2],
+    ['Home', 0],
+    ['ArrowRight', 1],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(pageCounter(page), key).toHaveText(`${expected}/${count}`);
+    expect(await viewElements(page), key).toBeLessThanOrEqual(bound);
+  }
+  await expect(page.locator(`pdf-view .slot[data-page="1"][data-drawn]`)).toHaveCount(1);
+  expect(await viewElements(page)).toBeLessThanOrEqual(bound);
+  expect(errors).toEqual([]);
+});
