@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { makeSlideDeck } from './decks';
+import {
+  addToLibrary,
+  importThroughScreen,
+  pageCounter,
+  seedLibrary,
+  stripRow,
+  writeTempPdf,
+} from './support';
+
+test('decks tapped in quick alternation, a large one among them, end on the last one tapped without a stray error', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`pageerror: ${String(error)}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      problems.push(`${message.type()}: ${message.text()}`);
+  });
+  await page.goto('/');
+  await seedLibrary(page, {});
+  await addToLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3), 'SMAL.pdf': await makeSlideDeck(9) });
+  // Larger than pdf.js is given whole, so it is read in ranges as the taps cut it short.
+  await importThroughScreen(page, await writeTempPdf('big.pdf', 80 * 1024 * 1024), 'BIGG');
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(pageCounter(page)).toHaveText('0/3');
+
+  for (let round = 0; round < 8; round++) {
+    await stripRow(page, 'BIGG').tap();
+    await stripRow(page, 'SMAL').tap();
+  }
+  await expect(pageCounter(page)).toHaveText('0/9');
+  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+
+  await stripRow(page, 'BIGG').tap();
+  await expect(pageCounter(page)).toHaveText('0/1');
+  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  // Threads of decks left behind are gone: the one shown and one kept ready.
+  await expect.poll(() => page.workers().length, 'PDF threads alive').toBeLessThanOrEqual(4);
+  expect(problems).toEqual([]);
+});
