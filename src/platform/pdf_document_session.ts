@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { maxCanvasPixels } from './pdf_page_slot';
 import { FileRangeTransport } from './pdf_range_transport';
-import { offerRenderer, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
+import { offerRenderer, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 
 /**
  * Files up to this size are handed to pdf.js whole: one read instead of many round trips, and a
@@ -111,6 +111,9 @@ export class PdfDocumentSession {
       throw signal.aborted ? signal.reason : error;
     } finally {
       signal.removeEventListener('abort', stop);
+      // The next deck should find its threads started, as this one did; started only now, so
+      // they never compete with this deck's own start.
+      prepareWorkerPair();
     }
     return new PdfDocumentSession(document, file, task, pair, range);
   }

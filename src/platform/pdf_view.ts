@@ -407,8 +407,6 @@ export class PdfView extends HTMLElement {
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
     if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
-    // The next deck should find its threads started, as this one did.
-    prepareWorkerPair();
   }
 
   /**
