@@ -46,6 +46,8 @@ function contentSecurityPolicyMeta(): Plugin {
 
 export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
+  // The PDF parser thread is a module worker: pdf.js's own worker is an ES module.
+  worker: { format: 'es' },
   preview: { headers: { 'Content-Security-Policy': servedPolicy } },
   resolve: {
     // Material's components use Lit's styleMap too; ours never writes the refused style attribute.

@@ -95,7 +95,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   expect(bar.width).toBeCloseTo(1024, 0);
   expect(bar.colour).not.toBe('rgba(0, 0, 0, 0)');
   // The PDF worker runs under the served policy: its own origin only, wasm for its decoders.
-  const worker = page.workers().find((candidate) => candidate.url().includes('pdf.worker'));
+  const worker = page.workers().find((candidate) => candidate.url().includes('pdf_parser_worker'));
   expect(worker, 'the PDF worker').toBeDefined();
   await page.context().route('https://example.invalid/**', (route) => route.fulfill({ body: 'leaked' }));
   const fromWorker = await worker!.evaluate(async () => {

@@ -113,7 +113,7 @@ export async function pdfWorkerHeapBytes(page: Page): Promise<number> {
   try {
     const { targetInfos } = await cdp.send('Target.getTargets');
     const worker = targetInfos.find(
-      (target) => target.type === 'worker' && target.url.includes('pdf.worker'),
+      (target) => target.type === 'worker' && target.url.includes('pdf_parser_worker'),
     );
     if (!worker) throw new Error('No PDF worker is running');
     // Playwright speaks to one session at a time; the worker's is reached through the page's.

@@ -1,8 +1,5 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
 
 /**
  * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off
@@ -13,10 +10,17 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 export class PdfWorkerPair {
   readonly parser: PDFWorker;
   readonly renderer: Worker | null;
+  readonly #parserThread: Worker;
   #terminated = false;
 
   constructor() {
-    this.parser = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+    this.#parserThread = new Worker(new URL('./pdf_parser_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'pdf-parser',
+    });
+    // pdf.js takes a worker as its port; its type declarations leave that out.
+    const options = { port: this.#parserThread, verbosity: VerbosityLevel.ERRORS };
+    this.parser = new PDFWorker(options as unknown as ConstructorParameters<typeof PDFWorker>[0]);
     let renderer: Worker | null = null;
     try {
       renderer = new Worker(rendererUrl, { type: 'module', name: 'pdf-renderer' });
@@ -35,6 +39,7 @@ export class PdfWorkerPair {
     if (this.#terminated) return;
     this.#terminated = true;
     this.parser.destroy();
+    this.#parserThread.terminate();
     this.renderer?.terminate();
   }
 }

@@ -1,0 +1,84 @@
+/**
+ * The most bytes one buffer may take in the thread this runs in. pdf.js keeps a decoded stream
+ * whole in one buffer that doubles as it grows, so a few kilobytes of compressed spaces would
+ * otherwise take gigabytes before anything could stop them. No sound page needs more: the largest
+ * image pdf.js decodes, 8192 × 8192 pixels of four bytes, fits.
+ */
+export const maxBufferBytes = 256 * 1024 * 1024;
+
+type BufferConstructor = new (...args: unknown[]) => object;
+
+/** Makes `new` on the named constructors refuse a length beyond the cap; everything else is as it was. */
+function capConstructor(name: string, bytesPerElement: number): void {
+  const scope = globalThis as unknown as Record<string, BufferConstructor>;
+  const native = scope[name];
+  scope[name] = new Proxy(native, {
+    construct(target, args: unknown[], newTarget: BufferConstructor) {
+      const length = args[0];
+      if (typeof length === 'number' && length * bytesPerElement > maxBufferBytes)
+        throw new RangeError(`A stream or image of this PDF needs more than ${maxBufferBytes / 2 ** 20} MiB`);
+      return Reflect.construct(target, args, newTarget) as object;
+    },
+  });
+}
+
+capConstructor('ArrayBuffer', 1);
+for (const [name, bytes] of [
+  ['Uint8Array', 1],
+  ['Uint8ClampedArray', 1],
+  ['Int8Array', 1],
+  ['Uint16Array', 2],
+  ['Int16Array', 2],
+  ['Uint32Array', 4],
+  ['Int32Array', 4],
+  ['Float32Array', 4],
+  ['Float64Array', 8],
+] as const)
+  capConstructor(name, bytes);
+
+/**
+ * Input is fed to the browser's own inflater in pieces this small. It inflates each piece it is
+ * given whole, at once, whatever is waiting to be read: fed a bomb in one go, it fills memory in
+ * native buffers before a single output chunk can be counted.
+ */
+const inflatePieceBytes = 16 * 1024;
+
+/** The browser's inflater, fed piece by piece as its output is read, with its output counted. */
+const NativeDecompressionStream = globalThis.DecompressionStream;
+if (NativeDecompressionStream) {
+  class CappedDecompressionStream {
+    readonly readable: ReadableStream<Uint8Array>;
+    readonly writable: WritableStream<BufferSource>;
+
+    constructor(format: CompressionFormat) {
+      const native = new NativeDecompressionStream(format);
+      const input = native.writable.getWriter();
+      let total = 0;
+      this.writable = new WritableStream<BufferSource>({
+        async write(chunk) {
+          const bytes = ArrayBuffer.isView(chunk)
+            ? new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)
+            : new Uint8Array(chunk);
+          // Each write settles once the inflater has taken the piece and its output is read.
+          for (let offset = 0; offset < bytes.byteLength; offset += inflatePieceBytes)
+            await input.write(bytes.subarray(offset, offset + inflatePieceBytes));
+        },
+        close: () => input.close(),
+        abort: (reason) => input.abort(reason),
+      });
+      this.readable = native.readable.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            total += chunk.byteLength;
+            if (total > maxBufferBytes)
+              controller.error(
+                new RangeError(`A stream of this PDF inflates to more than ${maxBufferBytes / 2 ** 20} MiB`),
+              );
+            else controller.enqueue(chunk);
+          },
+        }),
+      );
+    }
+  }
+  (globalThis as unknown as { DecompressionStream: unknown }).DecompressionStream = CappedDecompressionStream;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { maxBufferBytes } from '../../src/platform/pdf_allocation_cap';
+
+/** Deflates `size` bytes of zeros, made a mebibyte at a time so the test itself stays small. */
+async function deflatedZeros(size: number): Promise<Uint8Array> {
+  const block = new Uint8Array(1024 * 1024);
+  let left = size;
+  const source = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (left <= 0) return controller.close();
+      const piece = block.subarray(0, Math.min(block.length, left));
+      left -= piece.length;
+      controller.enqueue(piece);
+    },
+  });
+  return new Uint8Array(
+    await new Response(source.pipeThrough(new CompressionStream('deflate'))).arrayBuffer(),
+  );
+}
+
+async function inflate(bytes: Uint8Array): Promise<number> {
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  writer.write(bytes).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  let total = 0;
+  const reader = stream.readable.getReader();
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return total;
+    total += value.byteLength;
+  }
+}
+
+describe('the allocation cap of the parser thread', () => {
+  it.each([
+    ['Uint8Array', () => new Uint8Array(maxBufferBytes + 1)],
+    ['Float32Array', () => new Float32Array(maxBufferBytes / 4 + 1)],
+    ['ArrayBuffer', () => new ArrayBuffer(maxBufferBytes + 1)],
+  ])('refuses a %s beyond the cap', (_, allocate) => {
+    expect(allocate).toThrow(RangeError);
+  });
+
+  it('leaves every other use of typed arrays as it was', () => {
+    const small = new Uint8Array([1, 2, 3]);
+    expect(small).toBeInstanceOf(Uint8Array);
+    expect(new TextEncoder().encode('native')).toBeInstanceOf(Uint8Array);
+    expect(Uint8Array.from([4, 5]).length).toBe(2);
+    expect(small.subarray(1)).toEqual(new Uint8Array([2, 3]));
+    class Bytes extends Uint8Array {}
+    expect(new Bytes(4)).toBeInstanceOf(Uint8Array);
+    expect(new Uint8Array(new ArrayBuffer(8), 2, 4).length).toBe(4);
+  });
+
+  it('inflates a sound stream whole, and stops a stream that inflates beyond the cap', async () => {
+    expect(await inflate(await deflatedZeros(5_000_000))).toBe(5_000_000);
+    await expect(inflate(await deflatedZeros(maxBufferBytes + 64 * 1024 * 1024))).rejects.toThrow(RangeError);
+  });
+});
