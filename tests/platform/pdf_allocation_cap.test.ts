@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { maxBufferBytes } from '../../src/platform/pdf_allocation_cap';
 
 /** Deflates `size` bytes of zeros, made a mebibyte at a time so the test itself stays small. */
-async function deflatedZeros(size: number): Promise<Uint8Array> {
+async function deflatedZeros(size: number): Promise<Uint8Array<ArrayBuffer>> {
   const block = new Uint8Array(1024 * 1024);
   let left = size;
-  const source = new ReadableStream<Uint8Array>({
+  const source = new ReadableStream<BufferSource>({
     pull(controller) {
       if (left <= 0) return controller.close();
       const piece = block.subarray(0, Math.min(block.length, left));
@@ -18,7 +18,7 @@ async function deflatedZeros(size: number): Promise<Uint8Array> {
   );
 }
 
-async function inflate(bytes: Uint8Array): Promise<number> {
+async function inflate(bytes: Uint8Array<ArrayBuffer>): Promise<number> {
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
   writer.write(bytes).catch(() => undefined);
