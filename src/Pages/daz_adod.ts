@@ -281,6 +281,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       } finally {
         testing = false;
       }
+      // Closed during the test (Escape, back, a tap outside): the flow has already said the name
+      // was dropped, and the prompt's texts must not claim otherwise.
+      if (!route.isOpen) return;
       if (exists) {
         this.setState(() => {
           this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;
