@@ -151,7 +151,7 @@ class Model {
   readonly files = new Map<string, string>();
   status = '';
   fileButtons = false;
-  selectedIndex = -1;
+  /** The entry last tapped; the highlight follows it until it is gone. */
   selectedName = '';
 
   names(): string[] {
@@ -321,7 +321,6 @@ const selectRow: Step = async (page, rng, model, log) => {
   const name = names[index].slice(names[index].indexOf(':') + 1);
   log.push(`select row ${index} (${name})`);
   await page.locator(`zar-eduv-ezuv-aru name-list [role="listitem"][data-index="${index}"]`).tap();
-  model.selectedIndex = index;
   model.selectedName = name;
   model.fileButtons = true;
 };
@@ -342,6 +341,7 @@ const renameSelected: Step = async (page, rng, model, log) => {
   model.files.delete(`${from}.pdf`);
   model.files.set(`${name}.pdf`, hash);
   model.status = texts.saved(name);
+  model.selectedName = '';
 };
 
 const deleteSelected: Step = async (page, rng, model, log) => {
@@ -360,6 +360,7 @@ const deleteSelected: Step = async (page, rng, model, log) => {
   if (answer !== 'Yes') return;
   model.files.delete(`${name}.pdf`);
   model.status = texts.deleted(name);
+  model.selectedName = '';
 };
 
 /** The back key on the home page asks before leaving; the user stays. */
@@ -380,7 +381,6 @@ const reopenApp: Step = async (page, _rng, model, log) => {
   await page.reload();
   model.status = '';
   model.fileButtons = false;
-  model.selectedIndex = -1;
   model.selectedName = '';
 };
 
@@ -461,8 +461,8 @@ async function expectSettled(page: Page, model: Model): Promise<void> {
         const [rows, folder] = await Promise.all([drawnRows(page), libraryNames(page)]);
         const fromFolder = folder.map((file, index) => `${index}:${file.split('.')[0]}`);
         const inFolder = folder.map((file) => file.slice(0, -'.pdf'.length)).sort();
-        const selected = model.selectedIndex;
-        const highlight = selected >= 0 && selected < folder.length ? [selected] : [];
+        const selected = model.selectedName ? folder.indexOf(`${model.selectedName}.pdf`) : -1;
+        const highlight = selected >= 0 ? [selected] : [];
         last = `rows ${JSON.stringify(rows)}, folder ${JSON.stringify(folder)}, model ${JSON.stringify(expectedNames)}`;
         return (
           JSON.stringify(rows.names) === JSON.stringify(fromFolder) &&

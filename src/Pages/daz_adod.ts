@@ -5,7 +5,7 @@ import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';
 import { unfocus } from '../toolkit/focus';
 import { State, StatefulView } from '../toolkit/view_state';
-import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi } from './wdg';
+import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import { stackOf } from '../toolkit/screen_stack';
 import { VisualAidView } from './va';
@@ -71,9 +71,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const generation = ++this.listingGeneration;
     const listing = await pdfExistList();
     if (!this.mounted || generation !== this.listingGeneration) return;
-    this.pdfNames = listing.name;
-    this.pdfPaths = listing.path;
-    this.setState();
+    this.setState(() => this.takeListing(listing));
   }
 
   _addButtons(): void {
@@ -123,9 +121,26 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const listing = await pdfExistList();
     // Rereads can overlap; a listing older than the latest one started is out of date.
     if (!this.mounted || generation !== this.listingGeneration) return;
+    this.setState(() => this.takeListing(listing));
+  }
+
+  /**
+   * Shows a fresh listing. Entries may have come or gone before the selected one, so the
+   * highlight finds it again by its path; an entry that is gone takes the selection and its
+   * buttons with it, rather than leave them on whichever entry now has its place.
+   */
+  private takeListing(listing: PdfListing): void {
     this.pdfNames = listing.name;
     this.pdfPaths = listing.path;
-    this.setState();
+    const index = this.pdfPaths.indexOf(this.selectedPath);
+    if (index >= 0) {
+      this.selectedIndex = index;
+      return;
+    }
+    this.selectedIndex = -1;
+    this.selectedPath = '';
+    this.selectedName = '';
+    this._removeDeleteButtons();
   }
 
   private onSelectPdfPressed(): void {
@@ -196,13 +211,15 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   async _renameFile(): Promise<void> {
+    // The entry selected when Rename was pressed, whatever a reread does to the selection meanwhile.
+    const from = this.selectedPath;
     try {
       const name = await this._promptForFileName(this.context, true);
       const folder = await getApplicationDocumentsDirectory();
       if (name === undefined) {
         this.setState(() => (this.statusMessage = 'No File Selected !'));
       } else {
-        await moveWithinLibrary(this.selectedPath, joinPath(folder, `${name}.pdf`));
+        await moveWithinLibrary(from, joinPath(folder, `${name}.pdf`));
         this.setState(() => {
           this.rereadInBackground();
           this.statusMessage = ` ${name}.pdf Saved Successfully !`;
@@ -216,7 +233,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   async _deleteFile(): Promise<void> {
-    const name = this.selectedName;
+    // The entry the question names, whatever a reread does to the selection while it is asked.
+    const [name, path] = [this.selectedName, this.selectedPath];
     const confirmed = await zozArazovIroRi(
       this.context,
       `Confirm ${name} - DELETE ?`,
@@ -225,10 +243,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     );
     if (!confirmed) return;
     try {
-      await deleteFile(this.selectedPath);
+      await deleteFile(path);
       this.setState(() => {
         this.rereadInBackground();
-        this.statusMessage = `${this.selectedName}.pdf File Hass been Deleted  !`;
+        this.statusMessage = `${name}.pdf File Hass been Deleted  !`;
       });
     } catch (error) {
       this.setState(() => (this.statusMessage = `Item Delete Error [${String(error)}] `));
@@ -263,6 +281,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       } finally {
         testing = false;
       }
+      // Closed during the test (Escape, back, a tap outside): the flow has already said the name
+      // was dropped, and the prompt's texts must not claim otherwise.
+      if (!route.isOpen) return;
       if (exists) {
         this.setState(() => {
           this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;

@@ -51,6 +51,10 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   private settle?: (result: unknown) => void;
   private result: unknown;
   private closing = false;
+  /** When the dialog went up, on the clock of input events' time stamps; never before that. */
+  private shownAt = Infinity;
+  /** Whether the press that a click ends began on the scrim, after the dialog went up. */
+  private scrimPressed = false;
   private readonly metrics = new ScreenMetricsController(this);
 
   static open<T>(
@@ -91,6 +95,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     return html`<dialog
       style=${turn}
       aria-label=${this.getAttribute('aria-label') ?? ''}
+      @pointerdown=${this.onPointerDown}
       @click=${this.onClick}
       @close=${this.onClose}
       @cancel=${this.onCancel}
@@ -101,13 +106,22 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
 
   protected override firstUpdated(): void {
     this.dialog?.showModal();
+    this.shownAt = performance.now();
     // The overlay layer stays above every dialog, also one opened after its entries.
     stackOf(this).raiseOverlayEntries();
   }
 
-  /** Closes with `result`; later calls and other ways of closing change nothing. */
+  /** Whether the dialog is up and still waits for its result. */
+  get isOpen(): boolean {
+    return this.settle !== undefined && !this.closing && this.dialog?.open === true;
+  }
+
+  /**
+   * Closes with `result`; later calls and other ways of closing change nothing. A close request
+   * (Escape, back) that the browser has already carried out counts as the first way of closing.
+   */
   pop(result?: unknown): void {
-    if (!this.settle || this.closing) return;
+    if (!this.settle || this.closing || (this.shownAt !== Infinity && !this.dialog?.open)) return;
     this.result = result;
     this.closeDialog();
   }
@@ -135,9 +149,24 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     this.finish();
   };
 
+  /**
+   * The second tap of a quick double tap on the button that opened the dialog can land on its
+   * scrim: that touch began before the dialog was up, and is not a tap on the scrim.
+   */
+  private readonly onPointerDown = {
+    handleEvent: (event: PointerEvent): void => {
+      this.scrimPressed = event.target === this.dialog && event.timeStamp >= this.shownAt;
+    },
+    // Seen before any control inside can stop it, so each press replaces the last one's verdict.
+    capture: true,
+  };
+
   /** A tap on the scrim lands on the dialog element itself, outside its frame. */
   private readonly onClick = (event: MouseEvent): void => {
     if (event.target !== this.dialog) return;
+    const pressed = this.scrimPressed;
+    this.scrimPressed = false;
+    if (!pressed) return;
     const frame = this.renderRoot.querySelector('.frame')?.getBoundingClientRect();
     if (!frame) return;
     const inside =

@@ -109,30 +109,46 @@ describe('selecting entries', () => {
 });
 
 describe('rereading the library', () => {
-  it('empties the names at once, keeps the paths until the listing arrives, and keeps the selection', async () => {
-    const { state, rows, screen } = await openHome(fourEntries);
-    await tap(rows()[2]);
-    const [selectedPath, selectedName] = [state.selectedPath, state.selectedName];
-    const oldPaths = [...state.pdfPaths];
-    await deleteFile(selectedPath);
+  it.each([
+    // The last row's entry stays; the first goes, so the selected one moves up a row.
+    { what: 'another entry goes before it', selected: 3, removed: 0, highlighted: 2 },
+    { what: 'the selected entry itself goes', selected: 2, removed: 2, highlighted: -1 },
+  ])(
+    'empties the names at once, keeps the paths until the listing arrives; $what',
+    async ({ selected, removed, highlighted }) => {
+      const { state, rows, screen } = await openHome(fourEntries);
+      await tap(rows()[selected]);
+      await settle(screen);
+      const [selectedPath, selectedName] = [state.selectedPath, state.selectedName];
+      const oldPaths = [...state.pdfPaths];
+      await deleteFile(oldPaths[removed]);
 
-    const reread = state._loadPdfFiles();
-    expect(state.pdfNames).toEqual([]);
-    expect(state.pdfPaths).toEqual(oldPaths);
-    // A tap in this window names a row the names no longer hold: it must not fail.
-    state.onListRowSelect(1);
-    await reread;
-    await settle(screen);
+      const reread = state._loadPdfFiles();
+      expect(state.pdfNames).toEqual([]);
+      expect(state.pdfPaths).toEqual(oldPaths);
+      // A tap in this window names a row the names no longer hold: it must not fail.
+      state.onListRowSelect(1);
+      await reread;
+      await settle(screen);
 
-    expect(state.pdfPaths).toHaveLength(3);
-    expect(state.pdfPaths).not.toContain(selectedPath);
-    expect([state.selectedIndex, state.selectedPath, state.selectedName]).toEqual([
-      2,
-      selectedPath,
-      selectedName,
-    ]);
-    expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, false, true]);
-  });
+      expect(state.pdfPaths).toHaveLength(3);
+      expect(state.pdfPaths).not.toContain(oldPaths[removed]);
+      const marks = rows().map((row) => row.hasAttribute('data-selected'));
+      expect(marks).toEqual([0, 1, 2].map((index) => index === highlighted));
+      if (highlighted >= 0) {
+        expect([state.selectedIndex, state.selectedPath, state.selectedName]).toEqual([
+          highlighted,
+          selectedPath,
+          selectedName,
+        ]);
+        expect(rows()[highlighted].textContent?.trim()).toBe(selectedName);
+        expect(state.fileButtons).toHaveLength(2);
+      } else {
+        expect([state.selectedIndex, state.selectedPath, state.selectedName]).toEqual([-1, '', '']);
+        expect(state.fileButtons).toHaveLength(0);
+      }
+    },
+  );
 });
 
 describe('the page itself', () => {

@@ -256,7 +256,7 @@ describe('deleting the selected entry', () => {
     expect(await home.listed()).toEqual(Object.keys(fourEntries));
   });
 
-  it('deletes the file on Yes; the third row stays highlighted, with no buttons until a tap', async () => {
+  it('deletes the file on Yes; no other entry takes its highlight, and no buttons show until a tap', async () => {
     const { home, name } = await askDelete();
 
     await tap(page.getByRole('button', { name: 'Yes', exact: true }));
@@ -265,8 +265,8 @@ describe('deleting the selected entry', () => {
     await expect.poll(() => home.state.pdfNames).toHaveLength(3);
     await settle(home.screen);
     expect(await home.listed()).toEqual(Object.keys(fourEntries).filter((file) => file !== `${name}.pdf`));
-    expect(home.rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, false, true]);
-    expect(home.rows()[2].textContent?.trim()).not.toBe(name);
+    expect(home.rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, false, false]);
+    expect([home.state.selectedIndex, home.state.selectedName]).toEqual([-1, '']);
     expect(home.fileButtons()).toEqual([]);
 
     await tap(home.rows()[0]);
