@@ -123,6 +123,11 @@ export class PdfDocumentSession {
     return (this.#range?.delivered ?? 0) > heldBytesLimit;
   }
 
+  /** Called when the parser has stopped itself over a page of too many drawing operations. */
+  set onParserStopped(listener: () => void) {
+    this.#pair.onParserStopped = listener;
+  }
+
   get closed(): boolean {
     return this.#closed;
   }

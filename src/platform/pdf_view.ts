@@ -7,6 +7,7 @@ import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
 import { pagesToDraw, pagesToDrop } from './pdf_render_plan';
 import { PageStrip } from './pdf_strip';
 import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './pdf_swipe';
+import { maxPageOperations } from './pdf_parser_limits';
 import { prepareWorkerPair } from './pdf_workers';
 
 // The first deck finds its threads started as the presenter opens.
@@ -117,6 +118,8 @@ export class PdfView extends HTMLElement {
   #pass = 0;
   /** Pages with a canvas, drawn or being drawn. */
   readonly #live = new Set<number>();
+  /** The page whose drawing is under way. */
+  #drawingPage: number | null = null;
   /** Pages that ran out of time: shown blank from then on. */
   readonly #failedPages = new Set<number>();
   #current = 0;
@@ -304,7 +307,7 @@ export class PdfView extends HTMLElement {
         session.close();
         signal.throwIfAborted();
       }
-      this.#session = session;
+      this.#adopt(session);
       const pdf = session.document;
       const count = pdf.numPages;
       const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
@@ -381,7 +384,8 @@ export class PdfView extends HTMLElement {
     width: number,
     pass: number,
   ): Promise<void> {
-    const timer = window.setTimeout(() => this.#pageTooSlow(session, index), pageDrawBudgetMs);
+    const timer = window.setTimeout(() => this.#pageOverBudget(session, index, 'time'), pageDrawBudgetMs);
+    this.#drawingPage = index;
     try {
       let page = null;
       try {
@@ -398,7 +402,16 @@ export class PdfView extends HTMLElement {
       }
     } finally {
       clearTimeout(timer);
+      if (this.#drawingPage === index) this.#drawingPage = null;
     }
+  }
+
+  /** Makes `session` the one pages are drawn from. */
+  #adopt(session: PdfDocumentSession): void {
+    this.#session = session;
+    // The parser ends its own thread over a page too large; the page being drawn is the one.
+    session.onParserStopped = () =>
+      this.#pageOverBudget(session, this.#drawingPage ?? this.#current, 'operations');
   }
 
   #announceRendered(): void {
@@ -410,21 +423,26 @@ export class PdfView extends HTMLElement {
   }
 
   /**
-   * A page ran out of time: its threads may be stuck in it for good, so they go, the page stays
+   * A page ran out of time or grew past its bound: its threads may be stuck in it for good, so they go, the page stays
    * blank, and the document opens again on fresh threads for the other pages.
    */
-  #pageTooSlow(session: PdfDocumentSession, index: number): void {
+  #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | 'operations'): void {
     if (session !== this.#session) return;
     this.#failedPages.add(index);
     this.#pass++;
     this.#strip.slot(index)?.showBlank(this.#width);
     this.#live.delete(index);
-    this.#emit('pdf-error', {
-      error: new DOMException(
-        `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
-        'TimeoutError',
-      ),
-    });
+    const error =
+      limit === 'time'
+        ? new DOMException(
+            `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
+            'TimeoutError',
+          )
+        : new DOMException(
+            `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
+            'QuotaExceededError',
+          );
+    this.#emit('pdf-error', { error });
     if (!this.#rendered && index === this.#current) this.#announceRendered();
     session.close();
     this.#session = null;
@@ -440,7 +458,7 @@ export class PdfView extends HTMLElement {
         session.close();
         return;
       }
-      this.#session = session;
+      this.#adopt(session);
       void this.#redraw(this.#target ?? this.#current);
     } catch (error) {
       this.#fail(load, error);
@@ -471,7 +489,7 @@ export class PdfView extends HTMLElement {
     }
     // A pass drawing from the old document would fail once it is gone: stop it and draw again.
     this.cancelRendering();
-    this.#session = fresh;
+    this.#adopt(fresh);
     old.close();
     void this.#redraw(this.#target ?? this.#current);
   }

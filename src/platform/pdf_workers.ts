@@ -1,5 +1,6 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import { isParserStopped } from './pdf_parser_limits';
 
 /**
  * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off
@@ -21,6 +22,9 @@ export class PdfWorkerPair {
     // pdf.js takes a worker as its port; its type declarations leave that out.
     const options = { port: this.#parserThread, verbosity: VerbosityLevel.ERRORS };
     this.parser = new PDFWorker(options as unknown as ConstructorParameters<typeof PDFWorker>[0]);
+    this.#parserThread.addEventListener('message', (event) => {
+      if (isParserStopped(event.data)) this.onParserStopped?.();
+    });
     let renderer: Worker | null = null;
     try {
       renderer = new Worker(rendererUrl, { type: 'module', name: 'pdf-renderer' });
@@ -29,6 +33,9 @@ export class PdfWorkerPair {
     }
     this.renderer = renderer;
   }
+
+  /** Called when the parser stops itself over a page of too many drawing operations. */
+  onParserStopped: (() => void) | null = null;
 
   get terminated(): boolean {
     return this.#terminated;

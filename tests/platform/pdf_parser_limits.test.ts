@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { isParserStopped, limitOperations } from '../../src/platform/pdf_parser_limits';
+
+/** A stand-in for the parser thread's global scope that records what it would send. */
+function scope() {
+  const sent: unknown[] = [];
+  const target = {
+    closed: false,
+    postMessage(message: unknown) {
+      sent.push(message);
+    },
+    close() {
+      target.closed = true;
+    },
+  };
+  return { target, sent };
+}
+
+const chunk = (streamId: number, operations: number, sourceName = 'd1_worker') => ({
+  sourceName,
+  targetName: 'd1',
+  stream: 4,
+  streamId,
+  chunk: { fnArray: new Array<number>(operations).fill(1), argsArray: [], lastChunk: false },
+});
+const close = (streamId: number, sourceName = 'd1_worker') => ({
+  sourceName,
+  targetName: 'd1',
+  stream: 3,
+  streamId,
+});
+
+describe('limitOperations', () => {
+  it('passes every message on while each page stays within the bound', () => {
+    const { target, sent } = scope();
+    limitOperations(target, 10);
+    const messages = [{ action: 'ready' }, chunk(1, 6), chunk(2, 6), chunk(1, 4), close(1), chunk(1, 9)];
+    for (const message of messages) target.postMessage(message);
+    expect(sent).toEqual(messages);
+    expect(target.closed).toBe(false);
+  });
+
+  it('stops the thread, and says why, at the chunk that takes one page past the bound', () => {
+    const { target, sent } = scope();
+    limitOperations(target, 10);
+    target.postMessage(chunk(1, 6));
+    target.postMessage(chunk(1, 5));
+    expect(sent).toHaveLength(2);
+    expect(isParserStopped(sent[1])).toBe(true);
+    expect(sent[0]).toEqual(chunk(1, 6));
+    expect(target.closed).toBe(true);
+  });
+
+  it('counts the streams of different documents apart', () => {
+    const { target } = scope();
+    limitOperations(target, 10);
+    target.postMessage(chunk(1, 8, 'd1_worker'));
+    target.postMessage(chunk(1, 8, 'd2_worker'));
+    expect(target.closed).toBe(false);
+  });
+
+  it('tells its own message from anything else', () => {
+    expect(isParserStopped({ parserStopped: 'operations' })).toBe(true);
+    for (const other of [null, 'parserStopped', { action: 'ready' }, { parserStopped: true }])
+      expect(isParserStopped(other)).toBe(false);
+  });
+});
