@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { makeSlideDeck } from './decks';
 import {
+  folderEntries,
   folderFiles,
   nameInput,
   okButton,
@@ -101,33 +102,14 @@ async function makeSources(): Promise<Source[]> {
 
 /** Name and SHA-256 of every entry in the library folder, in listing order. */
 async function libraryDigests(page: Page): Promise<{ name: string; kind: string; hash: string }[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const entries: { name: string; kind: string; hash: string }[] = [];
-    for await (const handle of dir.values()) {
-      let hash = '';
-      if (handle.kind === 'file') {
-        const content = await (handle as FileSystemFileHandle).getFile();
-        const digest = await crypto.subtle.digest('SHA-256', await content.arrayBuffer());
-        hash = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-      }
-      entries.push({ name: handle.name, kind: handle.kind, hash });
-    }
-    return entries;
-  });
+  const entries = await folderEntries(page, 'documents', true);
+  return entries.map(({ name, kind, sha256 }) => ({ name, kind, hash: sha256 ?? '' }));
 }
 
 /** The names of the library folder's entries, in listing order, without reading them. */
 async function libraryNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const handle of dir.values())
-      names.push(handle.kind === 'file' ? handle.name : `${handle.name}/`);
-    return names;
-  });
+  const entries = await folderEntries(page, 'documents');
+  return entries.map(({ name, kind }) => (kind === 'file' ? name : `${name}/`));
 }
 
 /** The list's rows as drawn, in row order, with the indices of the highlighted ones. */

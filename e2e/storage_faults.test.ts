@@ -310,14 +310,21 @@ test.describe('replacing the header cut short by a reload', () => {
 test('a start-up clean-up that cannot run loses nothing, raises nothing, and runs at the next start', async ({
   page,
 }) => {
+  const before = await folderDigests(page);
+  // A half copy, and a header an interrupted replacement had set aside.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const staging = await root.getDirectoryHandle('staging', { create: true });
-    const writable = await (await staging.getFileHandle('left-over.part', { create: true })).createWritable();
-    await writable.write('half a copy');
-    await writable.close();
+    for (const [name, content] of [
+      ['1111.left-over.part', 'half a copy'],
+      ['2222.kept.HEADER.pdf', '%PDF-1.4 the set-aside header'],
+    ]) {
+      const writable = await (await staging.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
   });
-  // This start, the lock the clean-up needs cannot be had.
+  // This start, the locks of the staging files, which the clean-up needs, cannot be had.
   await page.addInitScript(() => {
     const rejections: string[] = [];
     (window as unknown as { rejections: string[] }).rejections = rejections;
@@ -326,18 +333,24 @@ test('a start-up clean-up that cannot run loses nothing, raises nothing, and run
     sessionStorage.setItem('lockRefused', 'yes');
     const request = LockManager.prototype.request;
     LockManager.prototype.request = function (this: LockManager, name: string, ...rest: unknown[]) {
-      if (name === 'library-staging') return Promise.reject(new DOMException('refused', 'AbortError'));
+      if (name.startsWith('/staging/')) return Promise.reject(new DOMException('refused', 'AbortError'));
       return (request as (...args: unknown[]) => Promise<unknown>).call(this, name, ...rest);
     } as LockManager['request'];
   });
   await page.reload();
   await expect(listRow(page, 'ABCD')).toHaveCount(1);
   await expect(listRow(page, 'WXYZ')).toHaveCount(1);
-  expect(await folderFiles(page, 'staging')).toEqual(['left-over.part']);
+  expect((await folderFiles(page, 'staging')).sort()).toEqual([
+    '1111.left-over.part',
+    '2222.kept.HEADER.pdf',
+  ]);
   expect(await page.evaluate(() => (window as unknown as { rejections: string[] }).rejections)).toEqual([]);
 
   await page.reload();
-  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
+  await expect(listRow(page, 'HEADER')).toHaveCount(1);
   await expect.poll(() => folderFiles(page, 'staging')).toEqual([]);
-  expect(Object.keys(await folderDigests(page)).sort()).toEqual(['ABCD.pdf', 'WXYZ.pdf']);
+  expect(await folderDigests(page)).toEqual({
+    ...before,
+    'HEADER.pdf': sha256(Buffer.from('%PDF-1.4 the set-aside header')),
+  });
 });

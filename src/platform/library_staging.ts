@@ -12,14 +12,14 @@ import {
 } from './file_system';
 import { holdLibraryUntil, libraryFolderForRecovery, stagingPath } from './documents_directory';
 
-/** Copies hold it shared; the start-up clean-up takes it alone, so it never removes a live copy. */
-const stagingLock = 'library-staging';
 /** A file that gave way to its replacement; its name ends in the name it had in the library. */
 const keptMarker = '.kept.';
 /** A note of a move being carried out as a copy: `{ from, to }` as JSON. */
 const moveNoteSuffix = '.move';
 /** A copy on its way into the library, named `<uuid>.<name it will have>.part`. */
 const partSuffix = '.part';
+/** The browser writes a file into `<its name>.crswap` until the write closes. */
+const swapSuffix = '.crswap';
 
 let persistenceAsked = false;
 
@@ -30,15 +30,40 @@ function askForPersistentStorage(): void {
   void navigator.storage.persist?.().catch(() => false);
 }
 
-function withStagingLock<T>(
-  mode: LockMode,
-  ifAvailable: boolean,
-  work: () => Promise<T>,
-): Promise<T | undefined> {
-  if (!navigator.locks) return work();
-  return navigator.locks.request(stagingLock, { mode, ifAvailable }, async (lock) =>
-    lock ? work() : undefined,
-  );
+/**
+ * The lock of a staging file, named after it. The window that makes the file holds it from before
+ * the file exists until it is gone, so a staging file whose lock is free was left by a window
+ * that stopped: the browser frees a window's locks when it goes. A swap file shares its file's.
+ */
+function lockOf(path: string): string {
+  return path.endsWith(swapSuffix) ? path.slice(0, -swapSuffix.length) : path;
+}
+
+type Release = () => void;
+
+/** Takes the lock of a staging file about to be made; it is held until released. */
+function claim(path: string): Promise<Release> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((granted, refused) => {
+    locks.request(lockOf(path), () => new Promise<void>((release) => granted(release))).catch(refused);
+  });
+}
+
+/**
+ * Runs `work` on a stale staging file, holding its lock so no other window settles it at once.
+ * Answers whether the file was stale; one in use by a live window is left alone.
+ */
+async function ifStale(path: string, work: () => Promise<void>): Promise<boolean> {
+  if (!navigator.locks) {
+    await work();
+    return true;
+  }
+  return navigator.locks.request(lockOf(path), { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await work();
+    return true;
+  });
 }
 
 /**
@@ -48,6 +73,7 @@ function withStagingLock<T>(
  */
 async function notedMove(from: string, to: string): Promise<void> {
   const note = joinPath(stagingPath, `${crypto.randomUUID()}${moveNoteSuffix}`);
+  const release = await claim(note);
   let noted = false;
   let settled = false;
   try {
@@ -62,12 +88,13 @@ async function notedMove(from: string, to: string): Promise<void> {
     if (noted && (settled || !(await fileExists(to).catch(() => true)))) {
       await deleteFile(note).catch(() => undefined);
     }
+    release();
   }
 }
 
 /** Renames a file in the library, replacing nothing; a rename cut short leaves one of the two names. */
 export async function moveWithinLibrary(from: string, to: string): Promise<void> {
-  await withStagingLock('shared', false, () => notedMove(from, to));
+  await notedMove(from, to);
 }
 
 /**
@@ -78,41 +105,53 @@ export async function moveWithinLibrary(from: string, to: string): Promise<void>
  */
 export async function copyIntoLibrary(source: Blob, target: string, replace = false): Promise<void> {
   askForPersistentStorage();
-  await withStagingLock('shared', false, async () => {
-    await ensureDirectory(stagingPath);
-    const staged = joinPath(stagingPath, `${crypto.randomUUID()}.${baseName(target)}${partSuffix}`);
-    let kept: string | undefined;
-    try {
-      await writeFile(staged, source);
-      if (replace && (await fileExists(target))) {
-        kept = joinPath(stagingPath, `${crypto.randomUUID()}${keptMarker}${baseName(target)}`);
-        await notedMove(target, kept);
-      }
-      await notedMove(staged, target);
-    } catch (error) {
-      if (kept && !(await fileExists(target))) {
-        const previous = kept;
-        kept = undefined;
-        // Should this fail too, the file stays in staging and the next start puts it back.
-        await notedMove(previous, target).catch(() => undefined);
-      }
-      throw error;
-    } finally {
-      for (const leftover of [staged, kept]) {
-        if (leftover && (await fileExists(leftover))) await deleteFile(leftover).catch(() => undefined);
-      }
+  const staged = joinPath(stagingPath, `${crypto.randomUUID()}.${baseName(target)}${partSuffix}`);
+  const releaseStaged = await claim(staged);
+  let kept: string | undefined;
+  let releaseKept: Release | undefined;
+  try {
+    await writeFile(staged, source);
+    if (replace && (await fileExists(target))) {
+      kept = joinPath(stagingPath, `${crypto.randomUUID()}${keptMarker}${baseName(target)}`);
+      releaseKept = await claim(kept);
+      await notedMove(target, kept);
     }
-  });
+    await notedMove(staged, target);
+  } catch (error) {
+    if (kept && !(await fileExists(target))) {
+      const previous = kept;
+      kept = undefined;
+      // Should this fail too, the file stays in staging, stale once released, to be put back.
+      await notedMove(previous, target).catch(() => undefined);
+    }
+    throw error;
+  } finally {
+    for (const leftover of [staged, kept]) {
+      if (leftover && (await fileExists(leftover))) await deleteFile(leftover).catch(() => undefined);
+    }
+    releaseKept?.();
+    releaseStaged();
+  }
 }
 
 /**
  * Whether a copy into `target` is still on its way, from this window or another: the name is as
- * taken as by the finished file, which will claim it.
+ * taken as by the finished file, which will claim it. A copy whose window has gone no longer
+ * counts, and its staging file is removed.
  */
 export async function isBeingCopiedIn(target: string): Promise<boolean> {
   const ending = `.${baseName(target)}${partSuffix}`;
   const entries = await listDirectory(stagingPath).catch(() => []);
-  return entries.some((entry) => entry.kind === 'file' && entry.name.endsWith(ending));
+  for (const entry of entries) {
+    if (entry.kind !== 'file' || !entry.name.endsWith(ending)) continue;
+    // Without locks no copy can be told stale, so every one counts.
+    if (!navigator.locks) return true;
+    const stale = await ifStale(entry.path, () => deleteFile(entry.path).catch(() => undefined)).catch(
+      () => false,
+    );
+    if (!stale) return true;
+  }
+  return false;
 }
 
 /** The part-made copy of a move that was cut short while its source was still whole. */
@@ -126,8 +165,8 @@ async function undoCutShortMove(note: string): Promise<void> {
   const { from, to } = move;
   if (typeof from !== 'string' || typeof to !== 'string') return;
   if (!(await fileExists(from)) || !(await fileExists(to))) return;
-  // A note can outlive its move (a start that skipped the clean-up): then `to` may be a file
-  // the user saved since. Only what the copy could have made, a start of `from`, goes.
+  // A note can outlive its move until a later start: then `to` may be a file the user saved
+  // since. Only what the copy could have made, a start of `from`, goes.
   if (await isStartOf(await readFile(to), await readFile(from))) await deleteFile(to);
 }
 
@@ -147,27 +186,54 @@ async function isStartOf(part: Blob, whole: Blob): Promise<boolean> {
   return true;
 }
 
+/** Puts a set-aside library file back, unless its name holds a file again, which supersedes it. */
+async function putBack(kept: string, original: string): Promise<void> {
+  if (!(await fileExists(original))) {
+    try {
+      await notedMove(kept, original);
+      return;
+    } catch (error) {
+      // Only a file landing on the name meanwhile (another window's import) makes it redundant.
+      if (!(await fileExists(original)) || !(await fileExists(kept))) throw error;
+    }
+  }
+  await deleteFile(kept).catch(() => undefined);
+}
+
 /**
- * Undoes moves cut short mid-copy, puts back a library file that an interrupted replacement had
- * set aside, then removes what interrupted copies left. Skipped while another window of the app
- * is copying. The library is read only after it.
+ * Undoes moves cut short mid-copy, puts back library files that interrupted replacements had set
+ * aside, then removes what interrupted copies left: every staging file whose lock is free. What
+ * live windows are using stays. The library is read only after it.
  */
 export function clearStaleStaging(): Promise<void> {
-  const done = withStagingLock('exclusive', true, async () => {
+  const done = (async () => {
     const entries = await listDirectory(stagingPath).catch(() => []);
     const library = await libraryFolderForRecovery();
     const files = entries.filter((entry) => entry.kind === 'file');
-    for (const note of files.filter((entry) => entry.name.endsWith(moveNoteSuffix))) {
-      await undoCutShortMove(note.path);
-    }
-    for (const entry of files) {
+    const notes = files.filter((entry) => entry.name.endsWith(moveNoteSuffix));
+    const setAside = files.flatMap((entry) => {
       const cut = entry.name.indexOf(keptMarker);
-      if (cut < 0) continue;
-      const original = joinPath(library, entry.name.slice(cut + keptMarker.length));
-      if (!(await fileExists(original))) await notedMove(entry.path, original);
+      if (cut < 0 || entry.name.endsWith(swapSuffix)) return [];
+      return [{ entry, original: joinPath(library, entry.name.slice(cut + keptMarker.length)) }];
+    });
+    // In this order, each step only once the one before succeeded: a move note may undo a copy
+    // into the name that a set-aside file is to go back to.
+    for (const note of notes) {
+      await ifStale(note.path, async () => {
+        await undoCutShortMove(note.path);
+        await deleteFile(note.path).catch(() => undefined);
+      });
     }
-    await deleteDirectory(stagingPath).catch(() => undefined);
-  }).then(() => undefined);
+    for (const { entry, original } of setAside) {
+      await ifStale(entry.path, () => putBack(entry.path, original));
+    }
+    const settled = new Set([...notes, ...setAside.map(({ entry }) => entry)]);
+    for (const entry of entries.filter((entry) => !settled.has(entry))) {
+      const remove = entry.kind === 'file' ? deleteFile : deleteDirectory;
+      // What cannot be removed now is still stale at the next start.
+      await ifStale(entry.path, () => remove(entry.path)).catch(() => false);
+    }
+  })();
   holdLibraryUntil(done);
   return done;
 }
