@@ -56,13 +56,23 @@ describe('isFileNameExists', () => {
   ])('%s → %s', async (fileName, expected) => {
     await resetLibrary({ 'ABCD.pdf': 'x', 'DIRS.pdf': 'directory' });
     await ensureDirectory('/documents/DIRS.pdf');
-    // An import of COPY.pdf still on its way; OTHR is only a note of a move.
-    await writeFile('/staging/1111.COPY.pdf.part', new Blob(['half']));
-    await writeFile(
-      '/staging/2222.move',
-      new Blob([JSON.stringify({ from: '/x/OTHR.pdf', to: '/documents/OTHR.pdf' })]),
+    // An import of COPY.pdf still on its way, its lock held by the window copying; OTHR is only a note of a move.
+    const part = '/staging/1111.COPY.pdf.part';
+    let release = () => {};
+    const held = new Promise<void>((granted) =>
+      navigator.locks.request(part, () => new Promise<void>((done) => ((release = done), granted()))),
     );
-    expect(await isFileNameExists(fileName)).toBe(expected);
+    await held;
+    try {
+      await writeFile(part, new Blob(['half']));
+      await writeFile(
+        '/staging/2222.move',
+        new Blob([JSON.stringify({ from: '/x/OTHR.pdf', to: '/documents/OTHR.pdf' })]),
+      );
+      expect(await isFileNameExists(fileName)).toBe(expected);
+    } finally {
+      release();
+    }
   });
 });
 
