@@ -33,13 +33,15 @@ test.afterAll(async () => {
 });
 
 /**
- * Opens the other origin's page framing `url` and gives the address the frame ended on. The
+ * Opens the other origin's page framing `url` and gives the address the frame ended on: the
  * framing page's load event waits for its frame's, refused or not.
  */
 async function frameFromElsewhere(page: Page, url: string): Promise<string> {
   await page.goto(`${framerOrigin}/frame?src=${encodeURIComponent(url)}`, { waitUntil: 'load' });
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
   expect(frame, 'the framed page').toBeDefined();
+  // The test tool learns the frame's address a moment after the page's load.
+  await expect.poll(() => frame!.url()).not.toMatch(/^(about:blank)?$/);
   return frame!.url();
 }
 
