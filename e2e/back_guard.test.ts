@@ -27,6 +27,7 @@ async function holdMainThread(page: Page): Promise<() => Promise<void>> {
   await held;
   return async () => {
     await answer();
+    await page.unroute(`**${holdPath}`);
     const outcome = await blocked.then(
       () => 'the app is still there',
       (error: unknown) => `the app was left: ${String(error)}`,
