@@ -26,8 +26,10 @@ export const pagePolicy = policy("'self'");
 /**
  * The same, sent as a header by the preview server. A worker takes its policy only from its own
  * response's header, never from the page; pdf.js's worker compiles its image decoders from wasm.
+ * No page may frame the app (a frame could dress it up and steer its taps); browsers take this
+ * only from a header and ignore it, with a warning, in a <meta> policy.
  */
-export const servedPolicy = policy("'self' 'wasm-unsafe-eval'");
+export const servedPolicy = `${policy("'self' 'wasm-unsafe-eval'")}; frame-ancestors 'none'`;
 
 /** Puts the policy into the built page; the dev server's hot reload needs inline styles. */
 function contentSecurityPolicyMeta(): Plugin {

@@ -22,6 +22,25 @@ interface ScreenEntry {
 const guardKey = 'screenStackGuard';
 
 /**
+ * How many guard entries stand between the app and the page before it. The browser moves one
+ * history entry per back press without waiting for the page, so while the main thread is busy
+ * each press uses up an entry before the page can put one back: with a single guard the second
+ * press leaves the app. This many carry any run of presses a hand makes before it touches the
+ * app again, which is when the used entries are put back (see `onUserActivation`).
+ */
+const guardDepth = 12;
+
+/** The input events that give the page a user activation. */
+const activationEvents = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
+
+/** How far above the app's first entry a history state stands: 0 for an entry not ours. */
+function guardLevel(state: unknown): number {
+  const level: unknown = (state as Record<string, unknown> | null)?.[guardKey];
+  if (level === true) return 1; // the single guard of earlier versions
+  return typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : 0;
+}
+
+/**
  * The stack of full-screen screens, the modal dialogs above them and the overlay layer above
  * everything. It is the one place where the back key (Escape, browser back, the Android back
  * gesture) is decided: the top dialog closes, else the top screen's handler decides.
@@ -48,6 +67,12 @@ export class ScreenStack extends LitElement {
   private readonly dialogs: DialogRouteHandle[] = [];
   private readonly overlayEntries: HTMLElement[] = [];
   private deciding = false;
+  /** Back presses that arrived while the top screen was deciding; each is answered in turn. */
+  private waitingPresses = 0;
+  /** Dialogs this stack has asked to close that have not yet gone. */
+  private readonly closingDialogs = new WeakSet<DialogRouteHandle>();
+  /** Once the back action went ahead on the bottom screen, the app is on its way out. */
+  private exitPhase: 'none' | 'rewinding' | 'leaving' = 'none';
   private stopResizeWatch?: () => void;
   /** Called when the bottom screen lets the back action go ahead. */
   onExit?: () => void;
@@ -57,7 +82,11 @@ export class ScreenStack extends LitElement {
     document.addEventListener('keydown', this.onKeyDown);
     if (this.hasAttribute('history-back')) {
       window.addEventListener('popstate', this.onPopState);
-      if (!history.state?.[guardKey]) history.pushState({ [guardKey]: true }, '');
+      for (const type of activationEvents) {
+        window.addEventListener(type, this.onUserActivation, { capture: true, passive: true });
+      }
+      // A reload keeps the entries the guard had; a first start has none yet.
+      if (guardLevel(history.state) === 0) this.refillGuard(0);
     }
     this.stopResizeWatch = onScreenSizeChange(() => this.relayoutOverlay());
   }
@@ -66,6 +95,9 @@ export class ScreenStack extends LitElement {
     super.disconnectedCallback();
     document.removeEventListener('keydown', this.onKeyDown);
     window.removeEventListener('popstate', this.onPopState);
+    for (const type of activationEvents) {
+      window.removeEventListener(type, this.onUserActivation, { capture: true });
+    }
     this.stopResizeWatch?.();
   }
 
@@ -119,6 +151,7 @@ export class ScreenStack extends LitElement {
   removeDialog(dialog: DialogRouteHandle): void {
     const index = this.dialogs.indexOf(dialog);
     if (index >= 0) this.dialogs.splice(index, 1);
+    this.closingDialogs.delete(dialog);
     dialog.remove();
   }
 
@@ -143,26 +176,66 @@ export class ScreenStack extends LitElement {
     for (const dialog of this.dialogs) dialog.markNeedsBuild();
   }
 
-  /** The back key: closes the top dialog, else lets the top screen decide. */
+  /**
+   * The back key: closes the top dialog, else lets the top screen decide. Presses that come
+   * while the screen is still deciding are kept and answered one after another, each seeing
+   * what the one before it did.
+   */
   async handleBack(): Promise<void> {
-    const dialog = this.dialogs.at(-1);
+    if (this.exitPhase !== 'none') return;
+    const dialog = this.dialogs.findLast((open) => !this.closingDialogs.has(open));
     if (dialog) {
+      this.closingDialogs.add(dialog);
       dialog.dismiss();
       return;
     }
-    if (this.deciding) return;
+    if (this.deciding) {
+      this.waitingPresses++;
+      return;
+    }
     const screen = this.topScreen;
     if (!screen) return;
     this.deciding = true;
+    let goAhead: boolean;
     try {
       const aware = screen as HTMLElement & Partial<BackKeyAware>;
-      const goAhead = (await aware.handleBackKey?.()) ?? true;
-      if (!goAhead || screen !== this.topScreen) return;
-      if (this.screens.length > 1) this.popScreen();
-      else this.onExit?.();
+      goAhead = ((await aware.handleBackKey?.()) ?? true) && screen === this.topScreen;
     } finally {
       this.deciding = false;
     }
+    if (goAhead && this.screens.length > 1) this.popScreen();
+    else if (goAhead) this.exit();
+    this.answerWaitingPresses();
+  }
+
+  /**
+   * Each waiting press comes again in a task of its own, as the browser delivers presses, so it
+   * meets what the one before it left: a question drawn and open, or a dialog on its way out.
+   */
+  private answerWaitingPresses(): void {
+    const presses = this.waitingPresses;
+    this.waitingPresses = 0;
+    for (let press = 0; press < presses; press++) setTimeout(() => void this.handleBack());
+  }
+
+  /**
+   * Leaves through `onExit`, which expects only the page's entry and one guard entry of the
+   * app in the history: the guard entries above the first are stepped back over first.
+   */
+  private exit(): void {
+    this.waitingPresses = 0;
+    const level = this.hasAttribute('history-back') ? guardLevel(history.state) : 0;
+    if (level > 1) {
+      this.exitPhase = 'rewinding';
+      history.go(1 - level);
+    } else {
+      this.leave();
+    }
+  }
+
+  private leave(): void {
+    this.exitPhase = 'leaving';
+    this.onExit?.();
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
@@ -172,12 +245,32 @@ export class ScreenStack extends LitElement {
     void this.handleBack();
   };
 
+  /** Each step back in the history is one back press, however many came while the page was busy. */
   private readonly onPopState = (event: PopStateEvent): void => {
-    if (event.state?.[guardKey]) return;
-    // Back took us off the guard entry: put it back at once so the next back also reaches us.
-    history.pushState({ [guardKey]: true }, '');
+    const level = guardLevel(event.state);
+    if (this.exitPhase !== 'none') {
+      if (this.exitPhase === 'rewinding' && level <= 1) this.leave();
+      return;
+    }
+    if (level >= guardDepth) return;
+    // No entry is put back here: Chrome's back button skips every entry of a page that adds one
+    // after a back press without a new user activation, so the next press would leave the app.
+    // The entries still below carry the next presses; only with none left is there nothing to lose.
+    if (level === 0) this.refillGuard(0);
     void this.handleBack();
   };
+
+  /** A touch or a key: the entries back presses used up are put back while the browser allows it. */
+  private readonly onUserActivation = (): void => {
+    if (this.exitPhase !== 'none' || navigator.userActivation?.isActive === false) return;
+    const level = guardLevel(history.state);
+    if (level < guardDepth) this.refillGuard(level);
+  };
+
+  /** Pushes guard entries from `level` up to the full depth. */
+  private refillGuard(level: number): void {
+    for (let next = level + 1; next <= guardDepth; next++) history.pushState({ [guardKey]: next }, '');
+  }
 
   private firstDialogOrOverlay(): Element | null {
     return this.dialogs[0] ?? this.overlayEntries[0] ?? null;

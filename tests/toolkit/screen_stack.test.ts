@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import { html } from 'lit';
+import { showDialog } from '../../src/toolkit/dialog';
+import { mountStack, settle } from '../support/harness';
+
+/** A bottom screen that, like the home page, asks before the back action goes ahead. */
+class AskingScreen extends HTMLElement {
+  asked = 0;
+  handleBackKey(): Promise<boolean> {
+    this.asked++;
+    return showDialog<boolean>(this, () => html`<p>Leave?</p>`).then((answer) => answer === true);
+  }
+}
+customElements.define('asking-test-screen', AskingScreen);
+
+/** A screen whose handler answers only when the test lets it. */
+class SlowScreen extends HTMLElement {
+  letGo!: () => void;
+  handleBackKey(): Promise<boolean> {
+    return new Promise((resolve) => (this.letGo = () => resolve(true)));
+  }
+}
+customElements.define('slow-test-screen', SlowScreen);
+
+const openDialogs = () => document.querySelectorAll('dialog-route').length;
+/** The browser delivers each back press in a task of its own. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('back presses that arrive together', () => {
+  it.each([
+    [1, 1, 1],
+    [2, 0, 1],
+    [3, 1, 2],
+    [4, 0, 2],
+    [7, 1, 4],
+  ])('%i presses in a row: %i question open, asked %i times', async (presses, open, asked) => {
+    const { stack, screen } = await mountStack(new AskingScreen());
+    const onExit = vi.fn();
+    stack.onExit = onExit;
+
+    for (let press = 0; press < presses; press++) {
+      void stack.handleBack();
+      await nextTask();
+    }
+
+    await expect.poll(() => screen.asked).toBe(asked);
+    await expect.poll(openDialogs).toBe(open);
+    expect(onExit).not.toHaveBeenCalled();
+    expect(stack.topScreen).toBe(screen);
+  });
+
+  it('a press that meets the question on its way out waits for the answer, then asks again', async () => {
+    const { stack, screen } = await mountStack(new AskingScreen());
+    void stack.handleBack();
+    await nextTask();
+    expect(openDialogs()).toBe(1);
+
+    // The second press closes the question; the third comes before it has gone.
+    void stack.handleBack();
+    void stack.handleBack();
+
+    await expect.poll(() => screen.asked).toBe(2);
+    await expect.poll(openDialogs).toBe(1);
+  });
+
+  it('a press while the top screen is still deciding waits, then reaches the screen beneath', async () => {
+    const { stack, screen: home } = await mountStack(new AskingScreen());
+    const slow = new SlowScreen();
+    void stack.push(slow);
+    await settle(stack);
+
+    void stack.handleBack();
+    await nextTask();
+    void stack.handleBack();
+    await nextTask();
+    expect(home.asked).toBe(0);
+    slow.letGo();
+
+    await expect.poll(() => stack.topScreen).toBe(home);
+    await expect.poll(() => home.asked).toBe(1);
+    expect(openDialogs()).toBe(1);
+  });
+});
