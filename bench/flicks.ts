@@ -22,9 +22,15 @@ interface Run {
   /** Per flick, ms from the strip at rest to the counter showing its page; null: never within a second. */
   counterLag: (number | null)[];
   late: number[];
+  /** Flicks left out of `moved`: the machine held up their events by more than one interval. */
+  disturbed: number;
 }
 
-const newRun = (): Run => ({ moved: [], counterLag: [], late: [] });
+const newRun = (): Run => ({ moved: [], counterLag: [], late: [], disturbed: 0 });
+/** Events sent later than this (ms) make a flick another than the one the figure is about. */
+const tooLate = 8;
+/** Tries for the flicks asked for, disturbed ones included. */
+const tries = (count: number) => 3 * count;
 
 /** The two 40-page decks the flicks alternate between, cut from the 200-page deck. */
 export async function flickDecks(folder: string, source: Deck, log: (line: string) => void): Promise<Deck[]> {
@@ -66,11 +72,15 @@ function viewPlace(page: Page): Promise<StripPlace> {
 
 const liftsSeen = (page: Page) => page.evaluate(() => (window as any).benchProbe.lifts.length as number);
 
-/** One flick, then the strip left to come to rest. */
-async function flickToRest(page: Page, touch: CDPSession, run: Run): Promise<Rest> {
+/** One flick, then the strip left to come to rest; pages moved go into `run` unless disturbed. */
+async function flickToRest(page: Page, touch: CDPSession, run: Run, from: number): Promise<Rest> {
   const lifts = await liftsSeen(page);
-  run.late.push(...(await flick(touch)));
-  return page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
+  const late = await flick(touch);
+  run.late.push(...late);
+  const rest: Rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
+  if (Math.max(...late) > tooLate) run.disturbed++;
+  else run.moved.push(rest.rested ? rest.page - from : NaN);
+  return rest;
 }
 
 /** Ms until the presenter's counter shows `want`, or null if it does not within a second. */
@@ -119,26 +129,25 @@ async function appFlicks(
   const mid = newRun();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // From the first page of a deck just opened: the flick starts as soon as that page is drawn.
-  for (let index = 0; index < opens; index++) {
-    const deck = decks[index % decks.length];
+  let shown = 0;
+  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
+    shown = attempt % decks.length;
     await sleep(300);
     await page.evaluate(() => (window as any).benchProbe.markViewStale());
-    await stripRow(page, deck.name).tap();
+    await stripRow(page, decks[shown].name).tap();
     await pageDrawn(page, 0);
-    const rest = await flickToRest(page, touch, opening);
-    opening.moved.push(rest.rested ? rest.page : NaN);
+    const rest = await flickToRest(page, touch, opening, 0);
     opening.counterLag.push(await counterLag(page, rest.page));
   }
   // Mid-deck, each flick from where the last came to rest.
   await page.evaluate(() => (window as any).benchProbe.markViewStale());
-  await stripRow(page, decks[opens % decks.length].name).tap();
+  await stripRow(page, decks[(shown + 1) % decks.length].name).tap();
   await waitRendered(page, slides);
   let at = await keyTo(page, midStart);
   await pageDrawn(page, at + 1);
   await sleep(500);
-  for (let turn = 0; turn < mids; turn++) {
-    const rest = await flickToRest(page, touch, mid);
-    mid.moved.push(rest.rested ? rest.page - at : NaN);
+  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+    const rest = await flickToRest(page, touch, mid, at);
     mid.counterLag.push(await counterLag(page, rest.page));
     at = rest.page;
     await sleep(200);
@@ -162,14 +171,13 @@ async function bareFlicks(
   await page.goto(`${base}bench/snap_strip.html`);
   await page.waitForFunction(() => 'benchSnapStrip' in window);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  for (let index = 0; index < opens; index++) {
+  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
     await sleep(300);
     await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
       place,
       slides,
     });
-    const rest = await flickToRest(page, touch, opening);
-    opening.moved.push(rest.rested ? rest.page : NaN);
+    await flickToRest(page, touch, opening, 0);
   }
   await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
     place,
@@ -178,10 +186,8 @@ async function bareFlicks(
   await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
   await sleep(500);
   let at = midStart;
-  for (let turn = 0; turn < mids; turn++) {
-    const rest = await flickToRest(page, touch, mid);
-    mid.moved.push(rest.rested ? rest.page - at : NaN);
-    at = rest.page;
+  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+    at = (await flickToRest(page, touch, mid, at)).page;
     await sleep(200);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -240,7 +246,7 @@ export async function flicks(
       unit: '%',
       goal: '≥ bare strip',
       met: share >= floor,
-      note: `pages moved: ours ${movedText(ours[key])}; bare ${movedText(bare[key])}; ${paceText}`,
+      note: `pages moved: ours ${movedText(ours[key])}, bare ${movedText(bare[key])}; left out, events held up over ${tooLate} ms: ours ${ours[key].disturbed}, bare ${bare[key].disturbed}; ${paceText}`,
     });
   }
   const lags = [...ours.opening.counterLag, ...ours.mid.counterLag];

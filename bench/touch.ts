@@ -19,9 +19,9 @@ export async function until(at: number): Promise<void> {
 }
 
 /**
- * A flick as a finger makes it: touch down, moves and lift sent on a real-time schedule, each
- * stamped with the moment it is sent, none waiting for the page to have handled the one before
- * (Chromium answers a touch only once the page has, so waiting would pace the finger by the page).
+ * A flick as a finger makes it: touch down, moves and lift sent on a real-time schedule, none
+ * waiting for the page to have handled the one before (Chromium answers a touch only once the
+ * page has, so waiting would pace the finger by the page).
  * Resolves once all are sent, with how late each went out against its schedule (ms) and a promise
  * of the page having handled them.
  */
@@ -42,14 +42,11 @@ export async function sendFlick(
   for (const [index, event] of events.entries()) {
     const due = start + index * intervalMs;
     await until(due);
-    const now = performance.now();
-    late.push(now - due);
-    sent.push(
-      cdp.send('Input.dispatchTouchEvent', {
-        ...event,
-        timestamp: (performance.timeOrigin + now) / 1000,
-      } as any),
-    );
+    late.push(performance.now() - due);
+    // Stamped with its due time, as a digitiser stamps its samples: an event that leaves late
+    // on a busy machine still tells the browser the finger's true pace.
+    const timestamp = (performance.timeOrigin + due) / 1000;
+    sent.push(cdp.send('Input.dispatchTouchEvent', { ...event, timestamp } as any));
   }
   return { late, handled: Promise.all(sent) };
 }
