@@ -467,8 +467,9 @@ async function pageTurns(
       await page.waitForFunction(
         (count) => {
           const log = (window as any).benchTurns;
+          // The page may hear the lift after the protocol has answered for it.
           const lift = log.lifts[count - 1];
-          return log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
+          return lift !== undefined && log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
         },
         turn,
         { polling: 'raf', timeout: 10_000 },
