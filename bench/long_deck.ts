@@ -65,6 +65,25 @@ async function settledElements(page: Page): Promise<number> {
   return viewElements(page);
 }
 
+/** Whether the End key brings the last page in, drawn and counted: a view of few elements must still reach it. */
+async function reachesEnd(page: Page, deck: Deck): Promise<boolean> {
+  await page.keyboard.press('End');
+  return page
+    .waitForFunction(
+      (last) => {
+        const probe = (window as any).benchProbe;
+        const drawn = probe.viewRoot()?.querySelector(`.slot[data-page="${last}"][data-drawn]`);
+        return drawn != null && probe.counterPage() === last;
+      },
+      deck.pages - 1,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 const fmtPages = (deck: Deck) => deck.pages.toLocaleString('en-US');
 
 export async function longDeck(
@@ -98,12 +117,15 @@ export async function longDeck(
   // Each measured opening follows a short deck, so none pays for taking down a long one.
   const times = new Map<Deck, number[]>([short, long, longest].map((deck) => [deck, []]));
   const elements = new Map<Deck, number>();
+  const ends = new Map<Deck, boolean>();
   for (let rep = 0; rep < reps; rep++) {
     for (const deck of rep < 2 ? [short, long, longest] : [short, long]) {
       await open(page, neutral);
       await sleep(300);
       times.get(deck)!.push(await open(page, deck));
-      if (rep === 0) elements.set(deck, await settledElements(page));
+      if (rep > 0) continue;
+      elements.set(deck, await settledElements(page));
+      ends.set(deck, await reachesEnd(page, deck));
     }
   }
   await open(page, neutral);
@@ -149,14 +171,15 @@ export async function longDeck(
       ours: count,
       baseline: shortElements,
       unit: 'elements',
-      goal: goal ? 'ratio ≤ 2' : '—',
-      met: goal ? count <= 2 * shortElements : null,
-      note: "all elements in pdf-view's shadow root, after page 2 is drawn",
+      goal: goal ? 'ratio ≤ 2, last page reached' : '—',
+      met: goal ? count <= 2 * shortElements && ends.get(deck) === true : null,
+      note: `all elements in pdf-view's shadow root, after page 2 is drawn; the End key ${ends.get(deck) ? 'brings' : 'does NOT bring'} page ${fmtPages(deck)} in, drawn and counted`,
     });
   }
   extra[`long_${cpu}`] = {
     times: Object.fromEntries([...times].map(([deck, ms]) => [deck.name, ms])),
     elements: Object.fromEntries([...elements].map(([deck, n]) => [deck.name, n])),
+    reachesEnd: Object.fromEntries([...ends].map(([deck, reached]) => [deck.name, reached])),
     bare: Object.fromEntries([...bare].map(([deck, ms]) => [deck.name, ms])),
   };
 }
