@@ -135,3 +135,32 @@ export async function ensureDecks(folder: string, log: (line: string) => void): 
   }
   return decks;
 }
+
+/** A deck kept as `file` in `folder`, made by `make` only when missing. */
+export async function ensureDeck(
+  folder: string,
+  name: string,
+  file: string,
+  pages: number,
+  make: () => Uint8Array | Promise<Uint8Array>,
+  log: (line: string) => void,
+): Promise<Deck> {
+  await mkdir(folder, { recursive: true });
+  const target = join(folder, file);
+  if (!existsSync(target)) {
+    const bytes = await make();
+    await writeFile(`${target}.part`, bytes);
+    await rename(`${target}.part`, target);
+    log(`  made ${file}: ${(bytes.length / 1e6).toFixed(1)} MB`);
+  }
+  return { name, file: target, pages, bytes: (await stat(target)).size };
+}
+
+/** Pages `first` to `first + count - 1` (0-based) of the deck at `source`, as a deck of their own. */
+export async function excerpt(source: string, first: number, count: number): Promise<Uint8Array> {
+  const from = await PDFDocument.load(await readFile(source), { updateMetadata: false });
+  const pdf = await PDFDocument.create();
+  const indices = Array.from({ length: count }, (_, index) => first + index);
+  for (const page of await pdf.copyPages(from, indices)) pdf.addPage(page);
+  return pdf.save();
+}

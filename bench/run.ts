@@ -10,40 +10,15 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { ensureDecks, type Deck } from './decks.ts';
 import { installProbe } from './page_probe.ts';
+import { deckUrl, home, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import { extra, median, percentile, row, rows, sleep } from './report.ts';
+import { turnFigures } from './turn_figures.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
 const dist = join(out, 'dist');
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-interface Row {
-  figure: string;
-  cpu: string;
-  ours: number | null;
-  baseline: number | null;
-  unit: string;
-  ratio: number | null;
-  goal: string;
-  met: boolean | null;
-  note?: string;
-}
-const rows: Row[] = [];
-const extra: Record<string, unknown> = {};
-
-function row(r: Omit<Row, 'ratio'> & { ratio?: number | null }): void {
-  const ratio = r.ratio !== undefined ? r.ratio : r.ours !== null && r.baseline ? r.ours / r.baseline : null;
-  rows.push({ ...r, ratio });
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
-};
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
-};
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
 function freePort(): Promise<number> {
@@ -137,50 +112,11 @@ async function pageMemory(page: Page, cdp: CDPSession): Promise<{ bytes: number;
 
 // ---------------------------------------------------------------- page helpers
 
-async function seedDecks(page: Page, files: Record<string, string>, clear: boolean): Promise<void> {
-  await page.evaluate(
-    async ({ entries, clear }) => {
-      const root = await navigator.storage.getDirectory();
-      if (clear) await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
-      const dir = await root.getDirectoryHandle('documents', { create: true });
-      for (const [name, url] of entries) {
-        const response = await fetch(url);
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await response.body!.pipeTo(writable);
-      }
-    },
-    { entries: Object.entries(files), clear },
-  );
-}
-
 async function clearLibrary(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
   });
-}
-
-const deckUrl = (deck: Deck) => `/bench-decks/${basename(deck.file)}`;
-const counter = (page: Page) => page.locator('visual-aid-view md-fab');
-const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
-
-async function waitRendered(page: Page, pages: number): Promise<number> {
-  await page.waitForFunction(() => (window as any).benchProbe.renderedAt > 0, null, { timeout: 120_000 });
-  await counter(page)
-    .filter({ hasText: `/${pages}` })
-    .waitFor({ timeout: 60_000 });
-  return page.evaluate(() => (window as any).benchProbe.renderedAt - (window as any).benchProbe.tapAt);
-}
-
-async function openPresenter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await page.locator('visual-aid-view').waitFor();
-}
-
-async function home(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.locator('visual-aid-view').waitFor({ state: 'detached' });
 }
 
 /**
@@ -531,8 +467,9 @@ async function pageTurns(
       await page.waitForFunction(
         (count) => {
           const log = (window as any).benchTurns;
+          // The page may hear the lift after the protocol has answered for it.
           const lift = log.lifts[count - 1];
-          return log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
+          return lift !== undefined && log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
         },
         turn,
         { polling: 'raf', timeout: 10_000 },
@@ -991,6 +928,7 @@ async function main(): Promise<void> {
         say(`opening (${cpu})`);
         await opening(page, base, cdp, decks, rate, cpu, reps);
       }
+      await turnFigures({ page, base, cdp, decks, out, rate, cpu, quick, reps, wanted, say });
       if (!wanted('turns')) continue;
       say(`page turns (${cpu})`);
       await pageTurns(page, base, cdp, decks[1], rate, cpu, quick ? 30 : 100);

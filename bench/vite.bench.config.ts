@@ -24,14 +24,19 @@ function serveDecks(): Plugin {
   };
 }
 
-// The product build plus a bare pdf.js page, so both share the same pdf.js chunk and worker.
+// The product build plus the bare pages: a pdf.js page, sharing the app's pdf.js chunk and
+// worker, and a snap strip.
 export default mergeConfig(productConfig, {
   root,
   build: {
     outDir: join(root, 'bench/out/dist'),
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: join(root, 'index.html'), baseline: join(root, 'bench/baseline.html') },
+      input: {
+        index: join(root, 'index.html'),
+        baseline: join(root, 'bench/baseline.html'),
+        snapStrip: join(root, 'bench/snap_strip.html'),
+      },
     },
   },
   plugins: [serveDecks()],

@@ -1,0 +1,266 @@
+// Quick flicks at a finger's pace: does each one turn exactly one page, as on a bare snap strip,
+// and does the counter follow the page the strip comes to rest on?
+import type { CDPSession, Page } from 'playwright';
+import { deckUrl, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import { ensureDeck, excerpt, type Deck } from './decks.ts';
+import { extra, percentile, row, sleep } from './report.ts';
+import type { StripPlace } from './snap_strip.ts';
+import { flick } from './touch.ts';
+
+const slides = 40;
+/** Mid-deck flicks start here, far enough from the first page to leave its edge behind. */
+const midStart = 4;
+
+interface Rest {
+  page: number;
+  rested: boolean;
+}
+
+interface Run {
+  /** Pages each flick moved the strip; NaN where it never came to rest. */
+  moved: number[];
+  /** Per flick, ms from the strip at rest to the counter showing its page; null: never within a second. */
+  counterLag: (number | null)[];
+  late: number[];
+  /** Flicks left out of `moved`: the machine held up their events by more than one interval. */
+  disturbed: number;
+}
+
+const newRun = (): Run => ({ moved: [], counterLag: [], late: [], disturbed: 0 });
+/** Events sent later than this (ms) make a flick another than the one the figure is about. */
+const tooLate = 8;
+/** Tries for the flicks asked for, disturbed ones included. */
+const tries = (count: number) => 3 * count;
+
+/** The two 40-page decks the flicks alternate between, cut from the 200-page deck. */
+export async function flickDecks(folder: string, source: Deck, log: (line: string) => void): Promise<Deck[]> {
+  return Promise.all(
+    ['F040', 'G040'].map((name, index) =>
+      ensureDeck(
+        folder,
+        name,
+        `deck_${slides}_${name}_v1.pdf`,
+        slides,
+        () => excerpt(source.file, index * slides, slides),
+        log,
+      ),
+    ),
+  );
+}
+
+/** The page view's box on screen, so the bare strip can be put in the same place at the same size. */
+function viewPlace(page: Page): Promise<StripPlace> {
+  return page.evaluate(() => {
+    const root = (window as any).benchProbe.viewRoot() as ShadowRoot;
+    const strip = root.querySelector('.strip') as HTMLElement;
+    const box = strip.getBoundingClientRect();
+    const scaleX = box.width / strip.offsetWidth;
+    const scaleY = box.height / strip.offsetHeight;
+    const first = root.querySelector('.slot[data-page="0"]')!.getBoundingClientRect();
+    const second = root.querySelector('.slot[data-page="1"]')!.getBoundingClientRect();
+    return {
+      left: box.left,
+      top: box.top,
+      width: strip.offsetWidth,
+      height: strip.offsetHeight,
+      scaleX,
+      scaleY,
+      gap: (second.left - first.right) / scaleX,
+    };
+  });
+}
+
+const liftsSeen = (page: Page) => page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+
+/** One flick, then the strip left to come to rest; pages moved go into `run` unless disturbed. */
+async function flickToRest(page: Page, touch: CDPSession, run: Run, from: number): Promise<Rest> {
+  const lifts = await liftsSeen(page);
+  const late = await flick(touch);
+  run.late.push(...late);
+  const rest: Rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
+  if (Math.max(...late) > tooLate) run.disturbed++;
+  else run.moved.push(rest.rested ? rest.page - from : NaN);
+  return rest;
+}
+
+/** Ms until the presenter's counter shows `want`, or null if it does not within a second. */
+function counterLag(page: Page, want: number): Promise<number | null> {
+  return page.evaluate(async (want) => {
+    const probe = (window as any).benchProbe;
+    const start = performance.now();
+    while (performance.now() - start < 1000) {
+      if (probe.counterPage() === want) return performance.now() - start;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return null;
+  }, want);
+}
+
+const pageDrawn = (page: Page, index: number) =>
+  page.waitForFunction(
+    (index) =>
+      (window as any).benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
+    index,
+    { polling: 'raf', timeout: 60_000 },
+  );
+
+/** Turns by the Page Down key until the strip rests at `want` or beyond; where it rests. */
+async function keyTo(page: Page, want: number): Promise<number> {
+  const lifts = await liftsSeen(page);
+  let at = 0;
+  for (let press = 0; press < 3 * want && at < want; press++) {
+    await page.keyboard.press('PageDown');
+    at = ((await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts)) as Rest).page;
+  }
+  if (at < want) throw new Error(`Page Down did not turn the view to page ${want + 1}`);
+  return at;
+}
+
+async function appFlicks(
+  page: Page,
+  cdp: CDPSession,
+  touch: CDPSession,
+  decks: Deck[],
+  rate: number,
+  opens: number,
+  mids: number,
+) {
+  const opening = newRun();
+  const mid = newRun();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // From the first page of a deck just opened: the flick starts as soon as that page is drawn.
+  let shown = 0;
+  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
+    shown = attempt % decks.length;
+    await sleep(300);
+    await page.evaluate(() => (window as any).benchProbe.markViewStale());
+    await stripRow(page, decks[shown].name).tap();
+    await pageDrawn(page, 0);
+    const rest = await flickToRest(page, touch, opening, 0);
+    opening.counterLag.push(await counterLag(page, rest.page));
+  }
+  // Mid-deck, each flick from where the last came to rest.
+  await page.evaluate(() => (window as any).benchProbe.markViewStale());
+  await stripRow(page, decks[(shown + 1) % decks.length].name).tap();
+  await waitRendered(page, slides);
+  let at = await keyTo(page, midStart);
+  await pageDrawn(page, at + 1);
+  await sleep(500);
+  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+    const rest = await flickToRest(page, touch, mid, at);
+    mid.counterLag.push(await counterLag(page, rest.page));
+    at = rest.page;
+    await sleep(200);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { opening, mid };
+}
+
+async function bareFlicks(
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  touch: CDPSession,
+  place: StripPlace,
+  rate: number,
+  opens: number,
+  mids: number,
+) {
+  const opening = newRun();
+  const mid = newRun();
+  await page.goto(`${base}bench/snap_strip.html`);
+  await page.waitForFunction(() => 'benchSnapStrip' in window);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
+    await sleep(300);
+    await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
+      place,
+      slides,
+    });
+    await flickToRest(page, touch, opening, 0);
+  }
+  await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
+    place,
+    slides,
+  });
+  await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
+  await sleep(500);
+  let at = midStart;
+  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+    at = (await flickToRest(page, touch, mid, at)).page;
+    await sleep(200);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { opening, mid };
+}
+
+const oneShare = (run: Run) => (100 * run.moved.filter((moved) => moved === 1).length) / run.moved.length;
+
+function movedText(run: Run): string {
+  const counts = new Map<string, number>();
+  for (const moved of run.moved) {
+    const key = Number.isNaN(moved) ? 'no rest' : String(moved);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([moved, count]) => `${count}×${moved}`).join(', ');
+}
+
+export async function flicks(
+  page: Page,
+  base: string,
+  cdp: CDPSession,
+  decks: { header: Deck; source: Deck; folder: string },
+  rate: number,
+  cpu: string,
+  counts: { opens: number; mids: number },
+  log: (line: string) => void,
+): Promise<void> {
+  const decks40 = await flickDecks(decks.folder, decks.source, log);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(base);
+  const files: Record<string, string> = { 'HEADER.pdf': deckUrl(decks.header) };
+  for (const deck of decks40) files[`${deck.name}.pdf`] = deckUrl(deck);
+  await seedDecks(page, files, true);
+  await page.reload();
+  await openPresenter(page);
+  await waitRendered(page, decks.header.pages);
+  const place = await viewPlace(page);
+  const touch = await page.context().newCDPSession(page);
+  const ours = await appFlicks(page, cdp, touch, decks40, rate, counts.opens, counts.mids);
+  const bare = await bareFlicks(page, base, cdp, touch, place, rate, counts.opens, counts.mids);
+  await touch.detach();
+
+  const pace = [ours, bare].flatMap((side) => [...side.opening.late, ...side.mid.late]);
+  const paceText = `events 8 ms apart, sent late by p95 ${percentile(pace, 95).toFixed(1)} ms, most ${Math.max(...pace).toFixed(1)} ms`;
+  for (const [key, label] of [
+    ['opening', `from page 1 as soon as drawn, ${slides}-page deck just opened`],
+    ['mid', `mid-deck, from page ${midStart + 1}`],
+  ] as const) {
+    const share = oneShare(ours[key]);
+    const floor = oneShare(bare[key]);
+    row({
+      figure: `flick 440 px at 120 Hz, ${label}: turns exactly one page (${ours[key].moved.length} flicks)`,
+      cpu,
+      ours: share,
+      baseline: floor,
+      unit: '%',
+      goal: '≥ bare strip',
+      met: share >= floor,
+      note: `pages moved: ours ${movedText(ours[key])}, bare ${movedText(bare[key])}; left out, events held up over ${tooLate} ms: ours ${ours[key].disturbed}, bare ${bare[key].disturbed}; ${paceText}`,
+    });
+  }
+  const lags = [...ours.opening.counterLag, ...ours.mid.counterLag];
+  const outOfStep = lags.filter((lag) => lag === null).length;
+  const known = lags.filter((lag): lag is number => lag !== null);
+  row({
+    figure: 'flicks: counter out of step with the page at rest',
+    cpu,
+    ours: outOfStep,
+    baseline: null,
+    unit: 'flicks',
+    goal: '0',
+    met: outOfStep === 0,
+    note: `of ${lags.length}; out of step = not showing the page within 1 s of rest; counter after rest p95 ${percentile(known, 95).toFixed(0)} ms`,
+  });
+  extra[`flicks_${cpu}`] = { place, ours, bare };
+}
