@@ -23,6 +23,12 @@ export function pageAspect(page: PDFPageProxy): number {
   return Number.isFinite(aspect) && aspect > 0 ? aspect : slideAspect;
 }
 
+/** Links placed over one page; a page asking for more is someone's trick, not a slide. */
+export const maxLinksPerPage = 500;
+
+/** Characters of a page's text given to assistive technology. */
+const maxPageText = 20_000;
+
 function isCancellation(error: unknown): boolean {
   return error instanceof RenderingCancelledException;
 }
@@ -37,21 +43,33 @@ export class PdfPageSlot {
   #page: PDFPageProxy | null = null;
   #canvas: HTMLCanvasElement | null = null;
   #links: HTMLDivElement | null = null;
+  #text: HTMLDivElement | null = null;
   #task: RenderTask | null = null;
   #drawing: Promise<void> | null = null;
   #drawingWidth = 0;
   #renderedWidth = 0;
   #onLink: (target: LinkTarget) => void;
+  #destinationPage: (dest: string | unknown[]) => Promise<number | null>;
 
-  /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
-  constructor(index: number, onLink: (target: LinkTarget) => void) {
+  /**
+   * The sheet takes the deck's usual proportions from the strip until its own page is known.
+   * `destinationPage` names the 0-based page an internal link leads to, for its accessible name.
+   */
+  constructor(
+    index: number,
+    onLink: (target: LinkTarget) => void,
+    destinationPage: (dest: string | unknown[]) => Promise<number | null> = () => Promise.resolve(null),
+  ) {
     this.element = document.createElement('div');
     this.element.className = 'slot';
     this.element.dataset.page = String(index);
     this.#sheet = document.createElement('div');
     this.#sheet.className = 'sheet';
+    this.#sheet.setAttribute('role', 'group');
+    this.#sheet.setAttribute('aria-label', `Page ${index + 1}`);
     this.element.append(this.#sheet);
     this.#onLink = onLink;
+    this.#destinationPage = destinationPage;
   }
 
   /** Width over height. */
@@ -122,8 +140,9 @@ export class PdfPageSlot {
     this.#task = null;
     this.#renderedWidth = cssWidth;
     this.#setDrawn(true);
-    // The page counts as shown once drawn; its links follow a worker round trip later.
+    // The page counts as shown once drawn; its links and text follow a worker round trip later.
     void this.#showLinks(page, unit);
+    void this.#showText(page);
   }
 
   /** Shows the page blank, e.g. when pdf.js cannot even give the page. */
@@ -145,6 +164,8 @@ export class PdfPageSlot {
     this.#freeCanvas();
     this.#links?.remove();
     this.#links = null;
+    this.#text?.remove();
+    this.#text = null;
     this.#page?.cleanup();
     this.#page = null;
     this.element.classList.remove('live');
@@ -184,7 +205,8 @@ export class PdfPageSlot {
     if (this.#page !== page || this.#links) return;
     const layer = document.createElement('div');
     layer.className = 'links';
-    for (const { box, target } of pageLinks(annotations as Parameters<typeof pageLinks>[0], unit)) {
+    const links = pageLinks(annotations as Parameters<typeof pageLinks>[0], unit).slice(0, maxLinksPerPage);
+    for (const { box, target } of links) {
       const anchor = document.createElement('a');
       const [left, top, width, height] = box;
       Object.assign(anchor.style, {
@@ -198,8 +220,16 @@ export class PdfPageSlot {
         anchor.href = target.url;
         anchor.target = '_blank';
         anchor.rel = 'noopener noreferrer';
+        anchor.setAttribute('aria-label', target.url);
       } else {
         anchor.href = '#';
+        anchor.setAttribute('aria-label', 'Go to another page');
+        this.#destinationPage(target.dest).then(
+          (destination) => {
+            if (destination !== null) anchor.setAttribute('aria-label', `Go to page ${destination + 1}`);
+          },
+          () => undefined,
+        );
         anchor.addEventListener('click', (event) => {
           event.preventDefault();
           this.#onLink(target);
@@ -209,5 +239,28 @@ export class PdfPageSlot {
     }
     this.#links = layer;
     this.#sheet.append(layer);
+  }
+
+  /** The page's text, for assistive technology: the canvas alone says nothing. */
+  async #showText(page: PDFPageProxy): Promise<void> {
+    if (this.#text) return;
+    let text = '';
+    try {
+      const reader = page.streamTextContent().getReader();
+      while (text.length < maxPageText) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        for (const item of value.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : ' ');
+      }
+      void reader.cancel().catch(() => undefined);
+    } catch {
+      return;
+    }
+    if (this.#page !== page || this.#text || !text.trim()) return;
+    const holder = document.createElement('div');
+    holder.className = 'page-text';
+    holder.textContent = text.slice(0, maxPageText).trim();
+    this.#text = holder;
+    this.#sheet.append(holder);
   }
 }

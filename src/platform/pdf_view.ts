@@ -41,6 +41,13 @@ const styles = `
   canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
   .links { position: absolute; inset: 0; }
   .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
+  /* Read by assistive technology, never seen: the page shows its own text on the canvas. */
+  .page-text {
+    position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
+    white-space: pre-wrap; pointer-events: none;
+  }
+  .strip:focus { outline: none; }
+  .strip:focus-visible { outline: 3px solid #1799f0; outline-offset: -3px; }
   .loading {
     position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px;
     border-radius: 50%; border: 4px solid rgb(0 0 0 / 0.12); border-top-color: #1799f0;
@@ -140,11 +147,15 @@ export class PdfView extends HTMLElement {
 
   constructor() {
     super();
-    const root = this.attachShadow({ mode: 'open' });
+    // Focus given to the view goes to its strip, the scroller that keys and readers work on.
+    const root = this.attachShadow({ mode: 'open', delegatesFocus: true });
     // A constructed sheet: the page's policy refuses inline <style> elements.
     root.adoptedStyleSheets = [sheet];
     this.#stripElement = document.createElement('div');
     this.#stripElement.className = 'strip';
+    this.#stripElement.tabIndex = 0;
+    this.#stripElement.setAttribute('role', 'region');
+    this.#stripElement.setAttribute('aria-roledescription', 'slides');
     this.#loadingSign = document.createElement('div');
     this.#loadingSign.className = 'loading';
     this.#loadingSign.hidden = true;
@@ -152,7 +163,11 @@ export class PdfView extends HTMLElement {
     this.#loadingSign.setAttribute('aria-label', 'Loading');
     root.append(this.#stripElement, this.#loadingSign);
     const onLink = (target: LinkTarget) => this.#follow(target);
-    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink));
+    const destination = (dest: string | unknown[]) =>
+      this.#session
+        ? this.#session.until(destinationPage(this.#session.document, dest))
+        : Promise.resolve(null);
+    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle();
     this.#stripElement.addEventListener('scrollsnapchange', settle);
@@ -517,7 +532,16 @@ export class PdfView extends HTMLElement {
    * Only at those pages does a touch wait for this listener; elsewhere scrolling never waits for
    * the main thread.
    */
+  /** The strip's accessible name: the deck and where in it the view is. */
+  #describe(): void {
+    const deck = this.#src.slice(this.#src.lastIndexOf('/') + 1).split('.')[0];
+    const count = this.#strip.count;
+    const where = count ? `, page ${this.#current + 1} of ${count}` : '';
+    this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
+  }
+
   #markEdges(): void {
+    this.#describe();
     const count = this.#strip.count;
     const atEdge = count > 0 && (this.#current === 0 || this.#current === count - 1);
     if (atEdge === (this.#edgeListeners !== null)) return;

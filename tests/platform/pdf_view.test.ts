@@ -322,6 +322,28 @@ describe('pdf-view showing a deck', () => {
   });
 });
 
+describe('pdf-view for assistive technology', () => {
+  it('names the deck and the page in view, and gives each drawn page its text', async () => {
+    const mounted = mount(paths.deck);
+    const { view } = mounted;
+    await mounted.rendered();
+    const scroller = strip(view);
+    expect([scroller.getAttribute('role'), scroller.getAttribute('aria-label')]).toEqual([
+      'region',
+      'deck, page 1 of 12',
+    ]);
+    const pageText = (index: number) =>
+      view.shadowRoot!.querySelector(`.slot[data-page="${index}"] .page-text`)?.textContent ?? null;
+    await expect.poll(() => pageText(0)).toBe('1');
+    await expect.poll(() => pageText(1)).toBe('2');
+    expect(sheet(view, 0).getAttribute('aria-label')).toBe('Page 1');
+    await turn(mounted, () => view.goToPage(4), 4);
+    expect(scroller.getAttribute('aria-label')).toBe('deck, page 5 of 12');
+    await expect.poll(() => pageText(4)).toBe('5');
+    expect(pageText(1), 'a page no longer drawn says nothing').toBeNull();
+  });
+});
+
 describe('pdf-view links', () => {
   it('opens web links in a new tab, turns to internal targets, and drops everything else', async () => {
     const mounted = mount(paths.linked);
@@ -336,6 +358,8 @@ describe('pdf-view links', () => {
       'noopener noreferrer',
     ]);
     expect(internal.target).toBe('');
+    expect(external.getAttribute('aria-label')).toBe('https://example.com/');
+    await expect.poll(() => internal.getAttribute('aria-label')).toBe('Go to page 3');
 
     const box = view.getBoundingClientRect();
     const rect = external.getBoundingClientRect();
