@@ -77,6 +77,11 @@ export class PdfPageSlot {
     this.#sheet.style.aspectRatio = String(value);
   }
 
+  /** The canvas the page is drawn on, while it is. */
+  get canvas(): HTMLCanvasElement | null {
+    return this.#canvas;
+  }
+
   get isLive(): boolean {
     return this.#page !== null;
   }

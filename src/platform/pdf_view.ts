@@ -1,4 +1,5 @@
-import { readFile } from './file_system';
+import { baseName, readFile } from './file_system';
+import { cachedFirstPage, keepFirstPage, type FirstPageKey } from './first_page_cache';
 import { PdfDocumentSession } from './pdf_document_session';
 import { pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
@@ -27,13 +28,16 @@ const styles = `
     overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
     scroll-snap-type: x mandatory; overscroll-behavior: none; overflow-anchor: none;
   }
-  /* Pages away from view skip style, layout and paint of their contents. */
+  /*
+   * Every slot is its own vertical scroller (a page taller than the view scrolls within it), set
+   * once: nothing about a slot's layout may change while a fling runs across it, or the browser
+   * snaps anew and a flick can turn two pages.
+   */
   .slot {
-    flex: 0 0 100%; display: flex; align-items: safe center; content-visibility: auto;
+    flex: 0 0 100%; display: flex; align-items: safe center; overflow-x: hidden; overflow-y: auto;
+    overscroll-behavior-y: contain; scrollbar-width: none;
     scroll-snap-align: center; scroll-snap-stop: always;
   }
-  /* A scroller per slot costs layout for every slot; only a drawn page needs one. */
-  .slot.live { overflow-y: auto; }
   .sheet {
     position: relative; flex: none; width: 100%; background: #fff;
     aspect-ratio: var(--page-aspect);
@@ -54,6 +58,12 @@ const styles = `
     box-sizing: border-box; animation: spin 0.9s linear infinite; pointer-events: none;
   }
   .loading[hidden] { display: none; }
+  /* The first page as last drawn, where the real one will be, until it is. */
+  .preview {
+    position: absolute; inset: 0; display: flex; align-items: safe center; overflow: hidden;
+    pointer-events: none;
+  }
+  .preview img { flex: none; width: 100%; height: auto; background: #fff; }
   @keyframes spin { to { transform: rotate(1turn); } }
   @media (prefers-reduced-motion: reduce) { .loading { animation-duration: 3s; } }
 `;
@@ -137,6 +147,10 @@ export class PdfView extends HTMLElement {
   /** The page whose neighbourhood the last redraw pass drew. */
   #drawnAround = 0;
   #loadingTimer = 0;
+  /** The picture shown for the first page while the real one is drawn. */
+  #preview: { element: HTMLElement; url: string } | null = null;
+  /** What the first page of the load is drawn from, and whether its picture is already kept. */
+  #firstPage: { path: string; key: FirstPageKey; kept: boolean } | null = null;
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
   /** Touch listeners of a view drawn turned, where swipes are ours to read. */
@@ -271,6 +285,8 @@ export class PdfView extends HTMLElement {
     this.#current = 0;
     this.#target = null;
     this.#rendered = false;
+    this.#firstPage = null;
+    this.#dropPreview();
     this.#markEdges();
     this.#showLoading(false);
   }
@@ -306,7 +322,7 @@ export class PdfView extends HTMLElement {
     const load = new AbortController();
     this.#load = load;
     const { signal } = load;
-    this.#loadingTimer = window.setTimeout(() => this.#showLoading(true), loadingSignDelayMs);
+    this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview), loadingSignDelayMs);
     const budget = window.setTimeout(
       () =>
         load.abort(
@@ -317,6 +333,7 @@ export class PdfView extends HTMLElement {
     try {
       const file = await readFile(path);
       signal.throwIfAborted();
+      this.#lookUpFirstPage(load, path, file);
       const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
       if (signal.aborted) {
         session.close();
@@ -429,8 +446,69 @@ export class PdfView extends HTMLElement {
       this.#pageOverBudget(session, this.#drawingPage ?? this.#current, 'operations');
   }
 
+  /** Shows the first page as last drawn, if it was drawn from this very file at this size. */
+  #lookUpFirstPage(load: AbortController, path: string, file: File): void {
+    const width = this.#stripElement.clientWidth;
+    if (Math.trunc(this.#defaultPage) !== 0 || !width) return;
+    const key: FirstPageKey = {
+      deck: baseName(path),
+      size: file.size,
+      lastModified: file.lastModified,
+      width,
+      pixelRatio: devicePixelRatio,
+    };
+    const firstPage = { path, key, kept: false };
+    this.#firstPage = firstPage;
+    cachedFirstPage(path, key)
+      .then(async (picture) => {
+        if (!picture || load !== this.#load || this.#rendered) return;
+        firstPage.kept = true;
+        const url = URL.createObjectURL(picture);
+        const image = new Image();
+        image.alt = '';
+        image.src = url;
+        try {
+          await image.decode();
+        } catch {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        if (load !== this.#load || this.#rendered) {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        const element = document.createElement('div');
+        element.className = 'preview';
+        element.append(image);
+        this.#dropPreview();
+        this.#preview = { element, url };
+        this.shadowRoot!.append(element);
+        this.#showLoading(false);
+      })
+      .catch(() => undefined);
+  }
+
+  #dropPreview(): void {
+    if (!this.#preview) return;
+    this.#preview.element.remove();
+    URL.revokeObjectURL(this.#preview.url);
+    this.#preview = null;
+  }
+
+  /** Keeps the first page just drawn for the next opening, unless it is kept already. */
+  #keepFirstPage(): void {
+    const firstPage = this.#firstPage;
+    const canvas = this.#strip.slot(0)?.canvas;
+    if (!firstPage || firstPage.kept || this.#current !== 0 || this.#failedPages.has(0) || !canvas) return;
+    if (firstPage.key.width !== this.#width) return;
+    firstPage.kept = true;
+    void keepFirstPage(firstPage.path, firstPage.key, canvas).catch(() => undefined);
+  }
+
   #announceRendered(): void {
     this.#rendered = true;
+    this.#dropPreview();
+    this.#keepFirstPage();
     this.#showLoading(false);
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });

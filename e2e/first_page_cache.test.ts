@@ -1,0 +1,192 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeSlideDeck } from './decks';
+import {
+  addToLibrary,
+  folderDigests,
+  libraryFiles,
+  listRow,
+  pageCounter,
+  seedLibrary,
+  statusText,
+  stripRow,
+  typeName,
+} from './support';
+
+/** Records every first-page picture the view puts up, with the deck it was put up for. */
+async function recordPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { picturesShown: string[] }).picturesShown = shown;
+    const append = ShadowRoot.prototype.append;
+    ShadowRoot.prototype.append = function (this: ShadowRoot, ...nodes: (Node | string)[]) {
+      for (const node of nodes)
+        if (node instanceof HTMLElement && node.classList.contains('preview'))
+          shown.push((this.host as HTMLElement & { src: string }).src);
+      return append.apply(this, nodes);
+    };
+  });
+}
+
+const picturesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { picturesShown: string[] }).picturesShown.splice(0));
+
+/** Cache entries, by the deck file each was drawn from. */
+const cachedDecks = async (page: Page) =>
+  (
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache').catch(() => null);
+      const folder = await cache?.getDirectoryHandle('first-pages').catch(() => null);
+      const names: string[] = [];
+      if (folder) for await (const name of folder.keys()) names.push(name);
+      return names;
+    })
+  )
+    .filter((name) => name.endsWith('.webp'))
+    .map((name) => decodeURIComponent(name.split('~')[0]))
+    .sort();
+
+async function openPresenter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+}
+
+/** Shows a deck from the strip and waits until its first page is drawn and kept. */
+async function show(page: Page, name: string, pages: number): Promise<void> {
+  await stripRow(page, name).tap();
+  await expect(pageCounter(page)).toHaveText(`0/${pages}`);
+  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await recordPictures(page);
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(3, { title: 'Front' }),
+    'ABCD.pdf': await makeSlideDeck(5, { title: 'First' }),
+    'WXYZ.pdf': await makeSlideDeck(4, { title: 'Second' }),
+  });
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('cache', { recursive: true }).catch(() => undefined);
+  });
+  await page.reload();
+});
+
+test('a deck shown before shows its first page at once, the header included, and keeps one picture each', async ({
+  page,
+}) => {
+  await openPresenter(page);
+  await show(page, 'ABCD', 5);
+  await show(page, 'WXYZ', 4);
+  await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+  expect(await picturesShown(page), 'nothing to show on a first opening').toEqual([]);
+
+  await show(page, 'ABCD', 5);
+  await backHome(page);
+  await openPresenter(page);
+  expect(await picturesShown(page)).toEqual(['/documents/ABCD.pdf', '/documents/HEADER.pdf']);
+  // The picture gives way to the drawing itself.
+  await expect(page.locator('pdf-view .preview')).toHaveCount(0);
+  expect(await cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+});
+
+test('a renamed deck takes its picture along; a deck deleted or changed never shows an old one', async ({
+  page,
+}) => {
+  await openPresenter(page);
+  await show(page, 'ABCD', 5);
+  await show(page, 'WXYZ', 4);
+  await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+  await backHome(page);
+
+  await listRow(page, 'ABCD').tap();
+  await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+  await typeName(page, 'MOVD');
+  await expect.poll(() => statusText(page)).toBe(' MOVD.pdf Saved Successfully !');
+  // WXYZ changes behind the app's back: same name, other content.
+  await addToLibrary(page, { 'WXYZ.pdf': await makeSlideDeck(7, { title: 'Changed' }) });
+
+  await openPresenter(page);
+  await picturesShown(page);
+  await show(page, 'MOVD', 5);
+  await show(page, 'WXYZ', 7);
+  expect(await picturesShown(page)).toEqual(['/documents/MOVD.pdf']);
+  await expect.poll(() => cachedDecks(page)).toEqual(['HEADER.pdf', 'MOVD.pdf', 'WXYZ.pdf']);
+
+  // Deleted, then a different file imported under the same name.
+  await backHome(page);
+  await listRow(page, 'MOVD').tap();
+  await page.getByRole('button', { name: 'Delete Selected File' }).tap();
+  await page.getByRole('button', { name: 'Yes' }).tap();
+  await expect
+    .poll(() => libraryFiles(page).then((names) => names.sort()))
+    .toEqual(['HEADER.pdf', 'WXYZ.pdf']);
+  await addToLibrary(page, { 'MOVD.pdf': await makeSlideDeck(2, { title: 'Another' }) });
+  await openPresenter(page);
+  await picturesShown(page);
+  await show(page, 'MOVD', 2);
+  expect(await picturesShown(page)).toEqual([]);
+});
+
+test('a deck that cannot be shown gets no picture', async ({ page }) => {
+  await addToLibrary(page, { 'BADD.pdf': '%PDF-1.7\nnot really a PDF at all\n' });
+  await openPresenter(page);
+  await stripRow(page, 'BADD').tap();
+  await expect(page.getByText('Error loading PDF !')).toBeVisible();
+  await show(page, 'ABCD', 5);
+  await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
+  expect(await cachedDecks(page)).not.toContain('BADD.pdf');
+});
+
+test.describe('a picture cut short', () => {
+  test('by a reload mid-write or an empty file shows nothing and costs the library nothing', async ({
+    page,
+  }) => {
+    await openPresenter(page);
+    await show(page, 'ABCD', 5);
+    await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
+    await backHome(page);
+    const library = await folderDigests(page);
+    // What a write stopped by a reload leaves: a passing name, and at worst an empty entry.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('first-pages');
+      for await (const [name] of folder.entries())
+        if (name.startsWith('ABCD'))
+          await (await (await folder.getFileHandle(name)).createWritable()).close();
+      await folder.getFileHandle('0f0f0f0f.part', { create: true });
+    });
+    await page.reload();
+    await openPresenter(page);
+    await picturesShown(page);
+    await show(page, 'ABCD', 5);
+    expect(await picturesShown(page)).toEqual([]);
+    expect(await folderDigests(page)).toEqual(library);
+  });
+
+  test('by a full quota keeps nothing and shows every deck as ever', async ({ page }) => {
+    await page.addInitScript(() => {
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+        if (this.name.endsWith('.part') && !this.name.includes('.pdf'))
+          return Promise.reject(new DOMException('The quota is spent', 'QuotaExceededError'));
+        return createWritable.apply(this, args);
+      };
+    });
+    await page.reload();
+    const library = await folderDigests(page);
+    await openPresenter(page);
+    await show(page, 'ABCD', 5);
+    await show(page, 'WXYZ', 4);
+    await show(page, 'ABCD', 5);
+    expect(await picturesShown(page)).toEqual([]);
+    expect(await cachedDecks(page)).toEqual([]);
+    expect(await folderDigests(page)).toEqual(library);
+  });
+});
