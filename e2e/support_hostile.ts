@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 
 export { hostileCorpusFolder } from '../tools/hostile_corpus.ts';
 
@@ -104,6 +105,35 @@ export function liveCanvasCount(page: Page): Promise<number> {
   });
 }
 
+/** Sends DevTools calls to a worker through the page's session: Playwright speaks to one at a time. */
+async function workerCaller(cdp: CDPSession, targetId: string) {
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+  let lastId = 0;
+  return (method: string) =>
+    new Promise<Record<string, number>>((resolve, reject) => {
+      const id = ++lastId;
+      const listener = (event: { sessionId: string; message: string }) => {
+        const message = JSON.parse(event.message) as {
+          id?: number;
+          result?: Record<string, number>;
+          error?: unknown;
+        };
+        if (event.sessionId !== sessionId || message.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', listener);
+        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+        else resolve(message.result ?? {});
+      };
+      cdp.on('Target.receivedMessageFromTarget', listener);
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch((error: unknown) => {
+          // The worker or the page went away before it could answer.
+          cdp.off('Target.receivedMessageFromTarget', listener);
+          reject(error);
+        });
+    });
+}
+
 /**
  * The PDF worker's live JS heap plus the buffers it holds, in bytes, after a full collection:
  * decoded images and fonts stay there, out of the page's own heap.
@@ -116,32 +146,74 @@ export async function pdfWorkerHeapBytes(page: Page): Promise<number> {
       (target) => target.type === 'worker' && target.url.includes('pdf_parser_worker'),
     );
     if (!worker) throw new Error('No PDF worker is running');
-    // Playwright speaks to one session at a time; the worker's is reached through the page's.
-    const { sessionId } = await cdp.send('Target.attachToTarget', {
-      targetId: worker.targetId,
-      flatten: false,
-    });
-    let lastId = 0;
-    const call = (method: string) =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const id = ++lastId;
-        const listener = (event: { sessionId: string; message: string }) => {
-          const message = JSON.parse(event.message) as {
-            id?: number;
-            result?: Record<string, number>;
-            error?: unknown;
-          };
-          if (event.sessionId !== sessionId || message.id !== id) return;
-          cdp.off('Target.receivedMessageFromTarget', listener);
-          if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
-          else resolve(message.result ?? {});
-        };
-        cdp.on('Target.receivedMessageFromTarget', listener);
-        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
-      });
+    const call = await workerCaller(cdp, worker.targetId);
     await call('HeapProfiler.collectGarbage');
     const usage = await call('Runtime.getHeapUsage');
     return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface WorkerHeap {
+  url: string;
+  /** Live JS heap plus the buffers it holds, in bytes. */
+  bytes: number;
+}
+
+/**
+ * Every dedicated worker of the page with its heap and buffers. With `collect`, after a full
+ * collection; without, as it is, garbage and all, e.g. while the worker is still busy.
+ */
+export async function workerHeaps(page: Page, { collect = false } = {}): Promise<WorkerHeap[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const workers = targetInfos.filter((target) => target.type === 'worker');
+    return await Promise.all(
+      workers.map(async (worker) => {
+        const call = await workerCaller(cdp, worker.targetId);
+        if (collect) await call('HeapProfiler.collectGarbage');
+        const usage = await call('Runtime.getHeapUsage');
+        return { url: worker.url, bytes: usage.usedSize + (usage.backingStorageSize ?? 0) };
+      }),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The page's JS heap in use right now, without a collection first. */
+export async function heapUsedBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('No JSHeapUsedSize among the performance metrics');
+    return used.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Resident memory of each renderer process of the browser, in bytes, read from /proc: the page
+ * and its workers live in one of them, canvases and decoded images included.
+ */
+export async function rendererResidentBytes(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const sizes: number[] = [];
+    for (const renderer of processInfo.filter((info) => info.type === 'renderer')) {
+      const status = await readFile(`/proc/${renderer.id}/status`, 'utf8').catch(() => '');
+      const kib = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+      if (kib) sizes.push(Number(kib) * 1024);
+    }
+    return sizes;
   } finally {
     await cdp.detach();
   }

@@ -1,0 +1,529 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeSlideDeck } from './decks';
+import {
+  appearanceBomb,
+  contentBomb,
+  fontBomb,
+  hugeImages,
+  iccBomb,
+  longDeck,
+  manyFills,
+  manyForms,
+  manyLinks,
+  meshTriangles,
+  millionInlineKids,
+  nestedForms,
+  oversizedJpeg,
+  paddedXref,
+  randomBytes,
+  type3Glyph,
+  type HostileMaker,
+} from './hostile_makers';
+import { openChooser, seedLibrary, statusText, stripRow, typeName } from './support';
+import {
+  collectedHeapBytes,
+  heapUsedBytes,
+  pageActivity,
+  recordPageActivity,
+  rendererResidentBytes,
+  workerHeaps,
+} from './support_hostile';
+
+const MiB = 2 ** 20;
+/** The presenter's own heap, at any time, whatever the deck. */
+const pageHeapBound = 256 * MiB;
+/** Any one worker's heap and buffers, at any time: a deck is refused before it holds more. */
+const workerHeapBound = 1024 * MiB;
+/** The renderer process that holds the page, its workers, canvases and decoded images. */
+const rendererBound = 2048 * MiB;
+/** A deck shows its first page or is refused within this. */
+const settleLimit = 15_000;
+/**
+ * The presenter answers a tap or the back key within this while a hostile deck loads. Far above
+ * what answering takes; far below the minutes today's freezes last.
+ */
+const answerLimit = 15_000;
+
+const headerPages = 2;
+const goodName = 'GOOD';
+const goodPages = 3;
+const hostileName = 'HOST';
+const documentPath = (name: string) => `/documents/${name}.pdf`;
+
+interface Row {
+  maker: HostileMaker;
+  /** What the file must come to, where only one outcome is right; otherwise either will do. */
+  outcome?: Outcome;
+}
+
+/**
+ * Parts run side by side, the rows of a part one after another: the decompression bombs share a
+ * part, so no two of them inflate at once on a shared machine.
+ */
+const parts: { title: string; rows: Row[] }[] = [
+  {
+    title: 'decompression bombs',
+    rows: [{ maker: contentBomb }, { maker: appearanceBomb }, { maker: iccBomb }, { maker: fontBomb }],
+  },
+  {
+    title: 'drawing that would take minutes',
+    rows: [{ maker: meshTriangles }, { maker: type3Glyph }, { maker: manyFills }, { maker: nestedForms }],
+  },
+  {
+    title: 'large images and large files',
+    rows: [
+      { maker: hugeImages },
+      { maker: oversizedJpeg },
+      { maker: randomBytes, outcome: { kind: 'toast' } },
+      { maker: paddedXref, outcome: { kind: 'shown', pageCount: 1 } },
+    ],
+  },
+  {
+    title: 'huge counts',
+    rows: [
+      { maker: millionInlineKids },
+      { maker: manyForms },
+      { maker: manyLinks },
+      { maker: longDeck, outcome: { kind: 'shown', pageCount: 130_000 } },
+    ],
+  },
+];
+
+type Outcome = { kind: 'shown'; pageCount: number } | { kind: 'toast'; error?: string };
+type Pending = { kind: 'pending' };
+
+/** Toasts that appeared after `markToastsSeen`. */
+const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) [role="status"]');
+const counter = (page: Page) => page.locator('visual-aid-view .count');
+const drawnSlots = (page: Page) => page.locator('pdf-view .slot[data-drawn]');
+const homeButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
+
+async function markToastsSeen(page: Page): Promise<void> {
+  await answer(
+    'marking its toasts',
+    page.locator('overlay-entry').evaluateAll((toasts) => {
+      for (const toast of toasts) toast.setAttribute('data-seen', '');
+    }),
+  );
+}
+
+/** Whichever comes first; undefined if the promise has not settled within `ms`. */
+async function within<T>(ms: number, promise: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A page that answers only once the test is over fails then, with nobody left to hear it.
+  promise.catch(() => undefined);
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the page answers, or a failure naming what it did not answer while frozen. */
+async function answer<T>(what: string, promise: Promise<T>): Promise<T> {
+  const result = await within(
+    answerLimit,
+    promise.then((value) => ({ value })),
+  );
+  if (!result) throw new Error(`The page did not answer ${what} within ${answerLimit / 1000} s`);
+  return result.value;
+}
+
+async function eventCount(page: Page): Promise<number> {
+  return answer('a look at its activity', pageActivity(page)).then((activity) => activity.events.length);
+}
+
+/** What became of the deck at `src` since the `from`-th view event: shown, refused with the toast, or neither yet. */
+async function outcomeSince(page: Page, src: string, from: number): Promise<Outcome | Pending> {
+  const events = (await pageActivity(page)).events.slice(from).filter((event) => event.src === src);
+  const rendered = events.find((event) => event.type === 'pdf-rendered');
+  if (rendered) return { kind: 'shown', pageCount: (rendered.detail as { pageCount: number }).pageCount };
+  const error = events.find((event) => event.type === 'pdf-error');
+  if (error && (await freshToast(page).count()) > 0) return { kind: 'toast', error: String(error.detail) };
+  return { kind: 'pending' };
+}
+
+/** Whether the view shows `src` and has begun on its pages, i.e. its first slot is in the strip. */
+function isDrawing(page: Page, src: string): Promise<boolean> {
+  return page.evaluate((path) => {
+    const find = (root: Document | ShadowRoot): Element | null => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.localName === 'pdf-view') return element;
+        const inner = element.shadowRoot && find(element.shadowRoot);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    const view = find(document) as (HTMLElement & { src: string }) | null;
+    return view?.src === path && !!view.shadowRoot?.querySelector('.slot');
+  }, src);
+}
+
+/** Whether the canvas of a page has anything on it but white; "none" when it has no canvas. */
+function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 'none'> {
+  return page.locator('pdf-view').evaluate((view, pageIndex) => {
+    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(
+      `.slot[data-page="${pageIndex}"] canvas`,
+    );
+    if (!canvas || canvas.width * canvas.height === 0) return 'none';
+    const probe = document.createElement('canvas');
+    probe.width = 256;
+    probe.height = 256;
+    const context = probe.getContext('2d')!;
+    context.drawImage(canvas, 0, 0, probe.width, probe.height);
+    const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] > 0 && (pixels[i] < 250 || pixels[i + 1] < 250 || pixels[i + 2] < 250)) return 'ink';
+    }
+    return 'blank';
+  }, index);
+}
+
+/** Page errors, console noise and crashes. */
+function watchPage(page: Page) {
+  const watch = { pageErrors: [] as string[], console: [] as string[], crashed: false };
+  page.on('pageerror', (error) => watch.pageErrors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      watch.console.push(`[${message.type()}] ${message.text().slice(0, 300)}`);
+  });
+  page.on('crash', () => (watch.crashed = true));
+  return watch;
+}
+
+/**
+ * The largest heaps and resident memory seen while it samples. A sample is taken when asked and
+ * none is under way, so a page or worker too busy to answer holds up nothing but the sampler.
+ */
+class MemoryPeaks {
+  pageHeap = 0;
+  workerHeap = 0;
+  rendererResident = 0;
+  asked = 0;
+  answered = 0;
+  #pending: Promise<void> | null = null;
+
+  constructor(
+    private readonly page: Page,
+    private readonly browser: Browser,
+  ) {}
+
+  sample(): void {
+    if (this.#pending) return;
+    this.asked++;
+    this.#pending = Promise.all([
+      heapUsedBytes(this.page).then((bytes) => (this.pageHeap = Math.max(this.pageHeap, bytes))),
+      workerHeaps(this.page).then((heaps) => {
+        for (const { bytes } of heaps) this.workerHeap = Math.max(this.workerHeap, bytes);
+      }),
+      rendererResidentBytes(this.browser).then((sizes) => {
+        this.rendererResident = Math.max(this.rendererResident, ...sizes);
+      }),
+    ]).then(
+      () => void this.answered++,
+      // A worker ended between listing and reading: the next sample reads the ones left.
+      () => undefined,
+    );
+    void this.#pending.finally(() => (this.#pending = null));
+  }
+}
+
+const softExpect = expect.configure({ soft: true });
+
+const mib = (bytes: number) => Math.round((bytes / MiB) * 10) / 10;
+
+/** A JPEG of one colour from the browser's encoder at full quality, in a page of its own closed after. */
+async function jpegOfOneColour(browser: Browser, width: number, height: number): Promise<Uint8Array> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const dataUrl = await page.evaluate(
+      async ([width, height]) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#c86432';
+        context.fillRect(0, 0, width, height);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+        return new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(blob);
+        });
+      },
+      [width, height] as const,
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The chooser and the name prompt, as a user imports; a large file takes a while to copy in. */
+async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
+  await (await openChooser(page)).setFiles(path);
+  await typeName(page, name);
+  await expect
+    .poll(() => statusText(page), { message: `import of ${path} as ${name}`, timeout: 60_000 })
+    .toBe(` ${name}.pdf Saved Successfully !`);
+}
+
+async function openPresenter(page: Page): Promise<void> {
+  await homeButton(page).tap({ timeout: answerLimit });
+  await expect(page.locator('visual-aid-view')).toBeVisible({ timeout: answerLimit });
+  await expect(counter(page), 'the header opens first').toHaveText(`0/${headerPages}`, {
+    timeout: settleLimit,
+  });
+  await expect(stripRow(page)).toHaveCount(2);
+}
+
+/**
+ * Taps the hostile deck and waits, at most as long as it has to settle, until it has begun on its
+ * pages or is done with. Gives which: "drawing", "settled", or "loading" if neither yet.
+ */
+async function startHostile(page: Page, peaks: MemoryPeaks): Promise<string> {
+  const from = await eventCount(page);
+  await markToastsSeen(page);
+  await stripRow(page, hostileName).tap({ timeout: answerLimit });
+  let state = 'loading';
+  await expect
+    .poll(
+      async () => {
+        peaks.sample();
+        if ((await outcomeSince(page, documentPath(hostileName), from)).kind !== 'pending')
+          return (state = 'settled');
+        return (state = (await isDrawing(page, documentPath(hostileName))) ? 'drawing' : 'loading');
+      },
+      { timeout: settleLimit, intervals: [50] },
+    )
+    .not.toBe('loading')
+    .catch(() => undefined);
+  return state;
+}
+
+/** Taps the good deck while the hostile one loads; a message if it was not drawn in time. */
+async function goodDeckWhileLoading(page: Page, peaks: MemoryPeaks): Promise<string | null> {
+  const from = (await within(answerLimit, pageActivity(page)))?.events.length;
+  if (from === undefined) return `the presenter did not answer within ${answerLimit / 1000} s`;
+  try {
+    await stripRow(page, goodName).tap({ timeout: answerLimit });
+  } catch {
+    return `the tap on ${goodName} was not taken within ${answerLimit / 1000} s`;
+  }
+  let outcome = { kind: 'pending' } as Outcome | Pending;
+  const drawn = await expect
+    .poll(
+      async () => {
+        peaks.sample();
+        return (outcome = await outcomeSince(page, documentPath(goodName), from)).kind;
+      },
+      { timeout: answerLimit, intervals: [100] },
+    )
+    .not.toBe('pending')
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!drawn) return `${goodName} was not drawn within ${answerLimit / 1000} s`;
+  if (outcome.kind !== 'shown') return `${goodName} did not show: ${JSON.stringify(outcome)}`;
+  const screen = await within(
+    answerLimit,
+    Promise.all([counter(page).textContent(), drawnSlots(page).count()]),
+  );
+  if (!screen) return `the presenter stopped answering after ${goodName} was drawn`;
+  const [count, slots] = screen;
+  if (count !== `0/${goodPages}` || slots < 1)
+    return `${goodName} drawn, but the counter reads ${count} over ${slots} drawn slots`;
+  return null;
+}
+
+/** Presses the back key while the hostile deck loads; a message if home did not come back in time. */
+async function backWhileLoading(page: Page): Promise<string | null> {
+  const pressed = await within(
+    answerLimit,
+    page.keyboard.press('Escape').then(() => true),
+  );
+  if (!pressed) return `the back key was not taken within ${answerLimit / 1000} s`;
+  const home = await homeButton(page)
+    .waitFor({ state: 'visible', timeout: answerLimit })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!home) return `home did not come back within ${answerLimit / 1000} s`;
+  return null;
+}
+
+for (const part of parts) {
+  test.describe(`generated hostile files, ${part.title}`, () => {
+    // One after another within a part; a failed row does not stop the next.
+    test.describe.configure({ mode: 'default' });
+
+    for (const { maker, outcome: expected } of part.rows) {
+      test(`${maker.file}: ${maker.what}`, async ({ page, browser }, testInfo) => {
+        test.setTimeout(240_000);
+        const folder = await mkdtemp(join(tmpdir(), 'hostile-generated-'));
+        const watch = watchPage(page);
+        const peaks = new MemoryPeaks(page, browser);
+        const record: Record<string, unknown> = { file: maker.file };
+        try {
+          const started = Date.now();
+          const path = await maker.make(folder, {
+            jpegOfOneColour: (width, height) => jpegOfOneColour(browser, width, height),
+          });
+          record.fileBytes = (await stat(path)).size;
+          record.makeMs = Date.now() - started;
+
+          await recordPageActivity(page);
+          await page.goto('/');
+          await seedLibrary(page, {
+            'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
+            [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
+          });
+          await page.reload();
+          await importThroughScreen(page, path, hostileName);
+          // The library holds its own copy now.
+          await rm(folder, { recursive: true, force: true });
+
+          /** The hostile deck was tapped and has neither shown nor been refused since. */
+          let stillLoading = false;
+
+          await test.step('it shows or is refused in time, in bounded memory', async () => {
+            await openPresenter(page);
+            const from = await eventCount(page);
+            await markToastsSeen(page);
+            const tapped = Date.now();
+            await stripRow(page, hostileName).tap({ timeout: answerLimit });
+            let outcome = { kind: 'pending' } as Outcome | Pending;
+            await softExpect
+              .poll(
+                async () => {
+                  peaks.sample();
+                  return (outcome = await outcomeSince(page, documentPath(hostileName), from)).kind;
+                },
+                {
+                  timeout: settleLimit,
+                  intervals: [250],
+                  message: `${maker.file} neither showed nor raised the error toast within ${settleLimit / 1000} s`,
+                },
+              )
+              .not.toBe('pending');
+            record.outcome = outcome;
+            record.settleMs = outcome.kind === 'pending' ? null : Date.now() - tapped;
+            stillLoading = outcome.kind === 'pending';
+
+            if (outcome.kind === 'shown') {
+              await expect(counter(page)).toHaveText(`0/${outcome.pageCount}`, { timeout: answerLimit });
+              await expect(drawnSlots(page).first()).toBeAttached({ timeout: answerLimit });
+            } else if (outcome.kind === 'toast') {
+              await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
+                useInnerText: true,
+                timeout: answerLimit,
+              });
+            }
+            if (expected?.kind === 'shown') expect.soft(outcome, maker.file).toEqual(expected);
+            if (expected?.kind === 'toast') expect.soft(outcome.kind, maker.file).toBe('toast');
+          });
+
+          // While it loads: still from the step before, or tapped anew and caught at work.
+          let goodShown = false;
+          let atHome = false;
+          await test.step('another deck opens while it loads', async () => {
+            const state = stillLoading ? 'loading since the step before' : await startHostile(page, peaks);
+            record.beforeTap = state;
+            const failure = await goodDeckWhileLoading(page, peaks);
+            record.tapWhileLoading = failure ?? 'drawn';
+            goodShown = failure === null;
+            expect.soft(failure, `tapping ${goodName} while ${maker.file} was ${state}`).toBeNull();
+          });
+
+          await test.step('the back key works while it loads', async () => {
+            // What the step before left loading is loading still; else the hostile deck anew.
+            const state = goodShown ? await startHostile(page, peaks) : 'loading since the step before';
+            record.beforeBack = state;
+            const failure = await backWhileLoading(page);
+            record.backWhileLoading = failure ?? 'home';
+            atHome = failure === null;
+            expect.soft(failure, `the back key while ${maker.file} was ${state}`).toBeNull();
+          });
+
+          await test.step('memory while and after', async () => {
+            peaks.sample();
+            const after = await within(
+              settleLimit,
+              Promise.all([
+                collectedHeapBytes(page),
+                workerHeaps(page, { collect: true }),
+                rendererResidentBytes(browser),
+              ]),
+            );
+            record.peakMiB = {
+              pageHeap: mib(peaks.pageHeap),
+              workerHeap: mib(peaks.workerHeap),
+              rendererResident: mib(peaks.rendererResident),
+              samples: `${peaks.answered} of ${peaks.asked} answered`,
+            };
+            expect.soft(after, 'the page and its workers answer the memory readings').toBeDefined();
+            if (after) {
+              const [heap, workers, resident] = after;
+              record.afterMiB = {
+                pageHeap: mib(heap),
+                workers: workers.map(({ url, bytes }) => `${url.split('/').pop()}: ${mib(bytes)}`),
+                rendererResident: resident.map(mib),
+              };
+              expect.soft(heap, 'page heap after').toBeLessThan(pageHeapBound);
+              for (const { url, bytes } of workers)
+                expect.soft(bytes, `heap of worker ${url} after`).toBeLessThan(workerHeapBound);
+              expect
+                .soft(Math.max(0, ...resident), 'renderer resident memory after')
+                .toBeLessThan(rendererBound);
+            }
+            expect.soft(peaks.pageHeap, 'page heap at its peak').toBeLessThan(pageHeapBound);
+            expect.soft(peaks.workerHeap, 'largest worker heap at its peak').toBeLessThan(workerHeapBound);
+            expect
+              .soft(peaks.rendererResident, 'renderer resident memory at its peak')
+              .toBeLessThan(rendererBound);
+          });
+
+          await test.step('a good deck opens after it, and back goes home', async () => {
+            if (atHome) await openPresenter(page);
+            const from = await eventCount(page);
+            await stripRow(page, goodName).tap({ timeout: answerLimit });
+            await expect
+              .poll(async () => (await outcomeSince(page, documentPath(goodName), from)).kind, {
+                timeout: settleLimit,
+                intervals: [100],
+                message: `${goodName} after ${maker.file}`,
+              })
+              .toBe('shown');
+            await expect(counter(page)).toHaveText(`0/${goodPages}`);
+            await expect(drawnSlots(page).first()).toBeAttached();
+            expect(await inkOnPage(page, 0), `${goodName} is drawn after ${maker.file}`).toBe('ink');
+            await answer('the back key', page.keyboard.press('Escape'));
+            await expect(page.locator('visual-aid-view')).toHaveCount(0);
+            await expect(homeButton(page)).toBeVisible();
+          });
+
+          const activity = await answer('a look at its activity', pageActivity(page));
+          expect(activity.errors, 'uncaught errors and unhandled rejections').toEqual([]);
+          expect(watch.pageErrors, 'page errors').toEqual([]);
+          expect(watch.crashed, 'the renderer crashed').toBe(false);
+        } finally {
+          await rm(folder, { recursive: true, force: true });
+          record.crashed = watch.crashed;
+          record.pageErrors = watch.pageErrors;
+          record.console = watch.console.slice(0, 20);
+          await testInfo.attach('hostile-generated.json', {
+            body: JSON.stringify(record, null, 2),
+            contentType: 'application/json',
+          });
+          process.stdout.write(`${JSON.stringify(record)}\n`);
+        }
+      });
+    }
+  });
+}

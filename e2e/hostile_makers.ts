@@ -1,0 +1,459 @@
+import { createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { constants, createDeflate, deflateSync } from 'node:zlib';
+import { RawPdf, catalogOver } from './raw_pdf';
+
+/**
+ * Makers of hostile PDFs, each a few kilobytes that cost the engine far more than a slide deck:
+ * minutes of drawing on one thread, gigabytes of decoded data, millions of objects. Every maker
+ * writes the same bytes on every run.
+ */
+
+/** What a maker may ask of the test, e.g. a JPEG encoded by the browser. */
+export interface MakerTools {
+  /**
+   * A baseline JPEG of one colour, `width` × `height`, from the browser's own encoder at full
+   * quality: every colour sample kept (4:4:4), so a decoder holds three full-size planes.
+   */
+  jpegOfOneColour(width: number, height: number): Promise<Uint8Array>;
+}
+
+export interface HostileMaker {
+  /** File name in the temporary folder. */
+  file: string;
+  /** What the file does to the engine, for the test's name. */
+  what: string;
+  /** Writes the file into `folder` and gives its path. */
+  make(folder: string, tools: MakerTools): Promise<string>;
+}
+
+/** Slides of the usual proportions, in points. */
+const pageWidth = 960;
+const pageHeight = 540;
+const mediaBox = `/MediaBox [0 0 ${pageWidth} ${pageHeight}]`;
+
+/** A document of one slide: `resources` and `content` for it, the rest left to `extra`. */
+function onePage(pdf: RawPdf, content: string, resources = '', extra = ''): number {
+  const { root, pages } = catalogOver(pdf);
+  const contents = pdf.addStream('', content, 1);
+  const page = pdf.add(
+    `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << ${resources} >> /Contents ${contents} 0 R ${extra} >>`,
+  );
+  pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+  return root;
+}
+
+async function written(
+  folder: string,
+  file: string,
+  pdf: RawPdf,
+  root: number,
+  padding = 0,
+): Promise<string> {
+  const path = join(folder, file);
+  await pdf.write(path, root, { padding });
+  return path;
+}
+
+async function writtenCompressed(folder: string, file: string, pdf: RawPdf, root: number): Promise<string> {
+  const path = join(folder, file);
+  await writeFile(path, pdf.compressed(root));
+  return path;
+}
+
+/** Visible ink for a page that is otherwise a trap, so a drawn page shows something. */
+const label = (text: string) => `BT /Helv 36 Tf 60 460 Td (${text}) Tj ET\n`;
+const helvetica = '/Font << /Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >>';
+
+/**
+ * `count` bytes of `byte`, deflated, and that deflated again: a few kilobytes that two FlateDecode
+ * filters turn back into all of them. Made once per size.
+ */
+const bombs = new Map<number, Promise<Buffer>>();
+function doublyDeflated(count: number): Promise<Buffer> {
+  let bomb = bombs.get(count);
+  if (!bomb) {
+    bomb = deflatedRepeats(Buffer.from(' '), count).then((deflated) => deflateSync(deflated, { level: 9 }));
+    bombs.set(count, bomb);
+  }
+  return bomb;
+}
+
+/** `unit` `times` over, deflated as it streams: the whole is never held. */
+async function deflatedRepeats(unit: Buffer, times: number): Promise<Buffer> {
+  // Runs of one byte: run-length matching is as tight as the full search and many times faster.
+  const strategy = unit.length === 1 ? constants.Z_RLE : constants.Z_DEFAULT_STRATEGY;
+  const deflate = createDeflate({ level: 9, strategy });
+  const parts: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => parts.push(part));
+  const ended = once(deflate, 'end');
+  const perBlock = Math.max(1, Math.floor((1 << 20) / unit.length));
+  const block = Buffer.concat(Array(perBlock).fill(unit));
+  for (let left = times; left > 0; left -= perBlock) {
+    const chunk = left >= perBlock ? block : block.subarray(0, left * unit.length);
+    if (!deflate.write(chunk)) await once(deflate, 'drain');
+  }
+  deflate.end();
+  await ended;
+  return Buffer.concat(parts);
+}
+
+/** What each bomb inflates to: just under 2 GiB, so the decoder's doubling buffer stops at 2 GiB. */
+export const bombBytes = 2 * 2 ** 30 - 2 ** 20;
+const twoFlates = '/FlateDecode /FlateDecode';
+
+/** Deterministic bytes: a 32-bit xorshift from a fixed seed. */
+function seededBytes(length: number, state: { seed: number }): Buffer {
+  const bytes = Buffer.alloc(length);
+  let x = state.seed;
+  for (let i = 0; i < length; i += 4) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes.writeInt32LE(x | 0, i);
+  }
+  state.seed = x;
+  return bytes;
+}
+
+export const meshTriangles: HostileMaker = {
+  file: 'mesh-triangles.pdf',
+  what: 'one page-sized free-form Gouraud shading of 20,000 triangles',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const triangles = 20_000;
+    // Each triangle covers the whole page, corner at the origin and legs twice the page long: every
+    // one of them paints every pixel of the page.
+    const corners = [
+      [0, 0],
+      [65535, 0],
+      [0, 65535],
+    ];
+    const vertices = Buffer.alloc(triangles * 3 * 8);
+    for (let t = 0; t < triangles; t++) {
+      corners.forEach(([x, y], corner) => {
+        const at = (t * 3 + corner) * 8;
+        vertices.writeUInt8(0, at);
+        vertices.writeUInt16BE(x, at + 1);
+        vertices.writeUInt16BE(y, at + 3);
+        vertices.writeUInt8((t * 7 + corner * 80) & 0xff, at + 5);
+        vertices.writeUInt8((t * 13) & 0xff, at + 6);
+        vertices.writeUInt8(255 - ((t * 3) & 0xff), at + 7);
+      });
+    }
+    const shading = pdf.addStream(
+      `/ShadingType 4 /ColorSpace /DeviceRGB /BitsPerCoordinate 16 /BitsPerComponent 8 /BitsPerFlag 8 ` +
+        `/Decode [0 ${2 * pageWidth} 0 ${2 * pageHeight} 0 1 0 1 0 1]`,
+      vertices,
+      1,
+    );
+    const root = onePage(
+      pdf,
+      `/Mesh sh\n${label('Mesh')}`,
+      `/Shading << /Mesh ${shading} 0 R >> ${helvetica}`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const type3Glyph: HostileMaker = {
+  file: 'type3-glyph.pdf',
+  what: 'a Type 3 glyph of 20,000 fills shown 2,000 times in one string',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const glyph = pdf.addStream(
+      '',
+      `1000 0 0 0 1000 1000 d1\n${'0 0 m 1000 0 l 0 1000 l f\n'.repeat(20_000)}`,
+      1,
+    );
+    const font = pdf.add(
+      `<< /Type /Font /Subtype /Type3 /FontBBox [0 0 1000 1000] /FontMatrix [0.001 0 0 0.001 0 0] ` +
+        `/CharProcs << /g ${glyph} 0 R >> /Encoding << /Type /Encoding /Differences [65 /g] >> ` +
+        `/FirstChar 65 /LastChar 65 /Widths [0] /Resources << >> >>`,
+    );
+    // Width 0: all 2,000 glyphs land on one spot on the page, each drawn in full.
+    const root = onePage(
+      pdf,
+      `BT /T3 200 Tf 380 170 Td (${'A'.repeat(2_000)}) Tj ET\n${label('Type 3')}`,
+      `/Font << /T3 ${font} 0 R /Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >>`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const contentBomb: HostileMaker = {
+  file: 'bomb-content.pdf',
+  what: 'a content stream through two FlateDecode filters inflating to 2 GiB of spaces',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    const contents = pdf.addEncodedStream('', await doublyDeflated(bombBytes), twoFlates);
+    const page = pdf.add(
+      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << >> /Contents ${contents} 0 R >>`,
+    );
+    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const appearanceBomb: HostileMaker = {
+  file: 'bomb-appearance.pdf',
+  what: "an annotation's appearance stream inflating to 2 GiB of spaces",
+  async make(folder) {
+    const pdf = new RawPdf();
+    const appearance = pdf.addEncodedStream(
+      '/Type /XObject /Subtype /Form /BBox [0 0 760 340]',
+      await doublyDeflated(bombBytes),
+      twoFlates,
+    );
+    const annotation = pdf.add(
+      `<< /Type /Annot /Subtype /Square /Rect [100 100 860 440] /F 4 /AP << /N ${appearance} 0 R >> >>`,
+    );
+    const root = onePage(pdf, label('Appearance'), helvetica, `/Annots [${annotation} 0 R]`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const iccBomb: HostileMaker = {
+  file: 'bomb-icc.pdf',
+  what: 'an ICC profile inflating to 2 GiB of spaces',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const profile = pdf.addEncodedStream(
+      '/N 3 /Alternate /DeviceRGB',
+      await doublyDeflated(bombBytes),
+      twoFlates,
+    );
+    const root = onePage(
+      pdf,
+      `/Icc cs 0.2 0.4 0.8 sc 100 100 760 340 re f\n${label('ICC')}`,
+      `/ColorSpace << /Icc [/ICCBased ${profile} 0 R] >> ${helvetica}`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const fontBomb: HostileMaker = {
+  file: 'bomb-font.pdf',
+  what: 'an embedded TrueType font (FontFile2) inflating to 2 GiB of spaces',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const fontFile = pdf.addEncodedStream(
+      `/Length1 ${bombBytes}`,
+      await doublyDeflated(bombBytes),
+      twoFlates,
+    );
+    const descriptor = pdf.add(
+      `<< /Type /FontDescriptor /FontName /Bomb /Flags 32 /FontBBox [0 -200 1000 900] /ItalicAngle 0 ` +
+        `/Ascent 900 /Descent -200 /CapHeight 700 /StemV 80 /FontFile2 ${fontFile} 0 R >>`,
+    );
+    const font = pdf.add(
+      `<< /Type /Font /Subtype /TrueType /BaseFont /Bomb /FirstChar 32 /LastChar 126 ` +
+        `/Widths [${Array(95).fill(600).join(' ')}] /FontDescriptor ${descriptor} 0 R /Encoding /WinAnsiEncoding >>`,
+    );
+    const root = onePage(
+      pdf,
+      'BT /Bomb 48 Tf 60 300 Td (Embedded font) Tj ET\n',
+      `/Font << /Bomb ${font} 0 R >>`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const manyFills: HostileMaker = {
+  file: 'fills.pdf',
+  what: '30 million fills in a few kilobytes of doubly deflated content',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const fills = 30_000_000;
+    const deflatedOnce = await deflatedRepeats(Buffer.from('10 10 20 20 re f\n'), fills);
+    const deflated = deflateSync(deflatedOnce, { level: 9 });
+    const { root, pages } = catalogOver(pdf);
+    const contents = pdf.addEncodedStream('', deflated, twoFlates);
+    const page = pdf.add(
+      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << >> /Contents ${contents} 0 R >>`,
+    );
+    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const nestedForms: HostileMaker = {
+  file: 'nested-forms.pdf',
+  what: 'forms nested 7 deep, each drawing the next 10 times: 10 million fills',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const depth = 7;
+    const tenTimes = (name: string) =>
+      Array.from({ length: 10 }, (_, i) => `q 0.9 0 0 0.9 ${i * 2} ${i} cm /${name} Do Q`).join('\n');
+    let inner = pdf.addStream('/Type /XObject /Subtype /Form /BBox [0 0 960 540]', '0 0 96 54 re f\n', 1);
+    for (let level = depth - 1; level >= 1; level--) {
+      inner = pdf.addStream(
+        `/Type /XObject /Subtype /Form /BBox [0 0 960 540] /Resources << /XObject << /F ${inner} 0 R >> >>`,
+        tenTimes('F'),
+        1,
+      );
+    }
+    const root = onePage(
+      pdf,
+      `${tenTimes('F')}\n${label('Forms')}`,
+      `/XObject << /F ${inner} 0 R >> ${helvetica}`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const hugeImages: HostileMaker = {
+  file: 'huge-images.pdf',
+  what: 'eight 8192×8192 RGB images on one page, each of one colour',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const side = 8192;
+    const pixels = Buffer.alloc(side * side * 3, 0xc8);
+    const deflated = deflateSync(pixels, { level: 9, strategy: constants.Z_RLE });
+    const names: string[] = [];
+    const draws: string[] = [];
+    for (let index = 0; index < 8; index++) {
+      // One decode array per image: eight colours from one grey, and no two images alike.
+      const shift = index / 16;
+      const image = pdf.addEncodedStream(
+        `/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB ` +
+          `/BitsPerComponent 8 /Decode [0 1 ${shift} 1 0 ${1 - shift}]`,
+        deflated,
+        '/FlateDecode',
+      );
+      names.push(`/Im${index} ${image} 0 R`);
+      draws.push(`q 240 0 0 270 ${(index % 4) * 240} ${Math.floor(index / 4) * 270} cm /Im${index} Do Q`);
+    }
+    const root = onePage(pdf, draws.join('\n'), `/XObject << ${names.join(' ')} >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const randomBytes: HostileMaker = {
+  file: 'random-bytes.pdf',
+  what: 'a PDF header followed by 64 MiB of seeded random bytes',
+  async make(folder) {
+    const path = join(folder, this.file);
+    const out = createWriteStream(path);
+    out.write('%PDF-1.7\n');
+    const state = { seed: 0x2545f491 };
+    for (let block = 0; block < 64; block++) {
+      if (!out.write(seededBytes(1 << 20, state))) await once(out, 'drain');
+    }
+    out.end();
+    await once(out, 'finish');
+    return path;
+  },
+};
+
+export const millionInlineKids: HostileMaker = {
+  file: 'million-kids.pdf',
+  what: 'a page tree of 1,000,000 inline page dictionaries in one Kids array',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    const count = 1_000_000;
+    const kid = `<</Type/Page${mediaBox}>>`;
+    pdf.set(pages, `<< /Type /Pages /Count ${count} /Kids [${kid.repeat(count)}] >>`);
+    return writtenCompressed(folder, this.file, pdf, root);
+  },
+};
+
+export const paddedXref: HostileMaker = {
+  file: 'padded-xref.pdf',
+  what: 'a sound one-page deck with 256 MiB of NUL bytes before its cross-reference table',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const root = onePage(pdf, `0.1 0.5 0.9 rg 0 0 960 540 re f\n${label('Padded')}`, helvetica);
+    return written(folder, this.file, pdf, root, 256 * 2 ** 20);
+  },
+};
+
+export const manyForms: HostileMaker = {
+  file: 'many-forms.pdf',
+  what: '100,000 form objects, each drawn once on one page',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const count = 100_000;
+    const names: string[] = [];
+    const draws: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const form = pdf.addStream('/Type /XObject /Subtype /Form /BBox [0 0 2 2]', '0 0 2 2 re f');
+      names.push(`/X${index} ${form} 0 R`);
+      draws.push(`q 1 0 0 1 ${(index % 400) * 2.4} ${Math.floor(index / 400) * 2.16} cm /X${index} Do Q`);
+    }
+    const root = onePage(pdf, draws.join('\n'), `/XObject << ${names.join(' ')} >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const manyLinks: HostileMaker = {
+  file: 'many-links.pdf',
+  what: '100,000 link annotations on one page',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const count = 100_000;
+    const links: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const x = (index % 400) * 2.4;
+      const y = Math.floor(index / 400) * 2.16;
+      links.push(
+        `${pdf.add(
+          `<< /Type /Annot /Subtype /Link /Rect [${x} ${y} ${x + 2} ${y + 2}] /Border [0 0 0] ` +
+            `/A << /S /URI /URI (https://example.invalid/${index}) >> >>`,
+        )} 0 R`,
+      );
+    }
+    const root = onePage(pdf, label('Links'), helvetica, `/Annots [${links.join(' ')}]`);
+    return writtenCompressed(folder, this.file, pdf, root);
+  },
+};
+
+export const oversizedJpeg: HostileMaker = {
+  file: 'oversized-jpeg.pdf',
+  what: 'an image said to be 100×100 whose JPEG data is 16384×16384',
+  async make(folder, tools) {
+    const pdf = new RawPdf();
+    // One colour compresses to next to nothing; decoding still takes three planes of the full size.
+    const jpeg = await tools.jpegOfOneColour(16_384, 16_384);
+    const image = pdf.addEncodedStream(
+      '/Type /XObject /Subtype /Image /Width 100 /Height 100 /ColorSpace /DeviceRGB /BitsPerComponent 8',
+      jpeg,
+      '/DCTDecode',
+    );
+    const root = onePage(pdf, `q 960 0 0 540 0 0 cm /Jpeg Do Q\n`, `/XObject << /Jpeg ${image} 0 R >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const longDeck: HostileMaker = {
+  file: 'long-deck.pdf',
+  what: 'a sound deck of 130,000 pages',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    const count = 130_000;
+    const perNode = 1_000;
+    const contents = pdf.addStream('', `0.9 0.3 0.2 rg 40 40 880 460 re f\n${label('Long deck')}`, 1);
+    const nodes: number[] = [];
+    for (let start = 0; start < count; start += perNode) {
+      const node = pdf.reserve();
+      const kids: string[] = [];
+      for (let index = start; index < Math.min(start + perNode, count); index++)
+        kids.push(`${pdf.add(`<< /Type /Page /Parent ${node} 0 R /Contents ${contents} 0 R >>`)} 0 R`);
+      pdf.set(
+        node,
+        `<< /Type /Pages /Parent ${pages} 0 R /Kids [${kids.join(' ')}] /Count ${kids.length} >>`,
+      );
+      nodes.push(node);
+    }
+    pdf.set(
+      pages,
+      `<< /Type /Pages ${mediaBox} /Resources << ${helvetica} >> /Kids [${nodes.map((n) => `${n} 0 R`).join(' ')}] /Count ${count} >>`,
+    );
+    return writtenCompressed(folder, this.file, pdf, root);
+  },
+};
