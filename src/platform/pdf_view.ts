@@ -30,17 +30,17 @@ const styles = `
   }
   /*
    * Every slot is its own vertical scroller (a page taller than the view scrolls within it), set
-   * once: nothing about a slot's layout may change while a fling runs across it, or the browser
-   * snaps anew and a flick can turn two pages.
+   * once rather than as pages are drawn, so no slot's layout changes while a fling runs across it.
    */
   .slot {
     flex: 0 0 100%; display: flex; align-items: safe center; overflow-x: hidden; overflow-y: auto;
     overscroll-behavior-y: contain; scrollbar-width: none;
     scroll-snap-align: center; scroll-snap-stop: always;
   }
+  /* A page's drawing, links and text are laid out within its sheet, never the strip around it. */
   .sheet {
     position: relative; flex: none; width: 100%; background: #fff;
-    aspect-ratio: var(--page-aspect);
+    aspect-ratio: var(--page-aspect); contain: strict;
   }
   canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
   .links { position: absolute; inset: 0; }
