@@ -7,9 +7,10 @@ import type { LinkTarget } from './pdf_links';
 import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
 import { pagesToDraw, pagesToDrop } from './pdf_render_plan';
 import { PageStrip } from './pdf_strip';
-import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './pdf_swipe';
+import { StripTouch } from './pdf_strip_touch';
 import { maxPageOperations } from './pdf_parser_limits';
 import { prepareWorkerPair } from './pdf_workers';
+import { pdfViewSheet } from './pdf_view_styles';
 
 // The first deck finds its threads started as the presenter opens.
 prepareWorkerPair();
@@ -20,56 +21,6 @@ export const openBudgetMs = 10_000;
 export const pageDrawBudgetMs = 10_000;
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
-
-const styles = `
-  :host { display: block; position: relative; overflow: hidden; outline: none; }
-  .strip {
-    position: absolute; inset: 0; display: flex; gap: clamp(8px, 2%, 24px);
-    overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
-    scroll-snap-type: x mandatory; overscroll-behavior: none; overflow-anchor: none;
-  }
-  /*
-   * Every slot is its own vertical scroller (a page taller than the view scrolls within it), set
-   * once rather than as pages are drawn, so no slot's layout changes while a fling runs across it.
-   */
-  .slot {
-    flex: 0 0 100%; display: flex; align-items: safe center; overflow-x: hidden; overflow-y: auto;
-    overscroll-behavior-y: contain; scrollbar-width: none;
-    scroll-snap-align: center; scroll-snap-stop: always;
-  }
-  /* A page's drawing, links and text are laid out within its sheet, never the strip around it. */
-  .sheet {
-    position: relative; flex: none; width: 100%; background: #fff;
-    aspect-ratio: var(--page-aspect); contain: strict;
-  }
-  canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
-  .links { position: absolute; inset: 0; }
-  .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
-  /* Read by assistive technology, never seen: the page shows its own text on the canvas. */
-  .page-text {
-    position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
-    white-space: pre-wrap; pointer-events: none;
-  }
-  .strip:focus { outline: none; }
-  .strip:focus-visible { outline: 3px solid #1799f0; outline-offset: -3px; }
-  .loading {
-    position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px;
-    border-radius: 50%; border: 4px solid rgb(0 0 0 / 0.12); border-top-color: #1799f0;
-    box-sizing: border-box; animation: spin 0.9s linear infinite; pointer-events: none;
-  }
-  .loading[hidden] { display: none; }
-  /* The first page as last drawn, where the real one will be, until it is. */
-  .preview {
-    position: absolute; inset: 0; display: flex; align-items: safe center; overflow: hidden;
-    pointer-events: none;
-  }
-  .preview img { flex: none; width: 100%; height: auto; background: #fff; }
-  @keyframes spin { to { transform: rotate(1turn); } }
-  @media (prefers-reduced-motion: reduce) { .loading { animation-duration: 3s; } }
-`;
-/** One sheet for every view. */
-const sheet = new CSSStyleSheet();
-sheet.replaceSync(styles);
 
 function isTextEntry(target: EventTarget | null | undefined): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -89,20 +40,6 @@ function deepActiveElement(): Element | null {
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
-}
-
-/** The product of an element's and its ancestors' transforms, across shadow roots. */
-function composedTransform(element: Element): DOMMatrix {
-  let total = new DOMMatrix();
-  let node: Node | null = element;
-  while (node) {
-    if (node instanceof Element) {
-      const transform = getComputedStyle(node).transform;
-      if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
-    }
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-  }
-  return total;
 }
 
 type PdfViewEvents = {
@@ -153,18 +90,14 @@ export class PdfView extends HTMLElement {
   #firstPage: { path: string; key: FirstPageKey; kept: boolean } | null = null;
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
-  /** Touch listeners of a view drawn turned, where swipes are ours to read. */
-  #turned: { axis: Axis; listeners: AbortController } | null = null;
-  #turnedStart: Point | null = null;
-  /** Touch listeners held while the view rests on its first or last page. */
-  #edgeListeners: AbortController | null = null;
+  readonly #touch: StripTouch;
 
   constructor() {
     super();
     // Focus given to the view goes to its strip, the scroller that keys and readers work on.
     const root = this.attachShadow({ mode: 'open', delegatesFocus: true });
     // A constructed sheet: the page's policy refuses inline <style> elements.
-    root.adoptedStyleSheets = [sheet];
+    root.adoptedStyleSheets = [pdfViewSheet];
     this.#stripElement = document.createElement('div');
     this.#stripElement.className = 'strip';
     this.#stripElement.tabIndex = 0;
@@ -182,6 +115,11 @@ export class PdfView extends HTMLElement {
         ? this.#session.until(destinationPage(this.#session.document, dest))
         : Promise.resolve(null);
     this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#touch = new StripTouch(this.#stripElement, {
+      page: () => this.#current,
+      pageCount: () => this.#strip.count,
+      turn: (delta) => this.goToPage((this.#target ?? this.#current) + delta),
+    });
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle();
     this.#stripElement.addEventListener('scrollsnapchange', settle);
@@ -252,9 +190,9 @@ export class PdfView extends HTMLElement {
     this.#connection = new AbortController();
     const { signal } = this.#connection;
     document.addEventListener('keydown', this.#onDocumentKey, { signal });
-    window.addEventListener('resize', this.#followTurn, { signal });
+    window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
     this.#resizeObserver.observe(this.#stripElement);
-    this.#followTurn();
+    this.#touch.followTurn();
     if (!this.#announced) {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
@@ -266,8 +204,7 @@ export class PdfView extends HTMLElement {
     PdfView.#connected.delete(this);
     this.#connection?.abort();
     this.#connection = null;
-    this.#turned?.listeners.abort();
-    this.#turned = null;
+    this.#touch.dispose();
     this.#resizeObserver.disconnect();
     this.destroy();
   }
@@ -604,12 +541,6 @@ export class PdfView extends HTMLElement {
     void this.#redraw();
   }
 
-  /**
-   * No sideways swipe past the first or the last page: the browser would take it as its own back
-   * or forward gesture and leave the app (neither touch-action nor overscroll-behavior stops that).
-   * Only at those pages does a touch wait for this listener; elsewhere scrolling never waits for
-   * the main thread.
-   */
   /** The strip's accessible name: the deck and where in it the view is. */
   #describe(): void {
     const deck = this.#src.slice(this.#src.lastIndexOf('/') + 1).split('.')[0];
@@ -620,38 +551,7 @@ export class PdfView extends HTMLElement {
 
   #markEdges(): void {
     this.#describe();
-    const count = this.#strip.count;
-    const atEdge = count > 0 && (this.#current === 0 || this.#current === count - 1);
-    if (atEdge === (this.#edgeListeners !== null)) return;
-    this.#edgeListeners?.abort();
-    this.#edgeListeners = null;
-    if (!atEdge) return;
-    this.#edgeListeners = new AbortController();
-    const { signal } = this.#edgeListeners;
-    let start: Point | null = null;
-    this.#stripElement.addEventListener(
-      'touchstart',
-      (event) => {
-        const touch = event.touches[0];
-        start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-      },
-      { passive: true, signal },
-    );
-    this.#stripElement.addEventListener(
-      'touchmove',
-      (event) => {
-        const touch = event.touches[0];
-        if (!start || !touch || !event.cancelable) return;
-        const strip = this.#stripElement;
-        const end = strip.scrollWidth - strip.clientWidth;
-        const last = this.#strip.count - 1;
-        if (
-          pastEdge(start, { x: touch.clientX, y: touch.clientY }, this.#current, last, strip.scrollLeft, end)
-        )
-          event.preventDefault();
-      },
-      { passive: false, signal },
-    );
+    this.#touch.markEdges();
   }
 
   #onResize(): void {
@@ -660,51 +560,6 @@ export class PdfView extends HTMLElement {
     this.#strip.scrollTo(this.#current, 'instant');
     void this.#redraw();
   }
-
-  /** A view drawn turned: the browser scrolls the strip in screen axes, so swipes are ours. */
-  #followTurn = (): void => {
-    const matrix = composedTransform(this.#stripElement);
-    const axis = screenAxis(matrix.a, matrix.b);
-    if (!isTurned(axis)) {
-      this.#turned?.listeners.abort();
-      this.#turned = null;
-      return;
-    }
-    if (this.#turned) {
-      this.#turned.axis = axis;
-      return;
-    }
-    const listeners = new AbortController();
-    const { signal } = listeners;
-    this.#turned = { axis, listeners };
-    const strip = this.#stripElement;
-    strip.addEventListener(
-      'touchstart',
-      (event) => {
-        const touch = event.touches[0];
-        this.#turnedStart =
-          event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-      },
-      { passive: true, signal },
-    );
-    // The browser's own pan would go sideways on screen, and past the ends out of the app.
-    strip.addEventListener('touchmove', (event) => event.cancelable && event.preventDefault(), {
-      passive: false,
-      signal,
-    });
-    strip.addEventListener(
-      'touchend',
-      (event) => {
-        const start = this.#turnedStart;
-        const touch = event.changedTouches[0];
-        this.#turnedStart = null;
-        if (!start || !touch || !this.#turned) return;
-        const turn = swipeTurn(start, { x: touch.clientX, y: touch.clientY }, this.#turned.axis);
-        if (turn) this.goToPage((this.#target ?? this.#current) + turn);
-      },
-      { passive: true, signal },
-    );
-  };
 
   #follow(target: LinkTarget): void {
     const session = this.#session;

@@ -1,0 +1,49 @@
+/** The PDF view's own styles, one constructed sheet for every view (the page's policy refuses inline styles). */
+const styles = `
+  :host { display: block; position: relative; overflow: hidden; outline: none; }
+  .strip {
+    position: absolute; inset: 0; display: flex; gap: clamp(8px, 2%, 24px);
+    overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
+    scroll-snap-type: x mandatory; overscroll-behavior: none; overflow-anchor: none;
+  }
+  /*
+   * Every slot is its own vertical scroller (a page taller than the view scrolls within it), set
+   * once rather than as pages are drawn, so no slot's layout changes while a fling runs across it.
+   */
+  .slot {
+    flex: 0 0 100%; display: flex; align-items: safe center; overflow-x: hidden; overflow-y: auto;
+    overscroll-behavior-y: contain; scrollbar-width: none;
+    scroll-snap-align: center; scroll-snap-stop: always;
+  }
+  /* A page's drawing, links and text are laid out within its sheet, never the strip around it. */
+  .sheet {
+    position: relative; flex: none; width: 100%; background: #fff;
+    aspect-ratio: var(--page-aspect); contain: strict;
+  }
+  canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
+  .links { position: absolute; inset: 0; }
+  .links a { position: absolute; -webkit-tap-highlight-color: transparent; }
+  /* Read by assistive technology, never seen: the page shows its own text on the canvas. */
+  .page-text {
+    position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
+    white-space: pre-wrap; pointer-events: none;
+  }
+  .strip:focus { outline: none; }
+  .strip:focus-visible { outline: 3px solid #1799f0; outline-offset: -3px; }
+  .loading {
+    position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px;
+    border-radius: 50%; border: 4px solid rgb(0 0 0 / 0.12); border-top-color: #1799f0;
+    box-sizing: border-box; animation: spin 0.9s linear infinite; pointer-events: none;
+  }
+  .loading[hidden] { display: none; }
+  /* The first page as last drawn, where the real one will be, until it is. */
+  .preview {
+    position: absolute; inset: 0; display: flex; align-items: safe center; overflow: hidden;
+    pointer-events: none;
+  }
+  .preview img { flex: none; width: 100%; height: auto; background: #fff; }
+  @keyframes spin { to { transform: rotate(1turn); } }
+  @media (prefers-reduced-motion: reduce) { .loading { animation-duration: 3s; } }
+`;
+export const pdfViewSheet = new CSSStyleSheet();
+pdfViewSheet.replaceSync(styles);
