@@ -305,8 +305,8 @@ async function startHostile(page: Page, peaks: MemoryPeaks): Promise<string> {
   return state;
 }
 
-/** Taps the good deck while the hostile one loads; a message if it was not drawn in time. */
-async function goodDeckWhileLoading(page: Page, peaks: MemoryPeaks): Promise<string | null> {
+/** Taps the good deck, e.g. while the hostile one loads; a message if it was not drawn in time. */
+async function tapGoodDeck(page: Page, peaks: MemoryPeaks): Promise<string | null> {
   const from = (await within(answerLimit, pageActivity(page)))?.events.length;
   if (from === undefined) return `the presenter did not answer within ${answerLimit / 1000} s`;
   try {
@@ -433,9 +433,15 @@ for (const part of parts) {
           let goodShown = false;
           let atHome = false;
           await test.step('another deck opens while it loads', async () => {
-            const state = stillLoading ? 'loading since the step before' : await startHostile(page, peaks);
+            let state = 'loading since the step before';
+            if (!stillLoading) {
+              // Shown or refused, it is still the one chosen: tapped again, it would not load anew.
+              const away = await tapGoodDeck(page, peaks);
+              expect.soft(away, `${goodName} once ${maker.file} was done with`).toBeNull();
+              state = await startHostile(page, peaks);
+            }
             record.beforeTap = state;
-            const failure = await goodDeckWhileLoading(page, peaks);
+            const failure = await tapGoodDeck(page, peaks);
             record.tapWhileLoading = failure ?? 'drawn';
             goodShown = failure === null;
             expect.soft(failure, `tapping ${goodName} while ${maker.file} was ${state}`).toBeNull();

@@ -6,9 +6,9 @@ import { constants, createDeflate, deflateSync } from 'node:zlib';
 import { RawPdf, catalogOver } from './raw_pdf';
 
 /**
- * Makers of hostile PDFs, each a few kilobytes that cost the engine far more than a slide deck:
- * minutes of drawing on one thread, gigabytes of decoded data, millions of objects. Every maker
- * writes the same bytes on every run.
+ * Makers of hostile PDFs, most of them a few kilobytes, that cost the engine far more than a slide
+ * deck: minutes of drawing on one thread, gigabytes of decoded data, millions of objects. Every
+ * maker writes the same bytes on every run.
  */
 
 /** What a maker may ask of the test, e.g. a JPEG encoded by the browser. */
@@ -68,8 +68,8 @@ const label = (text: string) => `BT /Helv 36 Tf 60 460 Td (${text}) Tj ET\n`;
 const helvetica = '/Font << /Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >>';
 
 /**
- * `count` bytes of `byte`, deflated, and that deflated again: a few kilobytes that two FlateDecode
- * filters turn back into all of them. Made once per size.
+ * `count` spaces, deflated, and that deflated again: a few kilobytes that two FlateDecode filters
+ * turn back into all of them. Made once per size.
  */
 const bombs = new Map<number, Promise<Buffer>>();
 function doublyDeflated(count: number): Promise<Buffer> {
