@@ -106,6 +106,9 @@ export function liveCanvasCount(page: Page): Promise<number> {
 }
 
 /** Sends DevTools calls to a worker through the page's session: Playwright speaks to one at a time. */
+/** A worker that ended (a deck left, its threads terminated) while it was being asked. */
+class WorkerGone extends Error {}
+
 async function workerCaller(cdp: CDPSession, targetId: string) {
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
   let lastId = 0;
@@ -120,10 +123,18 @@ async function workerCaller(cdp: CDPSession, targetId: string) {
         };
         if (event.sessionId !== sessionId || message.id !== id) return;
         cdp.off('Target.receivedMessageFromTarget', listener);
+        cdp.off('Target.detachedFromTarget', gone);
         if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
         else resolve(message.result ?? {});
       };
+      const gone = (event: { sessionId?: string }) => {
+        if (event.sessionId !== sessionId) return;
+        cdp.off('Target.receivedMessageFromTarget', listener);
+        cdp.off('Target.detachedFromTarget', gone);
+        reject(new WorkerGone(`the worker ended before it answered ${method}`));
+      };
       cdp.on('Target.receivedMessageFromTarget', listener);
+      cdp.on('Target.detachedFromTarget', gone);
       cdp
         .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
         .catch((error: unknown) => {
@@ -170,14 +181,21 @@ export async function workerHeaps(page: Page, { collect = false } = {}): Promise
   try {
     const { targetInfos } = await cdp.send('Target.getTargets');
     const workers = targetInfos.filter((target) => target.type === 'worker');
-    return await Promise.all(
+    const heaps = await Promise.all(
       workers.map(async (worker) => {
-        const call = await workerCaller(cdp, worker.targetId);
-        if (collect) await call('HeapProfiler.collectGarbage');
-        const usage = await call('Runtime.getHeapUsage');
-        return { url: worker.url, bytes: usage.usedSize + (usage.backingStorageSize ?? 0) };
+        try {
+          const call = await workerCaller(cdp, worker.targetId);
+          if (collect) await call('HeapProfiler.collectGarbage');
+          const usage = await call('Runtime.getHeapUsage');
+          return { url: worker.url, bytes: usage.usedSize + (usage.backingStorageSize ?? 0) };
+        } catch (error) {
+          // Threads of a deck that was left end at once; they hold nothing any more.
+          if (error instanceof WorkerGone) return null;
+          throw error;
+        }
       }),
     );
+    return heaps.filter((heap): heap is WorkerHeap => heap !== null);
   } finally {
     await cdp.detach();
   }
