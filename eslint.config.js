@@ -30,7 +30,12 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './src/platform', from: ['./src/toolkit', './src/Pages', './src/main.ts'] },
+            {
+              target: './src/platform',
+              from: ['./src/toolkit', './src/Pages', './src/main.ts', './src/service_worker'],
+            },
+            // The service worker knows the device layer only.
+            { target: './src/service_worker', from: ['./src/toolkit', './src/Pages', './src/main.ts'] },
             { target: './src/toolkit', from: ['./src/Pages', './src/platform', './src/main.ts'] },
             { target: './src/Pages', from: './src/main.ts' },
           ],
@@ -74,6 +79,10 @@ export default tseslint.config(
   {
     files: ['tests/**', 'e2e/**', 'bench/**', 'tools/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/service_worker/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   prettier,
 );

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
+import { shareTarget } from './src/platform/share_target.ts';
 
 /** Only the app's own files, nothing inlined, nothing evaluated from strings. */
 const policy = (scripts: string) =>
@@ -77,17 +78,25 @@ export default defineConfig({
       ],
     }),
     VitePWA({
-      // A new version waits until the app is next started: never reload in the middle of a talk.
+      // A new version waits until the app is next started, or until the home page's notice is
+      // tapped: never a reload in the middle of a talk.
       registerType: 'prompt',
       injectRegister: false,
+      // The worker is our own: it takes shared files as well as serving the precache.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       manifest: {
+        id: '/',
         name: 'ZEZUREZ',
         short_name: 'ZEZUREZ',
         description: 'Present PDF visual aids offline',
         lang: 'en-US',
+        categories: ['education', 'productivity', 'business'],
         display: 'fullscreen',
         display_override: ['fullscreen', 'standalone'],
-        orientation: 'landscape',
+        // The lock the app asks for at start (src/platform/orientation.ts).
+        orientation: 'landscape-primary',
         background_color: '#ffffff',
         theme_color: '#1799f0',
         start_url: './',
@@ -97,14 +106,33 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Made from the built app by tools/make_screenshots.ts.
+        screenshots: [
+          {
+            src: 'screenshots/home.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'The library of decks on the home page',
+          },
+          {
+            src: 'screenshots/presenter.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'A deck in the presenter, with the deck list down the left edge',
+          },
+        ],
+        share_target: shareTarget,
+        // A share reuses the open window, which takes the file when it is back on its home page.
+        launch_handler: { client_mode: 'focus-existing' },
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,woff2,wasm,bcmap,pfb,ttf,icc,webmanifest}'],
+        // Only the install sheet shows the screenshots, and only online.
+        globIgnores: ['**/node_modules/**/*', 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The first install takes the open page at once, so the presenter's lazily loaded code
-        // comes from the cache even offline; an update still waits for the next start.
-        clientsClaim: true,
+        rollupFormat: 'iife',
       },
     }),
   ],

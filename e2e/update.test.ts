@@ -62,6 +62,23 @@ function controllerVersion(page: Page): Promise<string> {
   );
 }
 
+/** Publishes `release` and waits until the browser has installed its worker and holds it waiting. */
+async function publishAndWait(page: Page, root: string, release: string): Promise<void> {
+  await answerReleaseQuestion(root, release);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration!.update();
+    await new Promise<void>((resolve) => {
+      const check = () => (registration!.waiting ? resolve() : setTimeout(check, 50));
+      check();
+    });
+  });
+}
+
+/** The home page's notice of a waiting release, whether or not a screen above hides it. */
+const drawnNotice = (page: Page) => page.locator('zar-eduv-ezuv-aru .update-notice');
+const notice = (page: Page) => page.getByRole('button', { name: 'New Version Ready ! Tap To Restart' });
+
 test('a new release waits: the presentation goes on untouched, and the next start runs the new one', async ({
   browser,
 }) => {
@@ -84,15 +101,10 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
     // The new release's worker answers the version question.
-    await answerReleaseQuestion(release.root, 'second release');
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration!.update();
-      await new Promise<void>((resolve) => {
-        const check = () => (registration!.waiting ? resolve() : setTimeout(check, 50));
-        check();
-      });
-    });
+    await publishAndWait(page, release.root, 'second release');
+    // The home page beneath has its notice drawn; the presenter covers it.
+    await expect(drawnNotice(page)).toBeAttached();
+    await expect(drawnNotice(page)).toBeHidden();
 
     // A reload on update would come as soon as the new worker waits; give it the time to.
     await page.waitForTimeout(1000);
@@ -112,6 +124,47 @@ test('a new release waits: the presentation goes on untouched, and the next star
       .poll(() => page.reload().then(() => controllerVersion(page)), { timeout: 15_000 })
       .toBe('second release');
     await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  } finally {
+    await context.close();
+    release.server.close();
+  }
+});
+
+test('a waiting release is offered on the home page, never in the presenter, and a tap on the notice starts it', async ({
+  browser,
+}) => {
+  const release = await serveCopyOfBuild();
+  await answerReleaseQuestion(release.root, 'first release');
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${release.origin}/`);
+    await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3, { title: 'Front' }) });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await controllerVersion(page)).toBe('first release');
+    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+    await expect(drawnNotice(page)).toHaveCount(0);
+
+    await publishAndWait(page, release.root, 'second release');
+
+    await expect(notice(page)).toBeVisible();
+    const counter = page.locator('visual-aid-view md-fab');
+    await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+    await expect(counter).toHaveText('0/3');
+    await expect(drawnNotice(page)).toBeAttached();
+    await expect(drawnNotice(page)).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(notice(page)).toBeVisible();
+    expect(await controllerVersion(page), 'nothing started the new release yet').toBe('first release');
+
+    const restarted = page.waitForEvent('load');
+    await notice(page).tap();
+    await restarted;
+
+    expect(await controllerVersion(page)).toBe('second release');
+    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+    await expect(drawnNotice(page)).toHaveCount(0);
   } finally {
     await context.close();
     release.server.close();

@@ -6,6 +6,8 @@ import { ScreenStack } from './toolkit/screen_stack';
 import { lockLandscapeLeft } from './platform/orientation';
 import { exitApp } from './platform/app_exit';
 import { clearStaleStaging } from './platform/library_staging';
+import { serviceWorkerUpdates, setAppUpdates } from './platform/app_updates';
+import { serviceWorkerShareInbox, setShareInbox } from './platform/share_inbox';
 import { ZAREduvEzuvAru } from './Pages/daz_adod';
 
 const appTitle = 'ZEZUREZ';
@@ -64,10 +66,12 @@ export function main(): void {
   lockLandscapeLeft();
   // Whatever cannot be put back or removed now stays in staging for the next start.
   clearStaleStaging().catch(() => undefined);
-  document.body.append(new MainApp());
-  if (import.meta.env.PROD) {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  // Before the home page, which listens to both from its start.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    setAppUpdates(serviceWorkerUpdates());
+    setShareInbox(serviceWorkerShareInbox());
   }
+  document.body.append(new MainApp());
 }
 
 main();

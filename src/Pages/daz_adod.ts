@@ -15,6 +15,9 @@ import { getApplicationDocumentsDirectory } from '../platform/documents_director
 import { filePicker, type PickedFile } from '../platform/file_picker';
 import { deleteFile, joinPath } from '../platform/file_system';
 import { copyIntoLibrary, moveWithinLibrary } from '../platform/library_staging';
+import { shareInbox, type SharedPdf } from '../platform/share_inbox';
+import { appUpdates } from '../platform/app_updates';
+import { updateNotice, updateNoticeStyles } from './update_notice';
 import '@material/web/button/text-button.js';
 import './zaz_uviraruzu';
 import { homePageStyles, namePromptStyles } from './daz_adod_styles';
@@ -58,12 +61,53 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   fileButtons: TemplateResult[] = [];
   nameFieldLabel = '';
   pageMetrics = new Map<string, number>();
+  /** A new version is installed and waiting for a restart. */
+  updateReady = false;
 
   private listingGeneration = 0;
+  /** Flows of this page under way: the presenter, a prompt, a pick. Shared files wait for none. */
+  private flowsRunning = 0;
+  private importingShares = false;
+  private readonly stopListening: (() => void)[] = [];
 
   override initState(): void {
     // A library that cannot be listed leaves the list empty and the buttons usable.
     this.initializePermission().catch(() => undefined);
+    this.stopListening.push(
+      shareInbox().onArrival(() => void this.importSharedPdfs()),
+      appUpdates().onReady(() => this.setState(() => (this.updateReady = true))),
+    );
+    void this.importSharedPdfs();
+  }
+
+  override dispose(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
+  }
+
+  /** Runs one of the page's flows; files shared meanwhile are imported once the page is idle again. */
+  private async runFlow<T>(flow: () => Promise<T>): Promise<T> {
+    this.flowsRunning++;
+    try {
+      return await flow();
+    } finally {
+      this.flowsRunning--;
+      void this.importSharedPdfs();
+    }
+  }
+
+  /** Imports the shared files one after the other, each through the name prompt, while the page is idle. */
+  async importSharedPdfs(): Promise<void> {
+    if (this.importingShares) return;
+    this.importingShares = true;
+    try {
+      while (this.mounted && this.flowsRunning === 0 && !this.busy) {
+        const shared = shareInbox().take();
+        if (!shared) return;
+        await this._getSharedPdf(shared);
+      }
+    } finally {
+      this.importingShares = false;
+    }
   }
 
   async initializePermission(): Promise<void> {
@@ -144,16 +188,17 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   private onSelectPdfPressed(): void {
-    void this._getPdfFromDevice();
+    void this.runFlow(() => this._getPdfFromDevice());
   }
 
   private onOpenVisualAidPressed(): void {
-    void stackOf(this.context).push(new VisualAidView());
+    // A file shared during the talk waits until the presenter is closed.
+    void this.runFlow(() => stackOf(this.context).push(new VisualAidView()));
   }
 
   private onDeletePressed(): void {
     this.setState(() => this._removeDeleteButtons());
-    void this._deleteFile();
+    void this.runFlow(() => this._deleteFile());
   }
 
   private onRenamePressed(): void {
@@ -161,12 +206,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       this.busy = true;
       this._removeDeleteButtons();
     });
-    void this._renameFile();
+    void this.runFlow(() => this._renameFile());
   }
 
   /** Import: pick a PDF, name it, copy it into the library. Every outcome shows in the status line. */
   async _getPdfFromDevice(): Promise<void> {
-    let pickedPath = '';
     try {
       const picked = await filePicker().pickFiles(['pdf']);
       if (picked === null) {
@@ -175,24 +219,47 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       }
       if (picked.length !== 1) throw new Error(`Expected one picked file, got ${picked.length}`);
       if (!picked[0].path) throw new Error('The picked file has no path');
-      this.setState(() => {
-        pickedPath = picked[0].path;
-        this.statusMessage = `File Selected [${pickedPath}] `;
-      });
-      this.setState(() => (this.busy = true));
-      try {
-        await this._copytoInernalDataFile(picked[0]);
-      } catch (error) {
-        this.setState(() => {
-          this.statusMessage = `Item Fetch Error [${String(error)}] `;
-          this.busy = false;
-        });
-      }
+      await this._importPicked(picked[0].path, async () => picked[0].file);
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
         this.busy = false;
       });
+    }
+  }
+
+  /** Import from the pick on: the status line, the busy flag, the name prompt and the copy. */
+  private async _importPicked(path: string, file: () => Promise<File>): Promise<void> {
+    this.setState(() => (this.statusMessage = `File Selected [${path}] `));
+    this.setState(() => (this.busy = true));
+    try {
+      await this._copytoInernalDataFile({ path, file: await file() });
+    } catch (error) {
+      this.setState(() => {
+        this.statusMessage = `Item Fetch Error [${String(error)}] `;
+        this.busy = false;
+      });
+    }
+  }
+
+  /**
+   * Import of a file shared to the app, as from a pick; a file that is not a PDF is refused
+   * before the prompt. Whatever the outcome, the shared file is then removed from the device.
+   */
+  async _getSharedPdf(shared: SharedPdf): Promise<void> {
+    try {
+      if (!shared.isPdf) {
+        this.setState(() => (this.statusMessage = `${shared.name} Is Not A PDF File !`));
+        return;
+      }
+      await this._importPicked(shared.name, () => shared.file());
+    } catch (error) {
+      this.setState(() => {
+        this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
+        this.busy = false;
+      });
+    } finally {
+      await shared.discard();
     }
   }
 
@@ -324,7 +391,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   override async onBackKey(): Promise<boolean> {
-    return zozArazovIroRi(this.context, 'EXIT From RAR UVU ZAZUZU RER ?', ' EXIT ?', 0xff000000);
+    return this.runFlow(() =>
+      zozArazovIroRi(this.context, 'EXIT From RAR UVU ZAZUZU RER ?', ' EXIT ?', 0xff000000),
+    );
   }
 
   redEvuDar(): TemplateResult {
@@ -384,15 +453,17 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.pageMetrics.set('dvW', width - 20);
     this.pageMetrics.set('dvH', height - 50);
     this.pageMetrics.set('dTFFsz', width * height * 0.00005);
+    // Drawn in the page, so neither the presenter above it nor a prompt shows it; not while a copy runs.
     return html`<div class="page" @click=${this.onPageTap}>
       ${this.redEvuDar()}${this._panDataBuilder()}
+      ${this.updateReady && !this.busy ? updateNotice(() => appUpdates().restart()) : nothing}
     </div>`;
   }
 }
 
 /** The home page: the library and the actions on it. */
 export class ZAREduvEzuvAru extends StatefulView<_ZOVHomePageState> {
-  static override styles = homePageStyles;
+  static override styles = [homePageStyles, updateNoticeStyles];
 
   protected override createState(): _ZOVHomePageState {
     return new _ZOVHomePageState();

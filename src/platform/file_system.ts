@@ -80,14 +80,14 @@ export async function readFile(path: string): Promise<File> {
  * writes into a swap file and replaces the target only on close, so a failed write leaves the
  * previous content; a file that this call created is removed again.
  */
-export async function writeFile(path: string, source: Blob): Promise<void> {
+export async function writeFile(path: string, source: Blob | ReadableStream<Uint8Array>): Promise<void> {
   const { dir, name } = await parentAndName(path, true);
   const existed = await fileExists(path);
   const handle = await dir.getFileHandle(name, { create: true });
   try {
     const writable = await handle.createWritable();
     // pipeTo closes the writable on success and aborts it on failure.
-    await source.stream().pipeTo(writable);
+    await (source instanceof ReadableStream ? source : source.stream()).pipeTo(writable);
   } catch (error) {
     if (!existed) await dir.removeEntry(name).catch(() => undefined);
     throw error;

@@ -4,12 +4,18 @@ import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
 import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/file_picker';
 import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/file_system';
 import { stagingPath } from '../../src/platform/documents_directory';
+import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/share_inbox';
+import { noUpdates, setAppUpdates } from '../../src/platform/app_updates';
 import { makeDeck } from '../fixtures/make_pdf';
-import { mountStack, resetLibrary, settle, tap, waitForNamePrompt } from '../support/harness';
+import { mountStack, namePrompt, resetLibrary, settle, tap, waitForNamePrompt } from '../support/harness';
 
 const library = { 'ABCD.pdf': 'abcd content', 'EFGH.pdf': 'efgh content', 'IJKL.pdf': 'ijkl content' };
 
-afterEach(() => setFilePicker(browserFilePicker));
+afterEach(() => {
+  setFilePicker(browserFilePicker);
+  setShareInbox(noShares);
+  setAppUpdates(noUpdates);
+});
 
 /** The picker answers `answer` once, as the browser's chooser would after the user's choice. */
 function pickerAnswering(answer: PickedFile[] | null) {
@@ -271,5 +277,133 @@ describe('deleting the selected entry', () => {
 
     await tap(home.rows()[0]);
     expect(home.fileButtons()).toEqual(['Delete Selected File', 'Rename Selected File']);
+  });
+});
+
+/** An inbox the test fills, as the service worker's would be when files are shared. */
+function testInbox() {
+  const queue: SharedPdf[] = [];
+  const listeners = new Set<() => void>();
+  setShareInbox({
+    onArrival(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    take: () => queue.shift(),
+  });
+  return {
+    deliver(...files: SharedPdf[]) {
+      queue.push(...files);
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/** A shared file; `discarded` counts the calls that removed it. */
+function sharedFile(
+  name: string,
+  content: string,
+  { isPdf = true, failure }: { isPdf?: boolean; failure?: Error } = {},
+) {
+  const shared = {
+    name,
+    isPdf,
+    discarded: 0,
+    async file() {
+      if (failure) throw failure;
+      return new File([content], name);
+    },
+    async discard() {
+      shared.discarded++;
+    },
+  };
+  return shared;
+}
+
+const openDialogs = () => document.querySelectorAll('dialog-route').length;
+
+describe('files shared to the app', () => {
+  it('a file shared while a pick is being named waits for that import, then has a prompt of its own', async () => {
+    const inbox = testInbox();
+    pickerAnswering([{ path: 'picked.pdf', file: new File(['%PDF-1.4 picked'], 'picked.pdf') }]);
+    const home = await openHome();
+    await tap(importButton());
+    const prompt = await waitForNamePrompt();
+    const shared = sharedFile('shared.pdf', '%PDF-1.4 shared');
+
+    inbox.deliver(shared);
+    await settle(home.screen);
+
+    expect(openDialogs(), 'no second prompt over the first').toBe(1);
+    expect(home.status()).toBe('File Selected [picked.pdf] ');
+    await typeAndConfirm(prompt, 'pick');
+    await expect.poll(home.status).toBe('File Selected [shared.pdf] ');
+    await typeAndConfirm(await waitForNamePrompt(), 'shar');
+    await expect.poll(home.status).toBe(' SHAR.pdf Saved Successfully !');
+    expect(shared.discarded).toBe(1);
+    expect(await home.listed()).toEqual(['ABCD.pdf', 'EFGH.pdf', 'IJKL.pdf', 'PICK.pdf', 'SHAR.pdf']);
+    expect(await (await readFile('/documents/SHAR.pdf')).text()).toBe('%PDF-1.4 shared');
+  });
+
+  it.each([
+    [
+      'a file that did not arrive whole shows the import’s failure',
+      sharedFile('cut.pdf', '', { failure: new DOMException('The connection was lost', 'NetworkError') }),
+      'Item Fetch Error [NetworkError: The connection was lost] ',
+    ],
+    [
+      'a file that is not a PDF is refused',
+      sharedFile('notes.txt', 'text', { isPdf: false }),
+      'notes.txt Is Not A PDF File !',
+    ],
+  ])('%s, without a prompt, and is removed', async (_case, shared, message) => {
+    const inbox = testInbox();
+    const home = await openHome();
+
+    inbox.deliver(shared);
+
+    await expect.poll(home.status).toBe(message);
+    await expect.poll(() => shared.discarded).toBe(1);
+    await settle(home.screen);
+    expect(openDialogs()).toBe(0);
+    expect(home.state.busy).toBe(false);
+    expect(home.spinner()).toBeNull();
+    expect(await home.listed()).toEqual(Object.keys(library));
+  });
+});
+
+describe('the notice of a new version', () => {
+  function testUpdates() {
+    let restarts = 0;
+    let ready: (() => void) | undefined;
+    setAppUpdates({
+      onReady(listener) {
+        ready = listener;
+        return () => (ready = undefined);
+      },
+      restart: () => void restarts++,
+    });
+    return { becomeReady: () => ready?.(), restarts: () => restarts };
+  }
+  const notice = () => page.getByRole('button', { name: 'New Version Ready ! Tap To Restart' });
+
+  it('shows on the home page once a version is ready, hides while a copy runs, and a tap restarts', async () => {
+    const updates = testUpdates();
+    pickerAnswering([{ path: 'slow.pdf', file: new File(['%PDF-1.4 x'], 'slow.pdf') }]);
+    const home = await openHome();
+    await expect.element(notice()).not.toBeInTheDocument();
+
+    updates.becomeReady();
+    await expect.element(notice()).toBeVisible();
+    await tap(importButton());
+    await waitForNamePrompt();
+    await settle(home.screen);
+    expect(home.state.busy).toBe(true);
+    expect(home.screen.shadowRoot!.querySelector('.update-notice'), 'not while an import runs').toBeNull();
+    await tap(namePrompt().cancel);
+    await expect.poll(home.status).toBe('No File Selected !');
+
+    await tap(notice());
+    expect(updates.restarts()).toBe(1);
   });
 });

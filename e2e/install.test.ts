@@ -1,0 +1,93 @@
+import { expect, test } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+
+interface ManifestImage {
+  src: string;
+  sizes: string;
+  type: string;
+  form_factor?: string;
+}
+
+/** What Chromium's own manifest parser makes of the app's manifest, as its install sheet reads it. */
+async function parsedManifest(page: import('@playwright/test').Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return (await cdp.send('Page.getAppManifest', {})) as {
+      url: string;
+      errors: { message: string; critical: number }[];
+      data?: string;
+      manifest?: {
+        id?: string;
+        orientation?: string;
+        shareTarget?: { action: string; method: string };
+        launchHandler?: { clientMode: string };
+        screenshots?: { image: { url: string; sizes: string }; formFactor: string }[];
+      };
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('Chromium parses the manifest without errors, share target and launch handler included', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+
+  const answer = await parsedManifest(page);
+
+  expect(answer.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(answer.errors).toEqual([]);
+  const origin = new URL(page.url()).origin;
+  expect(answer.manifest, 'the manifest as Chromium parsed it').toMatchObject({
+    id: `${origin}/`,
+    orientation: 'LANDSCAPE_PRIMARY',
+    shareTarget: { action: `${origin}/share-pdf`, method: 'kPost' },
+    launchHandler: { clientMode: 'kFocusExisting' },
+  });
+  expect(answer.manifest?.screenshots?.map((shot) => [shot.image.url, shot.formFactor])).toEqual([
+    [`${origin}/screenshots/home.png`, 'kWide'],
+    [`${origin}/screenshots/presenter.png`, 'kWide'],
+  ]);
+  const raw = JSON.parse(answer.data ?? '{}');
+  expect(raw.share_target).toEqual({
+    action: 'share-pdf',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [{ name: 'pdf', accept: ['application/pdf', '.pdf'] }] },
+  });
+  expect(raw.categories.length).toBeGreaterThan(0);
+});
+
+test('the manifest asks for the orientation the app locks at start', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  const source = await readFile('src/platform/orientation.ts', 'utf8');
+  const locked = /\.lock\?\.\('([a-z-]+)'\)/.exec(source)?.[1];
+
+  expect(locked, 'the lock the app asks for').toBeDefined();
+  expect(manifest.orientation).toBe(locked);
+});
+
+test('each screenshot is a wide PNG of the size the manifest gives', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  const screenshots = manifest.screenshots as ManifestImage[];
+
+  expect(screenshots.map((shot) => shot.form_factor)).toEqual(['wide', 'wide']);
+  for (const shot of screenshots) {
+    const response = await request.get(`/${shot.src}`);
+    expect(response.headers()['content-type'], shot.src).toBe('image/png');
+    const png = await response.body();
+    // The IHDR chunk follows the 8-byte signature: width and height, big-endian, at 16 and 20.
+    expect(png.subarray(1, 4).toString('latin1'), shot.src).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.src).toBe(shot.sizes);
+  }
+});
+
+test('the preview server answers /robots.txt with the file, not the app', async ({ request }) => {
+  const response = await request.get('/robots.txt');
+
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await response.text()).toMatch(/^User-agent: \*/);
+});

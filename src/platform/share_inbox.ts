@@ -1,0 +1,183 @@
+import { deleteDirectory, readFile } from './file_system';
+import {
+  parkedFile,
+  parkedFolder,
+  parkingMessages,
+  readParkedAbout,
+  type ParkedAbout,
+} from './share_parking';
+
+/** A file shared to the app, taken by this window; nothing else touches it until it is discarded. */
+export interface SharedPdf {
+  /** The name it was shared under. */
+  readonly name: string;
+  /** Whether its type and its first bytes both say PDF. */
+  readonly isPdf: boolean;
+  /** The file; rejects with what stopped it arriving whole. */
+  file(): Promise<File>;
+  /** Removes it from the device; nothing of it is left. Later calls do nothing. */
+  discard(): Promise<void>;
+}
+
+/** Files shared to the app through the device's share sheet, in the order they were shared. */
+export interface ShareInbox {
+  /** Calls `listener` whenever shared files have come in; returns what stops it. */
+  onArrival(listener: () => void): () => void;
+  /** The next file that came in, now the caller's; undefined when none is waiting. */
+  take(): SharedPdf | undefined;
+}
+
+/** Where no service worker can receive shares: nothing ever comes in. */
+export const noShares: ShareInbox = {
+  onArrival: () => () => undefined,
+  take: () => undefined,
+};
+
+let current: ShareInbox = noShares;
+
+export function shareInbox(): ShareInbox {
+  return current;
+}
+
+/** Swaps the inbox: the app puts in the service worker's, tests their own. */
+export function setShareInbox(inbox: ShareInbox): void {
+  current = inbox;
+}
+
+type Release = () => void;
+
+function failureOf(about: ParkedAbout): Error {
+  const error = new Error(about.failure?.message ?? 'The shared file did not arrive whole');
+  error.name = about.failure?.name ?? 'Error';
+  return error;
+}
+
+function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
+  let discarded: Promise<void> | undefined;
+  return {
+    name: about.name,
+    isPdf: about.verdict === 'pdf',
+    async file() {
+      if (about.verdict === 'failed') throw failureOf(about);
+      return readFile(parkedFile(folder));
+    },
+    discard() {
+      // Released even when the folder cannot go now: then it is stale, and the next start removes it.
+      discarded ??= deleteDirectory(folder)
+        .catch(() => undefined)
+        .finally(release);
+      return discarded;
+    },
+  };
+}
+
+/** Asks the service worker and waits for its answer. */
+function ask<T>(worker: ServiceWorker, message: object): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<T>) => {
+      channel.port1.close();
+      resolve(event.data);
+    };
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
+function requestLock(name: string, signal: AbortSignal): Promise<Release> {
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(name, { signal }, () => new Promise<void>((release) => granted(release)))
+      .catch(refused);
+  });
+}
+
+/**
+ * Takes one parked file over from the worker without a moment in which its lock is free: this
+ * window's request for the lock is queued before the worker is asked to let go, so the lock
+ * passes straight across and no window starting meanwhile takes the file for stale.
+ */
+async function takeOver(worker: ServiceWorker, id: string): Promise<SharedPdf | undefined> {
+  const folder = parkedFolder(id);
+  const abort = new AbortController();
+  const lock = requestLock(folder, abort.signal);
+  // Answered only once the lock manager has queued the request above.
+  await navigator.locks.query();
+  const handedOver = ask<boolean>(worker, { type: parkingMessages.take, id });
+  // A lock granted first means the worker let go anyway: it stopped.
+  const ours = await Promise.race([handedOver, lock.then(() => true)]);
+  if (!ours) {
+    abort.abort();
+    lock.then(
+      (release) => release(),
+      () => undefined,
+    );
+    return undefined;
+  }
+  const release = await lock;
+  const about = await readParkedAbout(folder);
+  if (!about) {
+    await deleteDirectory(folder).catch(() => undefined);
+    release();
+    return undefined;
+  }
+  return sharedPdf(folder, about, release);
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: unknown) => void): void;
+}
+
+/**
+ * The inbox of this window, fed by the service worker, which parks each shared file in staging.
+ * The window takes what is waiting whenever it is shown: at start, when the worker says files
+ * came, and when it comes to the front, as a window the browser reuses for a share does.
+ */
+export function serviceWorkerShareInbox(): ShareInbox {
+  const queue: SharedPdf[] = [];
+  const listeners = new Set<() => void>();
+  let collecting = false;
+  let again = false;
+
+  const collect = async (): Promise<void> => {
+    // A hidden window leaves the files to the one in front.
+    if (document.visibilityState !== 'visible' || !navigator.locks) return;
+    if (collecting) {
+      again = true;
+      return;
+    }
+    collecting = true;
+    try {
+      do {
+        again = false;
+        const worker = (await navigator.serviceWorker.ready).active;
+        if (!worker) return;
+        for (const id of await ask<string[]>(worker, { type: parkingMessages.list })) {
+          const shared = await takeOver(worker, id);
+          if (!shared) continue;
+          queue.push(shared);
+          for (const listener of listeners) listener();
+        }
+      } while (again);
+    } finally {
+      collecting = false;
+    }
+  };
+  const collectSoon = () => void collect().catch(() => undefined);
+
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === parkingMessages.waiting) collectSoon();
+  });
+  navigator.serviceWorker.startMessages();
+  document.addEventListener('visibilitychange', collectSoon);
+  window.addEventListener('focus', collectSoon);
+  (window as Window & { launchQueue?: LaunchQueue }).launchQueue?.setConsumer(collectSoon);
+  collectSoon();
+
+  return {
+    onArrival(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    take: () => queue.shift(),
+  };
+}
