@@ -2,6 +2,7 @@ import { GlobalWorkerOptions, VerbosityLevel, getDocument } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { maxCanvasPixels } from './pdf_page_slot';
+import type { ParserLimit } from './pdf_parser_limits';
 import { FileRangeTransport } from './pdf_range_transport';
 import { offerRenderer, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 
@@ -123,8 +124,8 @@ export class PdfDocumentSession {
     return (this.#range?.delivered ?? 0) > heldBytesLimit;
   }
 
-  /** Called when the parser has stopped itself over a page of too many drawing operations. */
-  set onParserStopped(listener: () => void) {
+  /** Called when the parser has stopped itself over a page beyond one of its bounds. */
+  set onParserStopped(listener: (limit: ParserLimit) => void) {
     this.#pair.onParserStopped = listener;
   }
 

@@ -5,54 +5,87 @@
  */
 export const maxPageOperations = 300_000;
 
-/** The message the parser thread sends as it stops itself over a page beyond the bound. */
+/**
+ * Pixels of images one page may take together. The cap on a single image lets each through at
+ * 8192 × 8192; eight of them on a page would take gigabytes. This is room for a page of several
+ * large photographs.
+ */
+export const maxPageImagePixels = 100_000_000;
+
+export type ParserLimit = 'operations' | 'images';
+
+/** The message the parser thread sends as it stops itself over a page beyond a bound. */
 export interface ParserStopped {
-  parserStopped: 'operations';
+  parserStopped: ParserLimit;
 }
 
 export function isParserStopped(data: unknown): data is ParserStopped {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as Partial<ParserStopped>).parserStopped === 'operations'
-  );
+  if (typeof data !== 'object' || data === null) return false;
+  const limit = (data as Partial<ParserStopped>).parserStopped;
+  return limit === 'operations' || limit === 'images';
 }
 
 interface OutgoingMessage {
   sourceName?: unknown;
   streamId?: unknown;
   stream?: unknown;
+  action?: unknown;
+  data?: unknown;
   chunk?: { fnArray?: unknown };
+}
+
+/** The page and pixels of an image pdf.js sends to be drawn; null for any other message. */
+function imagePixels(message: OutgoingMessage): { page: string; pixels: number } | null {
+  if (message.action !== 'obj' && message.action !== 'commonobj') return null;
+  const data = message.data;
+  if (!Array.isArray(data)) return null;
+  // "obj": [id, page, "Image", image]; "commonobj": [id, "Image", image], shared by the pages.
+  const perPage = message.action === 'obj';
+  const kind: unknown = perPage ? data[2] : data[1];
+  const image = (perPage ? data[3] : data[2]) as { width?: unknown; height?: unknown } | null;
+  if (kind !== 'Image' || !image) return null;
+  const { width, height } = image;
+  if (typeof width !== 'number' || typeof height !== 'number') return null;
+  return { page: perPage ? String(data[1]) : 'shared', pixels: width * height };
 }
 
 /** pdf.js's stream message kind that ends a stream. */
 const streamClose = 3;
 
 /**
- * Counts the drawing operations the parser streams out for each page, as it sends them, and
- * stops the thread once one page has more than `limit`: the count must be kept where they are
- * made, since every chunk sent on costs the receiving threads memory before they can count it.
+ * Counts the drawing operations and image pixels the parser sends out for each page, as it sends
+ * them, and stops the thread once one page has more than `limit` operations or `imageLimit`
+ * pixels: the count must be kept where they are made, since everything sent on costs the
+ * receiving threads memory before they could count it.
  */
 export function limitOperations(
   scope: { postMessage(message: unknown, transfer?: Transferable[]): void; close(): void },
   limit = maxPageOperations,
+  imageLimit = maxPageImagePixels,
 ): void {
   const send = scope.postMessage.bind(scope);
   const counts = new Map<string, number>();
+  const pixels = new Map<string, number>();
+  const stop = (reason: ParserLimit) => {
+    send({ parserStopped: reason } satisfies ParserStopped);
+    scope.close();
+  };
   scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
     const outgoing = message as OutgoingMessage | null;
     const key = `${String(outgoing?.sourceName)}/${String(outgoing?.streamId)}`;
     const operations = outgoing?.chunk?.fnArray;
+    const image = outgoing ? imagePixels(outgoing) : null;
     if (Array.isArray(operations)) {
       const total = (counts.get(key) ?? 0) + operations.length;
-      if (total > limit) {
-        send({ parserStopped: 'operations' } satisfies ParserStopped);
-        scope.close();
-        return;
-      }
+      if (total > limit) return stop('operations');
       counts.set(key, total);
     } else if (outgoing?.stream === streamClose) {
       counts.delete(key);
+    } else if (image) {
+      const page = `${String(outgoing?.sourceName)}/${image.page}`;
+      const total = (pixels.get(page) ?? 0) + image.pixels;
+      if (total > imageLimit) return stop('images');
+      pixels.set(page, total);
     }
     if (transfer) send(message, transfer);
     else send(message);

@@ -8,7 +8,7 @@ import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
 import { pagesToDraw, pagesToDrop } from './pdf_render_plan';
 import { PageStrip } from './pdf_strip';
 import { StripTouch } from './pdf_strip_touch';
-import { maxPageOperations } from './pdf_parser_limits';
+import { maxPageImagePixels, maxPageOperations, type ParserLimit } from './pdf_parser_limits';
 import { prepareWorkerPair } from './pdf_workers';
 import { pdfViewSheet } from './pdf_view_styles';
 
@@ -379,8 +379,8 @@ export class PdfView extends HTMLElement {
   #adopt(session: PdfDocumentSession): void {
     this.#session = session;
     // The parser ends its own thread over a page too large; the page being drawn is the one.
-    session.onParserStopped = () =>
-      this.#pageOverBudget(session, this.#drawingPage ?? this.#current, 'operations');
+    session.onParserStopped = (limit) =>
+      this.#pageOverBudget(session, this.#drawingPage ?? this.#current, limit);
   }
 
   /** Shows the first page as last drawn, if it was drawn from this very file at this size. */
@@ -456,7 +456,7 @@ export class PdfView extends HTMLElement {
    * A page ran out of time or grew past its bound: its threads may be stuck in it for good, so they go, the page stays
    * blank, and the document opens again on fresh threads for the other pages.
    */
-  #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | 'operations'): void {
+  #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
     if (session !== this.#session) return;
     this.#failedPages.add(index);
     this.#pass++;
@@ -468,10 +468,15 @@ export class PdfView extends HTMLElement {
             `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
             'TimeoutError',
           )
-        : new DOMException(
-            `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
-            'QuotaExceededError',
-          );
+        : limit === 'operations'
+          ? new DOMException(
+              `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
+              'QuotaExceededError',
+            )
+          : new DOMException(
+              `A page holds more than ${maxPageImagePixels / 1_000_000} million pixels of images and is left blank`,
+              'QuotaExceededError',
+            );
     this.#emit('pdf-error', { error });
     if (!this.#rendered && index === this.#current) this.#announceRendered();
     session.close();

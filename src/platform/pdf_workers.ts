@@ -1,6 +1,6 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import { isParserStopped } from './pdf_parser_limits';
+import { isParserStopped, type ParserLimit } from './pdf_parser_limits';
 
 /**
  * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off
@@ -23,7 +23,7 @@ export class PdfWorkerPair {
     const options = { port: this.#parserThread, verbosity: VerbosityLevel.ERRORS };
     this.parser = new PDFWorker(options as unknown as ConstructorParameters<typeof PDFWorker>[0]);
     this.#parserThread.addEventListener('message', (event) => {
-      if (isParserStopped(event.data)) this.onParserStopped?.();
+      if (isParserStopped(event.data)) this.onParserStopped?.(event.data.parserStopped);
     });
     let renderer: Worker | null = null;
     try {
@@ -34,8 +34,8 @@ export class PdfWorkerPair {
     this.renderer = renderer;
   }
 
-  /** Called when the parser stops itself over a page of too many drawing operations. */
-  onParserStopped: (() => void) | null = null;
+  /** Called when the parser stops itself over a page beyond one of its bounds. */
+  onParserStopped: ((limit: ParserLimit) => void) | null = null;
 
   get terminated(): boolean {
     return this.#terminated;

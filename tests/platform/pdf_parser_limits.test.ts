@@ -23,6 +23,18 @@ const chunk = (streamId: number, operations: number, sourceName = 'd1_worker') =
   streamId,
   chunk: { fnArray: new Array<number>(operations).fill(1), argsArray: [], lastChunk: false },
 });
+const image = (page: number, width: number, height: number, sourceName = 'd1_worker') => ({
+  sourceName,
+  targetName: 'd1',
+  action: 'obj',
+  data: [`img_p${page}_1`, page, 'Image', { width, height, data: new Uint8Array(0) }],
+});
+const sharedImage = (width: number, height: number) => ({
+  sourceName: 'd1_worker',
+  targetName: 'd1',
+  action: 'commonobj',
+  data: ['g_img_1', 'Image', { width, height }],
+});
 const close = (streamId: number, sourceName = 'd1_worker') => ({
   sourceName,
   targetName: 'd1',
@@ -59,8 +71,30 @@ describe('limitOperations', () => {
     expect(target.closed).toBe(false);
   });
 
+  it('stops the thread at the image that takes one page past its pixels, each page counted apart', () => {
+    const { target, sent } = scope();
+    limitOperations(target, 10, 1000);
+    target.postMessage(image(0, 20, 30));
+    target.postMessage(image(1, 20, 30));
+    target.postMessage({ action: 'obj', data: ['p_1', 0, 'Pattern', {}] });
+    expect(target.closed).toBe(false);
+    target.postMessage(image(0, 20, 30));
+    expect(target.closed).toBe(true);
+    expect(sent.at(-1)).toEqual({ parserStopped: 'images' });
+    expect(sent).toHaveLength(4);
+  });
+
+  it('counts images shared by the pages of a document together', () => {
+    const { target, sent } = scope();
+    limitOperations(target, 10, 1000);
+    target.postMessage(sharedImage(25, 20));
+    target.postMessage(sharedImage(25, 21));
+    expect(isParserStopped(sent.at(-1))).toBe(true);
+  });
+
   it('tells its own message from anything else', () => {
     expect(isParserStopped({ parserStopped: 'operations' })).toBe(true);
+    expect(isParserStopped({ parserStopped: 'images' })).toBe(true);
     for (const other of [null, 'parserStopped', { action: 'ready' }, { parserStopped: true }])
       expect(isParserStopped(other)).toBe(false);
   });
