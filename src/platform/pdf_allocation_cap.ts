@@ -8,6 +8,33 @@ export const maxBufferBytes = 256 * 1024 * 1024;
 
 type BufferConstructor = new (...args: unknown[]) => object;
 
+/**
+ * The one allocation beyond the cap that is sound: pdf.js keeps a file read in ranges in one
+ * buffer of the file's length, filled as ranges arrive. The main thread says that length first.
+ */
+const fileLengths = new Set<number>();
+
+/** The note the main thread sends before a document, naming the length of a file read in ranges. */
+export interface FileLengthNote {
+  pdfFileLength: number;
+}
+
+export function isFileLengthNote(data: unknown): data is FileLengthNote {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as Partial<FileLengthNote>).pdfFileLength === 'number'
+  );
+}
+
+// Registered before pdf.js's own listener, so the note never reaches it.
+globalThis.addEventListener?.('message', (event: Event) => {
+  const data: unknown = (event as MessageEvent).data;
+  if (!isFileLengthNote(data)) return;
+  fileLengths.add(data.pdfFileLength);
+  event.stopImmediatePropagation();
+});
+
 /** Makes `new` on the named constructors refuse a length beyond the cap; everything else is as it was. */
 function capConstructor(name: string, bytesPerElement: number): void {
   const scope = globalThis as unknown as Record<string, BufferConstructor>;
@@ -15,7 +42,11 @@ function capConstructor(name: string, bytesPerElement: number): void {
   scope[name] = new Proxy(native, {
     construct(target, args: unknown[], newTarget: BufferConstructor) {
       const length = args[0];
-      if (typeof length === 'number' && length * bytesPerElement > maxBufferBytes)
+      if (
+        typeof length === 'number' &&
+        length * bytesPerElement > maxBufferBytes &&
+        !(bytesPerElement === 1 && fileLengths.has(length))
+      )
         throw new RangeError(`A stream or image of this PDF needs more than ${maxBufferBytes / 2 ** 20} MiB`);
       return Reflect.construct(target, args, newTarget) as object;
     },

@@ -90,6 +90,7 @@ export class PdfDocumentSession {
     signal.throwIfAborted();
     const range = whole ? null : new FileRangeTransport(file, onReadError);
     const pair = takeWorkerPair();
+    if (range) pair.announceFileLength(file.size);
     offerRenderer(pair);
     const task = getDocument({
       ...documentOptions,

@@ -1,5 +1,6 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import type { FileLengthNote } from './pdf_allocation_cap';
 import { isParserStopped, type ParserLimit } from './pdf_parser_limits';
 
 /**
@@ -32,6 +33,11 @@ export class PdfWorkerPair {
       // Without it pdf.js draws on the main thread: slower, but every deck still shows.
     }
     this.renderer = renderer;
+  }
+
+  /** Tells the parser the length of a file it will read in ranges: the one buffer it may hold whole. */
+  announceFileLength(length: number): void {
+    this.#parserThread.postMessage({ pdfFileLength: length } satisfies FileLengthNote);
   }
 
   /** Called when the parser stops itself over a page beyond one of its bounds. */

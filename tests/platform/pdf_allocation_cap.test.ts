@@ -41,6 +41,18 @@ describe('the allocation cap of the parser thread', () => {
     expect(allocate).toThrow(RangeError);
   });
 
+  it('lets through the one buffer of a file read in ranges, once its length is told, and nothing else beyond the cap', async () => {
+    const length = maxBufferBytes + 4096;
+    // The note is taken before any other listener hears it; a message after it shows it has arrived.
+    const after = new Promise((resolve) => window.addEventListener('message', resolve, { once: true }));
+    window.postMessage({ pdfFileLength: length }, '*');
+    window.postMessage('after the note', '*');
+    expect(((await after) as MessageEvent).data).toBe('after the note');
+    expect(new Uint8Array(length).length).toBe(length);
+    expect(() => new Uint8Array(length + 1)).toThrow(RangeError);
+    expect(() => new Float32Array(length)).toThrow(RangeError);
+  });
+
   it('leaves every other use of typed arrays as it was', () => {
     const small = new Uint8Array([1, 2, 3]);
     expect(small).toBeInstanceOf(Uint8Array);
