@@ -57,7 +57,7 @@ test('names put in the folder by other means list and open, and never run as mar
 
 /** Scrolls the presenter's strip from the top until the row showing exactly `name` is built. */
 async function revealStripRow(page: Page, name: string): Promise<Locator> {
-  const scroller = page.locator('visual-aid-view name-list [role="list"]');
+  const scroller = page.locator('visual-aid-view name-list [role="listbox"]');
   const row = stripRow(page).filter({ has: page.getByText(name, { exact: true }) });
   await scroller.evaluate((list) => list.scrollTo(0, 0));
   for (;;) {

@@ -4,6 +4,8 @@ import { stackOf, type DialogRouteHandle } from './screen_stack';
 import { ScreenMetricsController } from './screen_metrics';
 import { argbToCss } from './color';
 import { appendStyles } from './extra_styles';
+import { focusIfPossible, focusedElement } from './focus';
+import { liveRegionStyles } from './live_region';
 
 /** Draws a dialog's content; `dialogContext` pops exactly this dialog. */
 export type DialogBuilder = (dialogContext: DialogRoute) => TemplateResult;
@@ -23,7 +25,9 @@ export interface DialogOptions {
  * the native `close` and does so exactly once, whatever closed it.
  */
 export class DialogRoute extends LitElement implements DialogRouteHandle {
-  static override styles = css`
+  static override styles = [
+    liveRegionStyles,
+    css`
     dialog {
       padding: 0;
       border: none;
@@ -32,6 +36,10 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       max-height: calc(100vh - 48px);
       overflow: visible;
       font: inherit;
+    }
+    /* Opened from the keyboard the dialog itself takes the focus; its controls show their own ring. */
+    dialog:focus {
+      outline: none;
     }
     dialog::backdrop {
       background: rgb(0 0 0 / 0.54);
@@ -45,7 +53,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       color: var(--md-sys-color-on-surface-variant);
       box-shadow: 0 8px 24px rgb(0 0 0 / 0.24);
     }
-  `;
+  `,
+  ];
 
   private builder!: DialogBuilder;
   private settle?: (result: unknown) => void;
@@ -56,6 +65,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   /** Whether the press that a click ends began on the scrim, after the dialog went up. */
   private scrimPressed = false;
   private readonly metrics = new ScreenMetricsController(this);
+  /** What held the focus when the dialog was asked for: it gets the focus back when it closes. */
+  private opener: HTMLElement | null = null;
 
   static open<T>(
     context: Element,
@@ -64,6 +75,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   ): Promise<T | undefined> {
     const stack = stackOf(context);
     const route = new DialogRoute();
+    route.opener = focusedElement();
     route.builder = builder;
     route.extraStyles = options.styles;
     if (options.label) route.setAttribute('aria-label', options.label);
@@ -101,6 +113,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       @cancel=${this.onCancel}
     >
       <div class="frame" part="frame">${this.builder(this)}</div>
+      <div class="live-region" aria-live="polite"></div>
     </dialog>`;
   }
 
@@ -132,6 +145,11 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
 
   markNeedsBuild(): void {
     this.requestUpdate();
+  }
+
+  /** Announcements made while the dialog is up go here: the page behind it is hidden from a screen reader. */
+  get liveRegion(): HTMLElement | null {
+    return this.dialog?.open ? this.renderRoot.querySelector<HTMLElement>('.live-region') : null;
   }
 
   private closeDialog(): void {
@@ -182,6 +200,10 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     if (!settle) return;
     this.settle = undefined;
     stackOf(this).removeDialog(this);
+    // A control that has gone since (its row hidden by the press that opened the dialog) leaves
+    // the focus to the caller.
+    if (focusedElement() === null) focusIfPossible(this.opener);
+    this.opener = null;
     settle(this.result);
   }
 
