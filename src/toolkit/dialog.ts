@@ -4,7 +4,6 @@ import { stackOf, type DialogRouteHandle } from './screen_stack';
 import { ScreenMetricsController } from './screen_metrics';
 import { argbToCss } from './color';
 import { appendStyles } from './extra_styles';
-import { focusIfPossible, focusedElement } from './focus';
 import { liveRegionStyles } from './live_region';
 
 /** Draws a dialog's content; `dialogContext` pops exactly this dialog. */
@@ -65,8 +64,6 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   /** Whether the press that a click ends began on the scrim, after the dialog went up. */
   private scrimPressed = false;
   private readonly metrics = new ScreenMetricsController(this);
-  /** What held the focus when the dialog was asked for: it gets the focus back when it closes. */
-  private opener: HTMLElement | null = null;
 
   static open<T>(
     context: Element,
@@ -75,7 +72,6 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   ): Promise<T | undefined> {
     const stack = stackOf(context);
     const route = new DialogRoute();
-    route.opener = focusedElement();
     route.builder = builder;
     route.extraStyles = options.styles;
     if (options.label) route.setAttribute('aria-label', options.label);
@@ -200,10 +196,6 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     if (!settle) return;
     this.settle = undefined;
     stackOf(this).removeDialog(this);
-    // A control that has gone since (its row hidden by the press that opened the dialog) leaves
-    // the focus to the caller.
-    if (focusedElement() === null) focusIfPossible(this.opener);
-    this.opener = null;
     settle(this.result);
   }
 

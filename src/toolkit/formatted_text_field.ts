@@ -19,7 +19,7 @@ const noComposing = { start: -1, end: -1 };
 const outlineFit = new CSSStyleSheet();
 outlineFit.replaceSync(
   `.outline-notch { max-width: calc(100% - 16px); } .outline-label .label { overflow: hidden; text-overflow: ellipsis; }
-  .supporting-text { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }`,
+  .supporting-text { position: absolute; width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }`,
 );
 
 /** The label's line height, as a share of its font size. */
