@@ -13,12 +13,12 @@ import {
 } from './support';
 
 /**
- * Findings that are not this screen's to mend. The design's own colours: the red and blue
+ * Findings that are not this screen's to mend. The app's own colours: the red and blue
  * texts of its questions on white (the README lists them). And two of the PDF view's, whose
  * mending is its own: its page strip scrolls without a focusable element in it, and the links
  * it lays over a page have no name yet.
  */
-const designColours = ['#f44336', '#2196f3'];
+const appColours = ['#f44336', '#2196f3'];
 const pdfViewFindings = ['scrollable-region-focusable', 'link-name'];
 
 interface Finding {
@@ -39,7 +39,7 @@ async function unexpectedFindings(page: Page): Promise<Finding[]> {
         const target = JSON.stringify(node.target);
         if (pdfViewFindings.includes(violation.id) && target.includes('pdf-view')) return false;
         const colour = (node.any[0]?.data as { fgColor?: string } | undefined)?.fgColor;
-        return !(violation.id === 'color-contrast' && colour !== undefined && designColours.includes(colour));
+        return !(violation.id === 'color-contrast' && colour !== undefined && appColours.includes(colour));
       })
       .map((node) => ({
         rule: violation.id,

@@ -195,7 +195,7 @@ describe('the name prompt', () => {
     prompt.route!.dismiss();
   });
 
-  it("keeps the design's label size where the text fits", async () => {
+  it("keeps the label's own size where the text fits", async () => {
     const { state, prompt } = await openPrompt(false);
     state.setState(() => (state.nameFieldLabel = 'Name'));
     await expect.poll(() => prompt.label()).toBe('Name');
