@@ -23,7 +23,7 @@ export async function seedDecks(page: Page, files: Record<string, string>, clear
 export const deckUrl = (deck: Deck) => `/bench-decks/${basename(deck.file)}`;
 export const counter = (page: Page) => page.locator('visual-aid-view md-fab');
 export const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', { hasText: name });
+  page.locator('visual-aid-view name-list [role="option"]', { hasText: name });
 
 /** Waits for the first page drawn after the last tap and the counter showing the deck; tap → painted. */
 export async function waitRendered(page: Page, pages: number): Promise<number> {

@@ -134,7 +134,7 @@ export function installProbe(): void {
     const poll = () => {
       const list = deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('name-list');
       const scroller = list?.shadowRoot?.querySelector('.scroller');
-      const rows = list?.shadowRoot?.querySelectorAll('[role=listitem]').length ?? 0;
+      const rows = list?.shadowRoot?.querySelectorAll('[role=option]').length ?? 0;
       if (scroller && (!wantRows || rows > 0)) {
         requestAnimationFrame(() => (probe.lists = { paintedAt: performance.now() }));
       } else {

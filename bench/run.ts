@@ -243,7 +243,7 @@ async function homeList(page: Page, base: string, cdp: CDPSession, cpu: string, 
       await page.waitForFunction(() => (window as any).benchProbe.lists !== null, null, { timeout: 60_000 });
       times.push(await page.evaluate(() => (window as any).benchProbe.lists.paintedAt));
       await sleep(200);
-      domRows = await page.locator('zar-eduv-ezuv-aru name-list [role=listitem]').count();
+      domRows = await page.locator('zar-eduv-ezuv-aru name-list [role=option]').count();
     }
     await page.evaluate(() => localStorage.removeItem('bench-watch-list'));
     return { ms: median(times), domRows };

@@ -17,7 +17,7 @@ test('the home page shows the library and lets an entry be selected by touch', a
   await expect(page.getByRole('heading', { name: 'RAR UVU ZAZUZU RER' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Select PDF From Device' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
-  const rows = page.locator('name-list [role="listitem"]');
+  const rows = page.locator('name-list [role="option"]');
   await expect(rows).toHaveCount(3);
   await expect(page.getByText('notes')).toHaveCount(0);
 
@@ -59,5 +59,5 @@ test('a second visit works offline from the service worker', async ({ page, cont
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'RAR UVU ZAZUZU RER' })).toBeVisible();
-  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
+  await expect(page.locator('name-list [role="option"]')).toHaveCount(3);
 });

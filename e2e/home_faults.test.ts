@@ -24,7 +24,7 @@ const tapScrim = (page: Page) => page.touchscreen.tap(16, 784);
 
 /** The home list's highlighted rows, by their text. */
 async function highlightedNames(page: Page): Promise<string[]> {
-  const rows = page.locator('zar-eduv-ezuv-aru name-list [role="listitem"][data-selected]');
+  const rows = page.locator('zar-eduv-ezuv-aru name-list [role="option"][data-selected]');
   return (await rows.allInnerTexts()).map((text) => text.trim());
 }
 
@@ -33,7 +33,7 @@ async function rowNames(page: Page): Promise<string[]> {
   return page
     .locator('zar-eduv-ezuv-aru name-list')
     .evaluate((list) =>
-      [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [])]
+      [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])]
         .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
         .map((row) => row.textContent?.trim() ?? ''),
     );

@@ -76,7 +76,7 @@ const chunks: CorpusEntry[][] = Array.from({ length: Math.ceil(entries.length / 
   .forEach((entry, index) => chunks[index % chunks.length].push(entry));
 
 /** Toasts that appeared after `markToastsSeen`. */
-const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) [role="status"]');
+const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) .toast');
 const documentPath = (name: string) => `/documents/${name}.pdf`;
 
 async function markToastsSeen(page: Page): Promise<void> {
@@ -99,7 +99,7 @@ async function openPresenter(page: Page, rows: number): Promise<void> {
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await expect(page.locator('visual-aid-view')).toBeVisible();
   await expect(pageCounter(page), 'the header opens first').toHaveText(`0/${headerPages}`);
-  await expect(page.locator('visual-aid-view name-list [role="listitem"]')).toHaveCount(rows);
+  await expect(page.locator('visual-aid-view name-list [role="option"]')).toHaveCount(rows);
 }
 
 type Outcome = { kind: 'pending' } | { kind: 'shown'; pageCount: number } | { kind: 'toast'; error: string };

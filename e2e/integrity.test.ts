@@ -115,7 +115,7 @@ async function libraryNames(page: Page): Promise<string[]> {
 /** The list's rows as drawn, in row order, with the indices of the highlighted ones. */
 async function drawnRows(page: Page): Promise<{ names: string[]; highlighted: number[] }> {
   return page.locator('zar-eduv-ezuv-aru name-list').evaluate((list) => {
-    const rows = [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [])].sort(
+    const rows = [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])].sort(
       (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
     );
     return {
@@ -302,7 +302,7 @@ const selectRow: Step = async (page, rng, model, log) => {
   const index = rng.int(names.length);
   const name = names[index].slice(names[index].indexOf(':') + 1);
   log.push(`select row ${index} (${name})`);
-  await page.locator(`zar-eduv-ezuv-aru name-list [role="listitem"][data-index="${index}"]`).tap();
+  await page.locator(`zar-eduv-ezuv-aru name-list [role="option"][data-index="${index}"]`).tap();
   model.selectedName = name;
   model.fileButtons = true;
 };
@@ -376,7 +376,7 @@ const visitPresenter =
     const pagesOf = (file: string) => sources.find((source) => source.hash === model.files.get(file))!.pages;
     const presenter = page.locator('visual-aid-view');
     const counter = presenter.locator('md-fab');
-    const strip = presenter.locator('name-list [role="listitem"]');
+    const strip = presenter.locator('name-list [role="option"]');
     log.push('open the presenter');
     await button(page, 'Open Visual Aid').tap();
     await expect(presenter).toBeVisible();

@@ -23,7 +23,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await seedLibrary(page, seeded);
   await page.reload();
-  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(2);
+  await expect(page.locator('name-list [role="option"]')).toHaveCount(2);
 });
 
 test('a picked PDF is copied in under the typed name; the picked file stays as it was', async ({ page }) => {

@@ -57,7 +57,7 @@ test('names put in the folder by other means list and open, and never run as mar
 
 /** Scrolls the presenter's strip from the top until the row showing exactly `name` is built. */
 async function revealStripRow(page: Page, name: string): Promise<Locator> {
-  const scroller = page.locator('visual-aid-view name-list [role="list"]');
+  const scroller = page.locator('visual-aid-view name-list [role="listbox"]');
   const row = stripRow(page).filter({ has: page.getByText(name, { exact: true }) });
   await scroller.evaluate((list) => list.scrollTo(0, 0));
   for (;;) {
@@ -98,7 +98,9 @@ test('a rename starting from an odd name writes only four upper-case letters or 
     // The entry's own name is refused as it stands; the prompt stays for a proper one.
     const prefill = file.split('.')[0];
     if (prefill.length === 4) {
-      await expect(page.getByText(`${prefill} Cannot Copy ! File Already Exist`).first()).toBeVisible();
+      await expect(
+        page.getByText(`${prefill} Cannot Copy ! File Already Exist`).filter({ visible: true }).first(),
+      ).toBeVisible();
       await expect(field).toHaveValue('');
     } else {
       await expect.poll(() => statusText(page), file).toBe('Renamed File Name Must Have 4 Characters !');

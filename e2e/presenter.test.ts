@@ -26,7 +26,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
 
   await expect(pageCounter(page)).toHaveText('0/3');
   expect(await shownPath(page)).toBe('/documents/HEADER.pdf');
-  const strip = page.locator('visual-aid-view name-list [role="listitem"]');
+  const strip = page.locator('visual-aid-view name-list [role="option"]');
   await expect(strip).toHaveCount(2);
   expect((await strip.allInnerTexts()).sort()).toEqual(['ABCD', 'WXYZ']);
   await expect(page.locator('visual-aid-view name-list [data-selected]')).toHaveCount(0);
@@ -96,7 +96,7 @@ test('a deck that cannot be shown brings the error toast, and the screen stays u
 
   await stripRow(page, 'BADD').tap();
 
-  const toast = page.locator('overlay-entry [role="status"]');
+  const toast = page.locator('overlay-entry .toast');
   await expect(toast).toContainText(
     'Error loading PDF !\n [ InvalidPDFException: Invalid PDF structure. ] !',
     {
@@ -144,7 +144,7 @@ test('No leaves "No PDF selected"; a tapped row shows that deck; back returns to
 }) => {
   await addToLibrary(page, { 'ABCD.pdf': await makeSlideDeck(5), 'WXYZ.pdf': await makeSlideDeck(2) });
   await page.reload();
-  await page.locator('name-list [role="listitem"]', { hasText: 'WXYZ' }).tap();
+  await page.locator('name-list [role="option"]', { hasText: 'WXYZ' }).tap();
   await openPresenter(page);
 
   await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).tap();
@@ -155,7 +155,7 @@ test('No leaves "No PDF selected"; a tapped row shows that deck; back returns to
 
   await page.keyboard.press('Escape');
   await expect(page.locator('visual-aid-view')).toHaveCount(0);
-  const homeRow = page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]', { hasText: 'WXYZ' });
+  const homeRow = page.locator('zar-eduv-ezuv-aru name-list [role="option"]', { hasText: 'WXYZ' });
   await expect(homeRow).toHaveAttribute('data-selected');
   await expect(page.getByRole('button', { name: 'Delete Selected File' })).toBeVisible();
 });

@@ -65,7 +65,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
     'BADD.pdf': 'not a pdf',
   });
   await page.reload();
-  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(4);
+  await expect(page.locator('name-list [role="option"]')).toHaveCount(4);
 
   // An import goes through the chooser, the name prompt and its text field.
   await importThroughScreen(page, await writeTempPdf('talk.pdf'), 'NEWD');
@@ -81,7 +81,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   }
   // The error toast draws its bar where and as it should under the policy too.
   await stripRow(page, 'BADD').tap();
-  const toast = page.locator('overlay-entry [role="status"]');
+  const toast = page.locator('overlay-entry .toast');
   await expect(toast).toBeVisible();
   const bar = await toast.evaluate((place) => {
     const box = place.getBoundingClientRect();
@@ -246,7 +246,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   });
 
   await page.reload();
-  await expect(page.locator('name-list [role="listitem"]')).toHaveCount(3);
+  await expect(page.locator('name-list [role="option"]')).toHaveCount(3);
 
   await importThroughScreen(page, await writeTempPdf('offline.pdf'), 'OFFL');
 
@@ -273,7 +273,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   await showDeck(page, 'SJIS');
   expect(await inkedPixels(page), 'a Shift-JIS deck').toBeGreaterThan(0);
   await showDeck(page, 'OFFL');
-  await expect(page.locator('overlay-entry [role="status"]')).toHaveCount(0);
+  await expect(page.locator('overlay-entry .toast')).toHaveCount(0);
 
   expect(pdfAssets.some((path) => path.startsWith('/pdfjs/cmaps/'))).toBe(true);
   expect(pdfAssets.some((path) => path.startsWith('/pdfjs/standard_fonts/'))).toBe(true);
@@ -302,5 +302,5 @@ test('on the very first visit, once the app is ready, decks open offline without
   await expect(pageCounter(page)).toHaveText('0/2');
   await showDeck(page, 'JPXD');
   expect(await inkedPixels(page)).toBeGreaterThan(0);
-  await expect(page.locator('overlay-entry [role="status"]')).toHaveCount(0);
+  await expect(page.locator('overlay-entry .toast')).toHaveCount(0);
 });

@@ -253,7 +253,9 @@ test.describe('a name taken meanwhile', () => {
     await waitForStall(second);
 
     await okButton(page).tap();
-    await expect(page.getByText('NEW1 Cannot Copy ! File Already Exist').first()).toBeVisible();
+    await expect(
+      page.getByText('NEW1 Cannot Copy ! File Already Exist').filter({ visible: true }).first(),
+    ).toBeVisible();
     await expect(nameInput(page)).toHaveValue('');
     await releaseStall(second);
 

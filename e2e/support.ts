@@ -65,7 +65,7 @@ export async function folderEntries(page: Page, folder: string, hash = false): P
 
 /** The rows of a name list, by their text. */
 export function listRow(page: Page, name: string) {
-  return page.locator('name-list [role="listitem"]', { hasText: name });
+  return page.locator('name-list [role="option"]', { hasText: name });
 }
 
 /** Writes binary files straight into the library folder, keeping what is there. */
@@ -188,12 +188,12 @@ export async function importThroughScreen(page: Page, path: string, name: string
 }
 
 /** The home page's list rows; the presenter's strip is another list. */
-export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]');
+export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="option"]');
 /** The presenter's page counter. */
 export const pageCounter = (page: Page) => page.locator('visual-aid-view md-fab');
 /** The presenter's strip rows, or the ones showing `name`. */
 export const stripRow = (page: Page, name?: string) =>
-  page.locator('visual-aid-view name-list [role="listitem"]', name === undefined ? {} : { hasText: name });
+  page.locator('visual-aid-view name-list [role="option"]', name === undefined ? {} : { hasText: name });
 /** The path of the deck the presenter's view was given. */
 export const shownPath = (page: Page) =>
   page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);

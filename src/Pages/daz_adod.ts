@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { createRef, ref, type Ref } from 'lit/directives/ref.js';
 import { styleMap } from '../toolkit/style_map';
 import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';
-import { unfocus } from '../toolkit/focus';
+import { focusIfPossible, focusedElement, unfocus } from '../toolkit/focus';
 import { State, StatefulView } from '../toolkit/view_state';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
@@ -19,16 +20,26 @@ import { shareInbox, type SharedPdf } from '../platform/share_inbox';
 import { appUpdates } from '../platform/app_updates';
 import { updateNotice, updateNoticeStyles } from './update_notice';
 import '@material/web/button/text-button.js';
+import type { ZazUvirAruzu } from './zaz_uviraruzu';
 import './zaz_uviraruzu';
 import { homePageStyles, namePromptStyles } from './daz_adod_styles';
 
 const listPanelColor = 0xffe3f2fd;
 
 /** Taps that land on one of these are the control's, not the page's. */
-const controlSelector = 'button, input, textarea, a, [role="button"], [role="listitem"], md-elevated-button';
+const controlSelector = 'button, input, textarea, a, [role="button"], [role="option"], md-elevated-button';
 
-function actionButton(label: string, fill: number, onPressed: () => void): TemplateResult {
+/** A press that starts here keeps the focus where it is: the name field, with its keyboard up. */
+const keepFocus = (event: Event): void => event.preventDefault();
+
+function actionButton(
+  label: string,
+  fill: number,
+  onPressed: () => void,
+  buttonRef?: Ref<HTMLElement>,
+): TemplateResult {
   return html`<md-elevated-button
+    ${ref(buttonRef)}
     style=${styleMap({
       '--md-elevated-button-container-color': argbToCss(fill),
       '--md-elevated-button-label-text-color': '#000000',
@@ -69,6 +80,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private flowsRunning = 0;
   private importingShares = false;
   private readonly stopListening: (() => void)[] = [];
+  /** The first action button and the list panel: where the focus goes when its control has gone. */
+  private readonly firstActionButton = createRef<HTMLElement>();
+  private readonly listPanel = createRef<HTMLElement>();
 
   override initState(): void {
     // A library that cannot be listed leaves the list empty and the buttons usable.
@@ -122,7 +136,12 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.setState(() => {
       this.mainButtons.push(
         ...actionRow(
-          actionButton('Select PDF From Device', 0xffffff8d, () => this.onSelectPdfPressed()),
+          actionButton(
+            'Select PDF From Device',
+            0xffffff8d,
+            () => this.onSelectPdfPressed(),
+            this.firstActionButton,
+          ),
           actionButton('Open Visual Aid', 0xff69f0ae, () => this.onOpenVisualAidPressed()),
         ),
       );
@@ -185,6 +204,19 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.selectedPath = '';
     this.selectedName = '';
     this._removeDeleteButtons();
+  }
+
+  /**
+   * Once a dialog opened by Delete or Rename has closed, the button that opened it has gone
+   * with its row: the focus goes to the selected row while the entry stays there, else to the
+   * first action button.
+   */
+  private returnFocus(entryStays: boolean): void {
+    if (focusedElement() !== null) return;
+    const list = this.listPanel.value?.querySelector('name-list');
+    const rowStays = entryStays && this.selectedIndex >= 0 && this.selectedIndex < this.pdfNames.length;
+    if (list && rowStays) list.focusRow(this.selectedIndex);
+    else focusIfPossible(this.firstActionButton.value);
   }
 
   private onSelectPdfPressed(): void {
@@ -282,6 +314,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const from = this.selectedPath;
     try {
       const name = await this._promptForFileName(this.context, true);
+      // Renamed, the entry leaves the selection when the list is read again.
+      this.returnFocus(name === undefined);
       const folder = await getApplicationDocumentsDirectory();
       if (name === undefined) {
         this.setState(() => (this.statusMessage = 'No File Selected !'));
@@ -308,15 +342,20 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       ` ${name} - DELETE ?`,
       0xfff44336,
     );
-    if (!confirmed) return;
+    if (!confirmed) {
+      this.returnFocus(true);
+      return;
+    }
     try {
       await deleteFile(path);
       this.setState(() => {
         this.rereadInBackground();
         this.statusMessage = `${name}.pdf File Hass been Deleted  !`;
       });
+      this.returnFocus(false);
     } catch (error) {
       this.setState(() => (this.statusMessage = `Item Delete Error [${String(error)}] `));
+      this.returnFocus(true);
     }
   }
 
@@ -327,13 +366,23 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const modeTitle = mode ? 'Renamed File' : 'Copieded File';
     this.setState(() => (controller.text = mode ? this.selectedName : ''));
     let testing = false;
+    /** The label tells why the last OK was refused. */
+    let refused = false;
+    const field = createRef<ZazUvirAruzu>();
+    const refuse = (change: () => void) => {
+      this.setState(() => {
+        refused = true;
+        change();
+      });
+      field.value?.keepEditingAfterRefusal();
+    };
 
     const onOk = async (route: DialogRoute) => {
       // A tap while the last name is still being tested is ignored: one close, one name.
       if (testing) return;
       const name = controller.text;
       if (name.length !== 4) {
-        this.setState(() => {
+        refuse(() => {
           this.nameFieldLabel = `${modeTitle} Must Have 4 Characters !`;
           this.statusMessage = `${modeTitle} Name Must Have 4 Characters !`;
         });
@@ -344,6 +393,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       try {
         exists = await isFileNameExists(`${name}.pdf`);
       } catch {
+        // The test failed: the tap changes nothing, and the user goes on typing.
+        if (route.isOpen) field.value?.keepEditingAfterRefusal();
         return;
       } finally {
         testing = false;
@@ -352,7 +403,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       // was dropped, and the prompt's texts must not claim otherwise.
       if (!route.isOpen) return;
       if (exists) {
-        this.setState(() => {
+        refuse(() => {
           this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;
           controller.clear();
         });
@@ -371,6 +422,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         html`<div class="prompt" role="form">
           <div class="prompt-row">
             <zaz-uvir-aruzu
+              ${ref(field)}
               .width=${(this.pageMetrics.get('dvW') ?? 0) / 3 - 5}
               .height=${45}
               .labelText=${this.nameFieldLabel}
@@ -381,8 +433,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
               .pageMetrics=${this.pageMetrics}
               .onChanged=${() => undefined}
               .onEditingComplete=${unfocus}
+              .invalid=${refused}
             ></zaz-uvir-aruzu>
-            <md-text-button @click=${() => void onOk(route)}>OK</md-text-button>
+            <md-text-button @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${() => void onOk(route)}
+              >OK</md-text-button
+            >
             <md-text-button @click=${() => route.dismiss()}>Cancel</md-text-button>
           </div>
         </div>`,
@@ -433,6 +488,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     const dvH = this.pageMetrics.get('dvH') ?? 0;
     return html`<div
       class="list-panel"
+      ${ref(this.listPanel)}
       style=${styleMap({ width: `${dvW * 0.5}px`, height: `${dvH * 0.6}px`, background: argbToCss(listPanelColor) })}
     >
       ${myListView((index) => this.onListRowSelect(index), [...this.pdfNames], listPanelColor, this.selectedIndex)}

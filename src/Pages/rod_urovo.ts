@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
-import { insertOverlayEntry } from '../toolkit/overlay';
+import { announce, insertOverlayEntry } from '../toolkit/overlay';
 import type { BuildContext } from '../toolkit/view_state';
 import iconUrl from '../../assets/img/my_icon.png';
 
@@ -60,7 +60,7 @@ export class RodUrovo {
     const entry = insertOverlayEntry(
       context,
       () =>
-        html`<div class="place" role="status" style=${styleMap({ bottom: `${bottom}px` })}>
+        html`<div class="place toast" style=${styleMap({ bottom: `${bottom}px` })}>
           <div class="bar" style=${styleMap({ background: argbToCss(bg) })}>
             <span class="badge"><img src=${iconUrl} alt="" /></span>
             <span class="message">${message}</span>
@@ -68,8 +68,11 @@ export class RodUrovo {
         </div>`,
       toastStyles,
     );
+    // The bar itself is no live region: it arrives holding its text, which is not always read.
+    const spoken = announce(context, message);
     // Whole seconds only.
     await new Promise((resolve) => setTimeout(resolve, Math.trunc(seconds) * 1000));
     entry.remove();
+    spoken.withdraw();
   }
 }

@@ -6,6 +6,8 @@ import { State, StatefulView } from '../toolkit/view_state';
 import { myListView, pdfExistList, pickHeaderPDF } from './wdg';
 import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
+import { liveRegionStyles } from '../toolkit/live_region';
+import { screenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
 
 const headerName = 'HEADER';
 
@@ -25,11 +27,19 @@ export class _VisualAidViewState extends State<VisualAidView> {
   /** The loading started at set-up; it rejects only when the library cannot be listed. */
   loading: Promise<void> = Promise.resolve();
 
+  /** The screen stays on while the presenter is shown. */
+  private awake?: ScreenAwakeHold;
+
   override initState(): void {
+    this.awake = screenWakeLock().hold();
     loadPdfView().catch((error: unknown) => this.showError(error));
     this.loading = this.initializeData();
     // A library that cannot be listed leaves the screen in its start state.
     this.loading.catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this.awake?.release();
   }
 
   private showError(error: unknown): void {
@@ -105,12 +115,15 @@ export class _VisualAidViewState extends State<VisualAidView> {
   }
 
   build(): TemplateResult {
+    const count = `${this.currentPage}/${this.pageCount}`;
+    // The counter is named by what it shows; the region beside it reads each new count out.
     return html`<div class="body">
       <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex)}</nav>
       <main class="view">${this.pdfView()}</main>
-      <md-fab class="counter" aria-label="Page counter" size="medium" variant="primary"
-        ><span slot="icon" class="count">${this.currentPage}/${this.pageCount}</span></md-fab
+      <md-fab class="counter" aria-label=${count} size="medium" variant="primary"
+        ><span slot="icon" class="count">${count}</span></md-fab
       >
+      <div class="live-region" aria-live="polite" aria-atomic="true">${count}</div>
     </div>`;
   }
 }
@@ -119,6 +132,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
 export class VisualAidView extends StatefulView<_VisualAidViewState> {
   static override styles = [
     screenStyles,
+    liveRegionStyles,
     css`
     .body {
       position: relative;
@@ -163,6 +177,8 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
       --md-fab-icon-size: auto;
     }
     .count {
+      /* The button inside the counter draws in the browser's control font unless told. */
+      font-family: var(--md-ref-typeface-plain, RobotoCondensed, system-ui, sans-serif);
       font-size: 14px;
       font-weight: 500;
       white-space: nowrap;

@@ -1,6 +1,6 @@
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from '../toolkit/style_map';
-import '@material/web/button/text-button.js';
+import '../toolkit/unclipped_text_button';
 import { argbToCss } from '../toolkit/color';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/view_state';
@@ -12,6 +12,8 @@ import './name_list';
 
 const confirmStyles = css`
   .title {
+    /* A title may begin with a blank (" EXIT ?"): it is drawn, not collapsed. */
+    white-space: pre-wrap;
     margin: 0 0 16px;
     font-size: 24px;
     line-height: 32px;
@@ -38,15 +40,15 @@ const confirmStyles = css`
     font-weight: 700;
     text-align: center;
   }
-  md-text-button {
+  unclipped-text-button {
     --md-text-button-label-text-weight: 700;
   }
 `;
 
 function answerButton(route: DialogRoute, label: string, color: number, answer: boolean): TemplateResult {
-  return html`<md-text-button @click=${() => route.pop(answer)}>
+  return html`<unclipped-text-button @click=${() => route.pop(answer)}>
     <span class="label-box" style=${styleMap({ color: argbToCss(color) })}>${label}</span>
-  </md-text-button>`;
+  </unclipped-text-button>`;
 }
 
 /**

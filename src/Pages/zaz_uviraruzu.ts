@@ -1,6 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
+import type { FormattedTextField } from '../toolkit/formatted_text_field';
 import '../toolkit/formatted_text_field';
 import { State, StatefulView } from '../toolkit/view_state';
 import {
@@ -32,6 +33,7 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
     // The label shrinks as it floats onto the outline, as an outlined field's label does.
     const floatingSize = labelSize * 0.75;
     const text = argbToCss(view.textColor);
+    const accent = argbToCss(view.accentColor);
     const style = {
       width: `${view.width}px`,
       height: `${view.height}px`,
@@ -41,13 +43,14 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
       '--md-outlined-text-field-input-text-color': text,
       '--md-outlined-text-field-focus-input-text-color': text,
       '--md-outlined-text-field-hover-input-text-color': text,
-      '--md-outlined-text-field-caret-color': argbToCss(view.accentColor),
-      '--md-outlined-text-field-focus-caret-color': argbToCss(view.accentColor),
-      '--md-outlined-text-field-label-text-size': `${labelSize}px`,
-      '--md-outlined-text-field-label-text-line-height': `${labelSize * 1.2}px`,
-      '--md-outlined-text-field-label-text-populated-size': `${floatingSize}px`,
-      '--md-outlined-text-field-label-text-populated-line-height': `${floatingSize * 1.2}px`,
-      '--md-outlined-text-field-focus-outline-color': argbToCss(view.accentColor),
+      '--md-outlined-text-field-error-input-text-color': text,
+      '--md-outlined-text-field-error-focus-input-text-color': text,
+      '--md-outlined-text-field-error-hover-input-text-color': text,
+      '--md-outlined-text-field-caret-color': accent,
+      '--md-outlined-text-field-focus-caret-color': accent,
+      '--md-outlined-text-field-error-focus-caret-color': accent,
+      '--md-outlined-text-field-focus-outline-color': accent,
+      '--md-outlined-text-field-error-focus-outline-color': accent,
     };
     return html`<formatted-text-field
       style=${styleMap(style)}
@@ -57,6 +60,9 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
       .onChanged=${view.onChanged}
       .onEditingComplete=${view.onEditingComplete}
       .focusOnOpen=${true}
+      .invalid=${view.invalid}
+      .labelSize=${labelSize}
+      .floatingLabelSize=${floatingSize}
     ></formatted-text-field>`;
   }
 }
@@ -74,6 +80,7 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     pageMetrics: { attribute: false },
     onChanged: { attribute: false },
     onEditingComplete: { attribute: false },
+    invalid: { attribute: false },
   };
 
   static override styles = css`
@@ -93,6 +100,12 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
       --md-outlined-text-field-label-text-color: #000000;
       --md-outlined-text-field-hover-label-text-color: #000000;
       --md-outlined-text-field-focus-label-text-color: #000000;
+      /* A refused name is told by the label's words; the field keeps its colours. */
+      --md-outlined-text-field-error-outline-color: var(--md-sys-color-on-surface-variant);
+      --md-outlined-text-field-error-hover-outline-color: var(--md-sys-color-on-surface-variant);
+      --md-outlined-text-field-error-label-text-color: #000000;
+      --md-outlined-text-field-error-hover-label-text-color: #000000;
+      --md-outlined-text-field-error-focus-label-text-color: #000000;
       --md-outlined-text-field-label-text-font: RobotoCondensed, system-ui, sans-serif;
       --md-outlined-text-field-input-text-font: RobotoCondensed, system-ui, sans-serif;
       --md-outlined-text-field-leading-space: 4px;
@@ -112,6 +125,8 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
   declare pageMetrics: Map<string, number>;
   declare onChanged: (text: string) => void;
   declare onEditingComplete: () => void;
+  /** The label tells why the last text was refused. */
+  declare invalid: boolean;
 
   constructor() {
     super();
@@ -125,6 +140,17 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     this.pageMetrics = new Map();
     this.onChanged = () => undefined;
     this.onEditingComplete = () => undefined;
+    this.invalid = false;
+  }
+
+  private get textField(): FormattedTextField | null {
+    return this.renderRoot.querySelector('formatted-text-field');
+  }
+
+  /** After a refusal: the focus back in the field, keyboard up, and the reason read out again. */
+  keepEditingAfterRefusal(): void {
+    this.textField?.focusInput();
+    this.textField?.reannounceError();
   }
 
   private chain?: { maxLength: number; formatters: readonly TextInputFormatter[] };

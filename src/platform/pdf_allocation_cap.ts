@@ -8,6 +8,19 @@ export const maxBufferBytes = 256 * 1024 * 1024;
 
 type BufferConstructor = new (...args: unknown[]) => object;
 
+/** Buffers this large count towards the page being parsed: decoded images, streams, fonts. */
+const largeBufferBytes = 16 * 1024 * 1024;
+
+/**
+ * The most the large buffers made for one page may add up to. One image at the single cap fits;
+ * eight of them on one page would take gigabytes. An image beyond it is left out, as one beyond
+ * the single cap is.
+ */
+export const maxPageBufferBytes = 512 * 1024 * 1024;
+
+/** Large buffers made since the parser was last asked to draw a page. */
+let pageBufferBytes = 0;
+
 /**
  * The one allocation beyond the cap that is sound: pdf.js keeps a file read in ranges in one
  * buffer of the file's length, filled as ranges arrive. The main thread says that length first.
@@ -30,6 +43,8 @@ export function isFileLengthNote(data: unknown): data is FileLengthNote {
 // Registered before pdf.js's own listener, so the note never reaches it.
 globalThis.addEventListener?.('message', (event: Event) => {
   const data: unknown = (event as MessageEvent).data;
+  // pdf.js asks for a page's drawing operations when it starts to draw that page.
+  if ((data as { action?: unknown } | null)?.action === 'GetOperatorList') pageBufferBytes = 0;
   if (!isFileLengthNote(data)) return;
   fileLengths.add(data.pdfFileLength);
   event.stopImmediatePropagation();
@@ -42,17 +57,44 @@ function capConstructor(name: string, bytesPerElement: number): void {
   scope[name] = new Proxy(native, {
     construct(target, args: unknown[], newTarget: BufferConstructor) {
       const length = args[0];
-      if (
-        typeof length === 'number' &&
-        length * bytesPerElement > maxBufferBytes &&
-        !(bytesPerElement === 1 && fileLengths.has(length))
-      )
-        throw new RangeError(`A stream or image of this PDF needs more than ${maxBufferBytes / 2 ** 20} MiB`);
+      if (typeof length === 'number' && !(bytesPerElement === 1 && fileLengths.has(length))) {
+        const bytes = length * bytesPerElement;
+        if (bytes > maxBufferBytes)
+          throw new RangeError(
+            `A stream or image of this PDF needs more than ${maxBufferBytes / 2 ** 20} MiB`,
+          );
+        countForPage(bytes);
+      }
       return Reflect.construct(target, args, newTarget) as object;
     },
   });
 }
 
+/** Counts a buffer of `bytes` towards the page being parsed, or refuses it. */
+function countForPage(bytes: number): void {
+  if (bytes < largeBufferBytes) return;
+  if (pageBufferBytes + bytes > maxPageBufferBytes)
+    throw new RangeError(
+      `The images of one page of this PDF need more than ${maxPageBufferBytes / 2 ** 20} MiB`,
+    );
+  pageBufferBytes += bytes;
+}
+
+/** pdf.js scales large images down on canvases of the thread's own: their pixels count too. */
+function capCanvas(): void {
+  const scope = globalThis as unknown as Record<string, BufferConstructor | undefined>;
+  const native = scope.OffscreenCanvas;
+  if (!native) return;
+  scope.OffscreenCanvas = new Proxy(native, {
+    construct(target, args: unknown[], newTarget: BufferConstructor) {
+      const [width, height] = args;
+      if (typeof width === 'number' && typeof height === 'number') countForPage(width * height * 4);
+      return Reflect.construct(target, args, newTarget) as object;
+    },
+  });
+}
+
+capCanvas();
 capConstructor('ArrayBuffer', 1);
 for (const [name, bytes] of [
   ['Uint8Array', 1],
@@ -101,7 +143,15 @@ if (NativeDecompressionStream) {
         new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
             total += chunk.byteLength;
-            if (total > maxBufferBytes)
+            // The page's images inflate side by side: their output counts for the page as it comes.
+            pageBufferBytes += chunk.byteLength;
+            if (pageBufferBytes > maxPageBufferBytes)
+              controller.error(
+                new RangeError(
+                  `The images of one page of this PDF need more than ${maxPageBufferBytes / 2 ** 20} MiB`,
+                ),
+              );
+            else if (total > maxBufferBytes)
               controller.error(
                 new RangeError(`A stream of this PDF inflates to more than ${maxBufferBytes / 2 ** 20} MiB`),
               );

@@ -4,6 +4,7 @@ import { stackOf, type DialogRouteHandle } from './screen_stack';
 import { ScreenMetricsController } from './screen_metrics';
 import { argbToCss } from './color';
 import { appendStyles } from './extra_styles';
+import { liveRegionStyles } from './live_region';
 
 /** Draws a dialog's content; `dialogContext` pops exactly this dialog. */
 export type DialogBuilder = (dialogContext: DialogRoute) => TemplateResult;
@@ -23,7 +24,9 @@ export interface DialogOptions {
  * the native `close` and does so exactly once, whatever closed it.
  */
 export class DialogRoute extends LitElement implements DialogRouteHandle {
-  static override styles = css`
+  static override styles = [
+    liveRegionStyles,
+    css`
     dialog {
       padding: 0;
       border: none;
@@ -32,6 +35,10 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       max-height: calc(100vh - 48px);
       overflow: visible;
       font: inherit;
+    }
+    /* Opened from the keyboard the dialog itself takes the focus; its controls show their own ring. */
+    dialog:focus {
+      outline: none;
     }
     dialog::backdrop {
       background: rgb(0 0 0 / 0.54);
@@ -45,7 +52,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       color: var(--md-sys-color-on-surface-variant);
       box-shadow: 0 8px 24px rgb(0 0 0 / 0.24);
     }
-  `;
+  `,
+  ];
 
   private builder!: DialogBuilder;
   private settle?: (result: unknown) => void;
@@ -101,6 +109,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       @cancel=${this.onCancel}
     >
       <div class="frame" part="frame">${this.builder(this)}</div>
+      <div class="live-region" aria-live="polite"></div>
     </dialog>`;
   }
 
@@ -132,6 +141,11 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
 
   markNeedsBuild(): void {
     this.requestUpdate();
+  }
+
+  /** Announcements made while the dialog is up go here: the page behind it is hidden from a screen reader. */
+  get liveRegion(): HTMLElement | null {
+    return this.dialog?.open ? this.renderRoot.querySelector<HTMLElement>('.live-region') : null;
   }
 
   private closeDialog(): void {

@@ -11,11 +11,24 @@ import {
 
 const noComposing = { start: -1, end: -1 };
 
-/** With a small inner space the outline's label gap would run past the field's right edge. */
+/**
+ * With a small inner space the outline's label gap would run past the field's right edge. The
+ * error text repeats the label, which says what was refused: it is there for a screen reader
+ * (the input's description, read out as it changes) and not drawn a second time.
+ */
 const outlineFit = new CSSStyleSheet();
 outlineFit.replaceSync(
-  '.outline-notch { max-width: calc(100% - 16px); } .outline-label .label { overflow: hidden; text-overflow: ellipsis; }',
+  `.outline-notch { max-width: calc(100% - 16px); } .outline-label .label { overflow: hidden; text-overflow: ellipsis; }
+  .supporting-text { position: absolute; width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }`,
 );
+
+/** The label's line height, as a share of its font size. */
+const labelLineHeight = 1.2;
+
+interface FieldWithErrorAlert extends HTMLElement {
+  reannounceError(): void;
+  updateComplete: Promise<unknown>;
+}
 
 /**
  * A single-line outlined text field bound to a controller, whose formatters run on every edit
@@ -30,6 +43,9 @@ export class FormattedTextField extends LitElement {
     onChanged: { attribute: false },
     onEditingComplete: { attribute: false },
     focusOnOpen: { attribute: false },
+    invalid: { attribute: false },
+    labelSize: { attribute: false },
+    floatingLabelSize: { attribute: false },
   };
 
   static override styles = css`
@@ -50,6 +66,17 @@ export class FormattedTextField extends LitElement {
   declare onEditingComplete: () => void;
   /** Takes the focus once drawn, so the keyboard is up when the field appears. */
   declare focusOnOpen: boolean;
+  /** The text was refused: the input says so, with the label as the reason. The look stays. */
+  declare invalid: boolean;
+  /**
+   * Font sizes of the label inside the field and on its outline, in pixels; a label that would
+   * be cut at its size is drawn just small enough to fit the field's width.
+   */
+  declare labelSize: number | undefined;
+  declare floatingLabelSize: number | undefined;
+
+  private readonly resizeObserver = new ResizeObserver(() => void this.fitLabel());
+  private readonly onFontsLoaded = (): void => void this.fitLabel();
 
   private stopListening?: () => void;
   private editStart?: TextEditingValue;
@@ -62,12 +89,23 @@ export class FormattedTextField extends LitElement {
     this.onChanged = () => undefined;
     this.onEditingComplete = () => undefined;
     this.focusOnOpen = false;
+    this.invalid = false;
+    this.labelSize = undefined;
+    this.floatingLabelSize = undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.resizeObserver.observe(this);
+    document.fonts.addEventListener('loadingdone', this.onFontsLoaded);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopListening?.();
     this.stopListening = undefined;
+    this.resizeObserver.disconnect();
+    document.fonts.removeEventListener('loadingdone', this.onFontsLoaded);
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -121,6 +159,8 @@ export class FormattedTextField extends LitElement {
   protected override render(): TemplateResult {
     return html`<md-outlined-text-field
       label=${this.label}
+      ?error=${this.invalid}
+      error-text=${this.invalid ? this.label : ''}
       .value=${live(this.controller?.text ?? '')}
       inputmode="text"
       autocomplete="off"
@@ -144,6 +184,58 @@ export class FormattedTextField extends LitElement {
     const outline = field?.renderRoot.querySelector('md-outlined-field')?.shadowRoot;
     if (outline) outline.adoptedStyleSheets = [...outline.adoptedStyleSheets, outlineFit];
     if (this.focusOnOpen) input.focus();
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('label') || changed.has('labelSize') || changed.has('floatingLabelSize'))
+      void this.fitLabel();
+  }
+
+  /**
+   * Draws each label at its size, or where that would cut its text, at the largest size that
+   * shows it whole. Measured in one go after the field has drawn the text, before it is painted.
+   */
+  private async fitLabel(): Promise<void> {
+    const field = this.field;
+    if (!field) return;
+    await field.updateComplete;
+    const outline = field.renderRoot.querySelector<FieldWithErrorAlert>('md-outlined-field');
+    await outline?.updateComplete;
+    const root = outline?.shadowRoot;
+    if (!root) return;
+    const labels = [
+      ['.label.resting', '--md-outlined-text-field-label-text', this.labelSize],
+      ['.label.floating', '--md-outlined-text-field-label-text-populated', this.floatingLabelSize],
+    ] as const;
+    for (const [selector, token, size] of labels) {
+      if (size === undefined) continue;
+      const apply = (pixels: number) => {
+        field.style.setProperty(`${token}-size`, `${pixels}px`);
+        field.style.setProperty(`${token}-line-height`, `${pixels * labelLineHeight}px`);
+      };
+      let fitted = size;
+      apply(fitted);
+      const label = root.querySelector<HTMLElement>(selector);
+      // The text's width follows its size; a second pass takes up what rounding left over.
+      for (
+        let pass = 0;
+        pass < 3 && label && label.clientWidth > 0 && label.scrollWidth > label.clientWidth;
+        pass++
+      ) {
+        fitted *= (label.clientWidth / label.scrollWidth) * 0.98;
+        apply(fitted);
+      }
+    }
+  }
+
+  /** Puts the focus back in the input, keeping the on-screen keyboard up. */
+  focusInput(): void {
+    this.input?.focus();
+  }
+
+  /** Has a screen reader read the refusal again, also when its text has not changed. */
+  reannounceError(): void {
+    this.field?.renderRoot.querySelector<FieldWithErrorAlert>('md-outlined-field')?.reannounceError();
   }
 
   /** The native input inside, for focus and selection. */

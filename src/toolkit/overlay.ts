@@ -2,6 +2,7 @@ import { LitElement, type CSSResultGroup, type TemplateResult } from 'lit';
 import { stackOf } from './screen_stack';
 import { ScreenMetricsController } from './screen_metrics';
 import { appendStyles } from './extra_styles';
+import { writeToLiveRegion, type Announcement } from './live_region';
 
 export interface OverlayEntry {
   /** Takes the entry off the overlay layer; later calls do nothing. */
@@ -58,4 +59,14 @@ export function insertOverlayEntry(
       if (element.isConnected) stack.removeOverlayEntry(element);
     },
   };
+}
+
+/**
+ * Has a screen reader read `message` out politely, from the stack that holds `context`: it is
+ * written into a live region that was there before, which is read more surely than one that
+ * arrives holding its text. Withdraw it when what it speaks of is gone.
+ */
+export function announce(context: Element, message: string): Announcement {
+  const region = stackOf(context).liveRegion;
+  return region ? writeToLiveRegion(region, message) : { withdraw: () => undefined };
 }

@@ -1,5 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { landscapeFrameStyle, onScreenSizeChange } from './screen_metrics';
+import { focusIfPossible, focusedElement } from './focus';
+import { liveRegionStyles } from './live_region';
 
 /** A route that sits above the screens: a modal dialog. */
 export interface DialogRouteHandle extends HTMLElement {
@@ -7,6 +9,8 @@ export interface DialogRouteHandle extends HTMLElement {
   dismiss(): void;
   /** Rebuilds the dialog's content from the current state. */
   markNeedsBuild(): void;
+  /** The dialog's own polite live region while it is open, else null. */
+  readonly liveRegion: HTMLElement | null;
 }
 
 /** A screen that wants a say in the back key. */
@@ -17,6 +21,8 @@ interface BackKeyAware {
 interface ScreenEntry {
   element: HTMLElement;
   settle: (result: unknown) => void;
+  /** What held the focus when the screen was pushed: it gets the focus back when the screen goes. */
+  opener: HTMLElement | null;
 }
 
 const guardKey = 'screenStackGuard';
@@ -46,7 +52,9 @@ function guardLevel(state: unknown): number {
  * gesture) is decided: the top dialog closes, else the top screen's handler decides.
  */
 export class ScreenStack extends LitElement {
-  static override styles = css`
+  static override styles = [
+    liveRegionStyles,
+    css`
     :host {
       display: block;
       position: relative;
@@ -61,7 +69,8 @@ export class ScreenStack extends LitElement {
     ::slotted([data-covered]) {
       visibility: hidden;
     }
-  `;
+  `,
+  ];
 
   private readonly screens: ScreenEntry[] = [];
   private readonly dialogs: DialogRouteHandle[] = [];
@@ -102,7 +111,16 @@ export class ScreenStack extends LitElement {
   }
 
   protected override render() {
-    return html`<slot></slot>`;
+    return html`<slot></slot><div class="live-region" aria-live="polite"></div>`;
+  }
+
+  /**
+   * Where an announcement is read from now: the top open dialog's own region, since a modal
+   * dialog hides everything else from a screen reader, else the stack's.
+   */
+  get liveRegion(): HTMLElement | null {
+    const dialogRegion = this.dialogs.findLast((dialog) => dialog.liveRegion !== null)?.liveRegion;
+    return dialogRegion ?? this.renderRoot.querySelector<HTMLElement>('.live-region');
   }
 
   get topScreen(): HTMLElement | undefined {
@@ -116,10 +134,11 @@ export class ScreenStack extends LitElement {
   /** Shows `screen` over the current one; settles with the value it is popped with. */
   push<T>(screen: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
+      const opener = focusedElement();
       this.topScreen?.setAttribute('data-covered', '');
       this.topScreen?.setAttribute('inert', '');
       screen.setAttribute('data-screen', '');
-      this.screens.push({ element: screen, settle: resolve as (result: unknown) => void });
+      this.screens.push({ element: screen, settle: resolve as (result: unknown) => void, opener });
       this.insertBefore(screen, this.firstDialogOrOverlay());
     });
   }
@@ -133,6 +152,7 @@ export class ScreenStack extends LitElement {
     const top = this.topScreen;
     top?.removeAttribute('data-covered');
     top?.removeAttribute('inert');
+    if (focusedElement() === null) focusIfPossible(entry.opener);
     entry.settle(result);
   }
 

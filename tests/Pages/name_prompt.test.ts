@@ -35,6 +35,38 @@ async function openPrompt(mode: boolean, selected?: string) {
   return { screen, state, prompt, result, settled: () => settled };
 }
 
+type Prompt = ReturnType<typeof namePrompt>;
+
+/** The field's own Material parts: the text field, and the outlined frame that draws the label. */
+function fieldParts(prompt: Prompt) {
+  const textField = prompt.field!.shadowRoot!.querySelector('md-outlined-text-field')!;
+  const frame = textField.shadowRoot!.querySelector('md-outlined-field')!.shadowRoot!;
+  return { textField, frame };
+}
+
+function labelElement(prompt: Prompt, kind: string): HTMLElement {
+  return fieldParts(prompt).frame.querySelector<HTMLElement>(`.label.${kind}`)!;
+}
+
+/** The input's description, as its `aria-describedby` names it. */
+function description(prompt: Prompt): string | undefined {
+  const id = prompt.input!.getAttribute('aria-describedby')!;
+  return (prompt.input!.getRootNode() as ShadowRoot).getElementById(id)?.textContent?.trim();
+}
+
+/** What a user sees of the field: its size, its outline's and label's colours. */
+function fieldLooks(prompt: Prompt) {
+  const { frame } = fieldParts(prompt);
+  const box = prompt.field!.getBoundingClientRect();
+  const supporting = frame.querySelector('.supporting-text')?.getBoundingClientRect();
+  return {
+    size: [box.width, box.height],
+    outline: getComputedStyle(frame.querySelector('.outline')!).borderColor,
+    label: getComputedStyle(labelElement(prompt, 'floating')).color,
+    drawnBelow: supporting !== undefined && supporting.width > 1,
+  };
+}
+
 async function typeName(input: HTMLInputElement, text: string) {
   await userEvent.clear(input);
   if (text) await userEvent.type(input, text);
@@ -109,6 +141,9 @@ describe('the name prompt', () => {
     async ({ mode, selected, typed, label, status, text }) => {
       const { state, prompt, settled } = await openPrompt(mode, selected);
       if (typed !== undefined) await typeName(prompt.input!, typed);
+      const looks = fieldLooks(prompt);
+      let blurs = 0;
+      prompt.input!.addEventListener('blur', () => blurs++);
 
       await tap(prompt.ok);
 
@@ -118,9 +153,63 @@ describe('the name prompt', () => {
       await expect.poll(() => prompt.input!.value).toBe(text);
       expect(prompt.dialog!.open).toBe(true);
       expect(settled()).toBe(0);
+      // The focus never left the field, so the on-screen keyboard stayed up.
+      expect(blurs, 'the field kept the focus through the tap').toBe(0);
+      expect(prompt.input!.matches(':focus')).toBe(true);
+      await expect.poll(() => prompt.input!.getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(() => description(prompt)).toBe(label);
+      expect(fieldLooks(prompt), 'the refusal is told in words, the field looks the same').toEqual(looks);
       prompt.route!.dismiss();
     },
   );
+
+  it('takes the focus back into the field after a refusal made from the keyboard', async () => {
+    const { prompt } = await openPrompt(false);
+    await typeName(prompt.input!, 'ab');
+    await userEvent.tab();
+    expect(prompt.input!.matches(':focus')).toBe(false);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => prompt.label()).toBe('Copieded File Must Have 4 Characters !');
+    await expect.poll(() => prompt.input!.matches(':focus'), { message: 'back in the field' }).toBe(true);
+    expect(prompt.input!.getAttribute('aria-invalid')).toBe('true');
+    prompt.route!.dismiss();
+  });
+
+  it.each([
+    'Rename File 4 Characters Only',
+    'Copieded File Must Have 4 Characters !',
+    'WXYZ Cannot Copy ! File Already Exist',
+    'Renamed File.....',
+  ])('shows the label "%s" whole at the sizes of a 1280×800 screen', async (label) => {
+    const { state, prompt } = await openPrompt(false);
+    state.setState(() => (state.nameFieldLabel = label));
+    await expect.poll(() => prompt.label()).toBe(label);
+    await settle(prompt.route!);
+    for (const kind of ['resting', 'floating']) {
+      const shown = labelElement(prompt, kind);
+      await expect.poll(() => shown.textContent).toBe(label);
+      await expect
+        .poll(() => shown.scrollWidth - shown.clientWidth, { message: `${kind}: nothing cut` })
+        .toBeLessThanOrEqual(0);
+    }
+    prompt.route!.dismiss();
+  });
+
+  it("keeps the label's own size where the text fits", async () => {
+    const { state, prompt } = await openPrompt(false);
+    state.setState(() => (state.nameFieldLabel = 'Name'));
+    await expect.poll(() => prompt.label()).toBe('Name');
+    await settle(prompt.route!);
+    const size = state.pageMetrics.get('dTFFsz')! - 2;
+    await expect
+      .poll(() => parseFloat(getComputedStyle(labelElement(prompt, 'resting')).fontSize))
+      .toBeCloseTo(size, 1);
+    expect(parseFloat(getComputedStyle(labelElement(prompt, 'floating')).fontSize)).toBeCloseTo(
+      size * 0.75,
+      1,
+    );
+    prompt.route!.dismiss();
+  });
 
   it.each([
     { mode: false, selected: undefined, title: 'Copieded File' },

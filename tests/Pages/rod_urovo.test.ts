@@ -91,4 +91,40 @@ describe('RodUrovo.show', () => {
     for (const route of document.querySelectorAll('dialog-route')) route.dismiss();
     await Promise.all([answer, second]);
   });
+
+  it('is read out from a polite live region that was there before it, until it goes', async () => {
+    const context = await screen();
+    const stack = document.querySelector('screen-stack')!;
+    const region = stack.liveRegion!;
+    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
+    vi.useFakeTimers();
+    void RodUrovo.show(context, 'Error loading PDF !\n [ x ] !', 50, 2);
+    void RodUrovo.show(context, 'Error loading PDF !\n [ x ] !', 50, 3);
+    await vi.waitFor(() => expect(toasts()).toHaveLength(2));
+    expect(stack.liveRegion, 'the same region').toBe(region);
+    expect(
+      [...region.children].map((line) => line.textContent),
+      'a repeated message is read again',
+    ).toEqual(['Error loading PDF !\n [ x ] !', 'Error loading PDF !\n [ x ] !']);
+    expect(toasts()[0].shadowRoot!.querySelector('[aria-live], [role="status"], [role="alert"]')).toBeNull();
+    vi.advanceTimersByTime(2000);
+    await vi.waitFor(() => expect(region.children).toHaveLength(1));
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(region.children).toHaveLength(0));
+  });
+
+  it('is read out from the open dialog while one is up: the page behind it is hidden from a screen reader', async () => {
+    const context = await screen();
+    const answer = zozArazovIroRi(context, 'Q', 'T', 0xff000000);
+    const route = document.querySelector('dialog-route')!;
+    await vi.waitFor(() => expect(route.liveRegion).not.toBeNull());
+    vi.useFakeTimers();
+    void RodUrovo.show(context, 'over the dialog', 300, 1);
+    expect(route.liveRegion!.textContent).toBe('over the dialog');
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(route.liveRegion!.textContent).toBe(''));
+    vi.useRealTimers();
+    route.dismiss();
+    await answer;
+  });
 });

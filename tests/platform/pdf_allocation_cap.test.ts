@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maxBufferBytes } from '../../src/platform/pdf_allocation_cap';
+import { maxBufferBytes, maxPageBufferBytes } from '../../src/platform/pdf_allocation_cap';
 
 /** Deflates `size` bytes of zeros, made a mebibyte at a time so the test itself stays small. */
 async function deflatedZeros(size: number): Promise<Uint8Array<ArrayBuffer>> {
@@ -51,6 +51,22 @@ describe('the allocation cap of the parser thread', () => {
     expect(new Uint8Array(length).length).toBe(length);
     expect(() => new Uint8Array(length + 1)).toThrow(RangeError);
     expect(() => new Float32Array(length)).toThrow(RangeError);
+  });
+
+  it('adds up the large buffers of one page, and starts again when the next page is asked for', async () => {
+    const nextPage = async () => {
+      const after = new Promise((resolve) => window.addEventListener('message', resolve, { once: true }));
+      window.postMessage({ action: 'GetOperatorList', data: { pageIndex: 0 } }, '*');
+      await after;
+    };
+    await nextPage();
+    const image = 200 * 1024 * 1024;
+    const fits = Math.floor(maxPageBufferBytes / image);
+    for (let index = 0; index < fits; index++) expect(new Uint8Array(image).length).toBe(image);
+    expect(() => new Uint8Array(image), 'one more image than a page may take').toThrow(RangeError);
+    expect(new Uint8Array(1024 * 1024).length, 'small buffers do not count').toBe(1024 * 1024);
+    await nextPage();
+    expect(new Uint8Array(image).length).toBe(image);
   });
 
   it('leaves every other use of typed arrays as it was', () => {

@@ -81,3 +81,40 @@ describe('back presses that arrive together', () => {
     expect(openDialogs()).toBe(1);
   });
 });
+
+describe('the focus when a screen goes', () => {
+  it.each([
+    ['comes back to the control that opened it', true],
+    ['stays with the page where that control has gone', false],
+  ])('%s', async (_case, keepOpener) => {
+    const home = document.createElement('div');
+    const opener = document.createElement('button');
+    home.append(opener);
+    const { stack } = await mountStack(home);
+    opener.focus();
+    const screen = document.createElement('div');
+    const inside = document.createElement('button');
+    screen.append(inside);
+    void stack.push(screen);
+    inside.focus();
+    if (!keepOpener) opener.remove();
+
+    await stack.handleBack();
+
+    expect(stack.topScreen).toBe(home);
+    expect(document.activeElement).toBe(keepOpener ? opener : document.body);
+  });
+
+  it('reads an announcement out from the top open dialog, whose page is hidden from a screen reader', async () => {
+    const { stack, screen } = await mountStack(document.createElement('div'));
+    const own = stack.liveRegion!;
+    expect(own.getAttribute('aria-live')).toBe('polite');
+    const answer = showDialog(screen, () => html`<p>Question</p>`);
+    await expect.poll(() => stack.liveRegion).not.toBe(own);
+    expect(stack.liveRegion!.getAttribute('aria-live')).toBe('polite');
+    expect(stack.liveRegion!.closest('dialog')?.open).toBe(true);
+    document.querySelector('dialog-route')!.dismiss();
+    await answer;
+    expect(stack.liveRegion).toBe(own);
+  });
+});
