@@ -1,6 +1,7 @@
 // Whether a screencast frame shows the same picture as another in one area of the screen. The
-// frames are decoded by Chromium itself, in a page of their own that does nothing else.
-import type { Page } from 'playwright';
+// frames are decoded by Chromium itself, in a browser of their own that does nothing else.
+import { chromium, type Page } from 'playwright';
+import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import type { Frame } from './screencast.ts';
 
 /** A box on the page, CSS px from the viewport's top left. */
@@ -22,10 +23,21 @@ export const tolerance = 12;
 /** Frames sent to the decoding page at once. */
 const batch = 24;
 
-export async function decoderPage(page: Page): Promise<Page> {
-  const decoder = await page.context().newPage();
-  await decoder.goto('about:blank');
-  return decoder;
+/**
+ * A page of a browser of its own: a second page in the measured browser, even an idle one,
+ * stalls the drawing of the measured page by seconds whenever no screencast is running.
+ */
+export async function decoderPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  const page = await browser.newPage();
+  // tsx names functions through a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (target) => target');
+  await page.goto('about:blank');
+  return { page, close: () => browser.close() };
 }
 
 /**

@@ -1,6 +1,7 @@
 // Opening a deck as the eye sees it: from the touch to the first frame on screen whose view
 // area shows page 1 as it finally stands, whatever put it there. Run alone by `--only=onscreen`.
 // The app and the bare pdf.js page are timed alike, from the browser's own screencast.
+import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright';
 import { cacheBytes, clearCache } from './app_cache.ts';
 import { counter, deckUrl, home, seedDecks, stripRow, waitRendered } from './app_steps.ts';
@@ -14,6 +15,8 @@ import type { Sections } from './turn_figures.ts';
 const version = 'v1';
 /** After the page says page 1 is drawn, this long more before the picture counts as settled. */
 const settleMs = 500;
+/** Repeat opens of a deck per fresh page: they cost less to take than first opens. */
+const repeatsPerVisit = 2;
 /** Left out around the page counter, which changes as a deck opens: JPEG carries a change a little way. */
 const counterMargin = 16;
 
@@ -35,13 +38,12 @@ interface Sample {
   diffs?: { at: number; diff: number }[];
 }
 
-/** The opening cases: the header by "Open Visual Aid", then each deck by its strip row. */
-type Case = 'header' | string;
-type Results = Map<Case, { first: Sample[]; repeat: Sample[]; cacheBytes: number[] }>;
+/** By case: `header` for the header by "Open Visual Aid", else the name of the deck tapped in the strip. */
+type Results = Map<string, { first: Sample[]; repeat: Sample[]; cacheBytes: number[] }>;
 
 /** The deck "Open Visual Aid" opens and the one tapped between two openings of a deck: pages unlike any deck's page 1. */
 async function sideDecks(s: Sections): Promise<{ header: Deck; neutral: Deck }> {
-  const folder = `${s.out}/decks`;
+  const folder = join(s.out, 'decks');
   const source = s.decks[0];
   const [header, neutral] = await Promise.all([
     ensureDeck(folder, 'HEADER', `deck_header_${version}.pdf`, 19, () => excerpt(source.file, 1, 19), s.say),
@@ -124,7 +126,7 @@ async function measureLayout(page: Page): Promise<Layout> {
   return { region: boxes.region, exclude: [counterBox], sheet: boxes.sheet };
 }
 
-const results = (cases: Case[]): Results =>
+const results = (cases: string[]): Results =>
   new Map(cases.map((name) => [name, { first: [], repeat: [], cacheBytes: [] }]));
 
 /** The app: each deck opened first with the cache emptied and the page fresh, then again. */
@@ -175,10 +177,12 @@ async function ours(
       const before = await cacheBytes(page);
       const deckCase = out.get(deck.name)!;
       deckCase.first.push(await openDeck(deck));
-      await stripRow(page, neutral.name).tap();
-      await waitRendered(page, neutral.pages);
-      await sleep(settleMs);
-      deckCase.repeat.push(await openDeck(deck));
+      for (let again = 0; again < repeatsPerVisit; again++) {
+        await stripRow(page, neutral.name).tap();
+        await waitRendered(page, neutral.pages);
+        await sleep(settleMs);
+        deckCase.repeat.push(await openDeck(deck));
+      }
       deckCase.cacheBytes.push((await cacheBytes(page)) - before);
       await home(page);
     }
@@ -239,8 +243,10 @@ async function bare(
       headerCase.repeat.push(await open('HEADER.pdf'));
       const deckCase = out.get(deck.name)!;
       deckCase.first.push(await open(`${deck.name}.pdf`));
-      await showNeutral();
-      deckCase.repeat.push(await open(`${deck.name}.pdf`));
+      for (let again = 0; again < repeatsPerVisit; again++) {
+        await showNeutral();
+        deckCase.repeat.push(await open(`${deck.name}.pdf`));
+      }
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -385,7 +391,8 @@ export async function onScreen(s: Sections): Promise<void> {
   const layout = await measureLayout(page);
   await home(page);
 
-  const decoder = await decoderPage(page);
+  const decoding = await decoderPage();
+  const decoder = decoding.page;
   const screen = new Screencast(await page.context().newCDPSession(page));
   try {
     const app = await ours(s, screen, decoder, layout, header, neutral, reps);
@@ -394,7 +401,7 @@ export async function onScreen(s: Sections): Promise<void> {
     extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
   } finally {
     await screen.cdp.detach().catch(() => undefined);
-    await decoder.close();
+    await decoding.close();
   }
   await page.goto(s.base);
 }
