@@ -29,9 +29,8 @@ async function openFile(path: string): Promise<File> {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** Milliseconds from the call until page 1 is painted `cssWidth` wide. */
-async function open(path: string, cssWidth: number): Promise<{ ms: number; pages: number; pixels: number }> {
-  const start = performance.now();
+/** Page 1 of `path` drawn `cssWidth` wide into a new canvas, not yet on screen. */
+async function drawFirstPage(path: string, cssWidth: number) {
   const file = await openFile(path);
   const task = getDocument({
     range: new FileTransport(file),
@@ -58,16 +57,64 @@ async function open(path: string, cssWidth: number): Promise<{ ms: number; pages
   canvas.height = Math.floor(cssHeight * scale);
   canvas.style.width = `${cssWidth}px`;
   canvas.style.height = `${cssHeight}px`;
+  return { task, pdf, page, unit, canvas };
+}
+
+/** Milliseconds from the call until page 1 is painted `cssWidth` wide. */
+async function open(path: string, cssWidth: number): Promise<{ ms: number; pages: number; pixels: number }> {
+  const start = performance.now();
+  const { task, pdf, page, unit, canvas } = await drawFirstPage(path, cssWidth);
   document.body.replaceChildren(canvas);
   await page.render({ canvas, viewport: page.getViewport({ scale: canvas.width / unit.width }) }).promise;
   await frame();
   await frame();
   const ms = performance.now() - start;
   const pages = pdf.numPages;
+  const pixels = canvas.width * canvas.height;
   await task.destroy();
   canvas.width = 0;
   canvas.height = 0;
-  return { ms, pages, pixels: Math.floor(cssWidth * scale) * Math.floor(cssHeight * scale) };
+  return { ms, pages, pixels };
 }
 
-Object.assign(window, { benchBaselineOpen: open });
+/** The deck `showOnTap` keeps on screen. */
+let shown: { task: { destroy(): Promise<void> }; canvas: HTMLCanvasElement } | null = null;
+
+/**
+ * On the next tap, shows page 1 of `path` at `box` on the page and keeps it there, taking down
+ * the deck shown before; `benchBaselineShown` says when it is painted (page clock, ms).
+ */
+function showOnTap(path: string, box: { left: number; top: number; width: number; height: number }): void {
+  const w = window as unknown as { benchBaselineShown: { tapAt: number; paintedAt: number } | null };
+  w.benchBaselineShown = null;
+  document.addEventListener(
+    'click',
+    () => {
+      const tapAt = performance.now();
+      void (async () => {
+        const previous = shown;
+        shown = null;
+        const { task, page, unit, canvas } = await drawFirstPage(path, box.width);
+        canvas.style.position = 'absolute';
+        canvas.style.left = `${box.left}px`;
+        canvas.style.top = `${box.top}px`;
+        // Stretched as the app's view stretches its page.
+        canvas.style.height = `${box.height}px`;
+        await page.render({ canvas, viewport: page.getViewport({ scale: canvas.width / unit.width }) })
+          .promise;
+        document.body.replaceChildren(canvas);
+        shown = { task, canvas };
+        if (previous) {
+          previous.canvas.width = 0;
+          void previous.task.destroy();
+        }
+        await frame();
+        await frame();
+        w.benchBaselineShown = { tapAt, paintedAt: performance.now() };
+      })();
+    },
+    { once: true },
+  );
+}
+
+Object.assign(window, { benchBaselineOpen: open, benchBaselineShowOnTap: showOnTap });

@@ -13,6 +13,8 @@ import { installProbe } from './page_probe.ts';
 import { deckUrl, home, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
 import { extra, median, percentile, row, rows, sleep } from './report.ts';
 import { turnFigures } from './turn_figures.ts';
+import { onScreen } from './onscreen.ts';
+import { renaming } from './rename.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -928,7 +930,9 @@ async function main(): Promise<void> {
         say(`opening (${cpu})`);
         await opening(page, base, cdp, decks, rate, cpu, reps);
       }
-      await turnFigures({ page, base, cdp, decks, out, rate, cpu, quick, reps, wanted, say });
+      const sections = { page, base, cdp, decks, out, rate, cpu, quick, reps, wanted, say };
+      await turnFigures(sections);
+      if (wanted('onscreen')) await onScreen(sections);
       if (!wanted('turns')) continue;
       say(`page turns (${cpu})`);
       await pageTurns(page, base, cdp, decks[1], rate, cpu, quick ? 30 : 100);
@@ -940,6 +944,10 @@ async function main(): Promise<void> {
     if (wanted('import')) {
       say('import (x1)');
       await importing(context, page, base, cdp, decks[3]);
+    }
+    if (wanted('rename')) {
+      say('rename (x1)');
+      await renaming(page, base, decks[3], decks[0], reps);
     }
   } finally {
     await context?.close().catch(() => undefined);

@@ -1,0 +1,407 @@
+// Opening a deck as the eye sees it: from the touch to the first frame on screen whose view
+// area shows page 1 as it finally stands, whatever put it there. Run alone by `--only=onscreen`.
+// The app and the bare pdf.js page are timed alike, from the browser's own screencast.
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright';
+import { cacheBytes, clearCache } from './app_cache.ts';
+import { counter, deckUrl, home, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import { ensureDeck, excerpt, type Deck } from './decks.ts';
+import { decoderPage, firstShowing, tolerance, type Box } from './frame_compare.ts';
+import { extra, median, row, sleep } from './report.ts';
+import { Screencast } from './screencast.ts';
+import type { Sections } from './turn_figures.ts';
+
+/** Bump when the header or the neutral deck changes, so a stale one is not measured. */
+const version = 'v1';
+/** After the page says page 1 is drawn, this long more before the picture counts as settled. */
+const settleMs = 500;
+/** Repeat opens of a deck per fresh page: they cost less to take than first opens. */
+const repeatsPerVisit = 2;
+/** Left out around the page counter, which changes as a deck opens: JPEG carries a change a little way. */
+const counterMargin = 16;
+
+/** Where the figure looks, in CSS px: the presenter's view area less its counter, and page 1's sheet in it. */
+interface Layout {
+  region: Box;
+  exclude: Box[];
+  sheet: Box;
+}
+
+interface Sample {
+  /** Touch → first frame showing the settled picture. NaN when the recording lost it. */
+  ms: number;
+  /** Frames after that one that showed something else again. */
+  lapses: number;
+  frames: number;
+  /** The app's own measure, tap → two frames after it said drawn, for comparison. */
+  reportedMs?: number;
+  diffs?: { at: number; diff: number }[];
+}
+
+/** By case: `header` for the header by "Open Visual Aid", else the name of the deck tapped in the strip. */
+type Results = Map<string, { first: Sample[]; repeat: Sample[]; cacheBytes: number[] }>;
+
+/** The deck "Open Visual Aid" opens and the one tapped between two openings of a deck: pages unlike any deck's page 1. */
+async function sideDecks(s: Sections): Promise<{ header: Deck; neutral: Deck }> {
+  const folder = join(s.out, 'decks');
+  const source = s.decks[0];
+  const [header, neutral] = await Promise.all([
+    ensureDeck(folder, 'HEADER', `deck_header_${version}.pdf`, 19, () => excerpt(source.file, 1, 19), s.say),
+    ensureDeck(folder, 'NEUT', `deck_neutral_${version}.pdf`, 18, () => excerpt(source.file, 2, 18), s.say),
+  ]);
+  return { header, neutral };
+}
+
+/** A touch at (x, y), stamped with its time; that time, ms since the epoch. */
+async function tap(cdp: CDPSession, x: number, y: number): Promise<number> {
+  const at = Date.now();
+  const touchPoints = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp: at / 1000 });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: Date.now() / 1000,
+  });
+  return at;
+}
+
+/** A touch in the middle of what `locator` finds. */
+async function tapOn(cdp: CDPSession, locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to touch');
+  return tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Records the screen while `touch` starts an opening and `drawn` waits for the page to say it
+ * is drawn; then when page 1 first showed as it stands once settled.
+ */
+async function capture(
+  screen: Screencast,
+  decoder: Page,
+  layout: Layout,
+  touch: () => Promise<number>,
+  drawn: () => Promise<number | undefined>,
+): Promise<Sample> {
+  await screen.start();
+  const touched = await touch();
+  const reportedMs = await drawn();
+  await sleep(settleMs);
+  const { frames, fresh } = await screen.stopWithFresh();
+  const shown = await firstShowing(decoder, frames, fresh, layout.region, layout.exclude, touched);
+  // A recording that does not end on the settled picture missed a frame: its time is unknown.
+  return {
+    ms: shown.endsOnIt ? shown.at - touched : NaN,
+    lapses: shown.lapses,
+    frames: frames.length,
+    reportedMs,
+    diffs: shown.diffs,
+  };
+}
+
+async function measureLayout(page: Page): Promise<Layout> {
+  const boxes = await page.evaluate(() => {
+    const probe = (window as any).benchProbe;
+    const box = (element: Element) => {
+      const r = element.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    };
+    const presenter = probe.deepAll('visual-aid-view')[0].shadowRoot as ShadowRoot;
+    const view = box(presenter.querySelector('main.view')!);
+    const right = Math.min(innerWidth, view.left + view.width);
+    const bottom = Math.min(innerHeight, view.top + view.height);
+    return {
+      region: { left: view.left, top: view.top, width: right - view.left, height: bottom - view.top },
+      counter: box(presenter.querySelector('md-fab')!),
+      sheet: box(probe.viewRoot().querySelector('.slot[data-page="0"] .sheet')),
+    };
+  });
+  const c = boxes.counter;
+  const counterBox = {
+    left: c.left - counterMargin,
+    top: c.top - counterMargin,
+    width: c.width + 2 * counterMargin,
+    height: c.height + 2 * counterMargin,
+  };
+  return { region: boxes.region, exclude: [counterBox], sheet: boxes.sheet };
+}
+
+const results = (cases: string[]): Results =>
+  new Map(cases.map((name) => [name, { first: [], repeat: [], cacheBytes: [] }]));
+
+/** The app: each deck opened first with the cache emptied and the page fresh, then again. */
+async function ours(
+  s: Sections,
+  screen: Screencast,
+  decoder: Page,
+  layout: Layout,
+  header: Deck,
+  neutral: Deck,
+  reps: number,
+): Promise<Results> {
+  const { page, cdp } = s;
+  const out = results(['header', ...s.decks.map((deck) => deck.name)]);
+  const openButton = page.getByRole('button', { name: 'Open Visual Aid' });
+  const openHeader = () =>
+    capture(
+      screen,
+      decoder,
+      layout,
+      () => tapOn(cdp, openButton),
+      () => waitRendered(page, header.pages),
+    );
+  const openDeck = (deck: Deck) =>
+    capture(
+      screen,
+      decoder,
+      layout,
+      () => tapOn(cdp, stripRow(page, deck.name)),
+      () => waitRendered(page, deck.pages),
+    );
+  for (let rep = 0; rep < reps; rep++) {
+    for (const deck of s.decks) {
+      s.say(`  ours ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // Emptied while the app is not running, so nothing of it holds the folder.
+      await page.goto(`${s.base}bench/baseline.html`);
+      await clearCache(page);
+      await page.goto(s.base);
+      await openButton.waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.rate });
+      const headerCase = out.get('header')!;
+      headerCase.first.push(await openHeader());
+      await home(page);
+      await sleep(300);
+      headerCase.repeat.push(await openHeader());
+      if (rep === 0) headerCase.cacheBytes.push(await cacheBytes(page));
+      const before = await cacheBytes(page);
+      const deckCase = out.get(deck.name)!;
+      deckCase.first.push(await openDeck(deck));
+      for (let again = 0; again < repeatsPerVisit; again++) {
+        await stripRow(page, neutral.name).tap();
+        await waitRendered(page, neutral.pages);
+        await sleep(settleMs);
+        deckCase.repeat.push(await openDeck(deck));
+      }
+      deckCase.cacheBytes.push((await cacheBytes(page)) - before);
+      await home(page);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
+/** The bare pdf.js page, drawing the same decks at the same place on the same touches. */
+async function bare(
+  s: Sections,
+  screen: Screencast,
+  decoder: Page,
+  layout: Layout,
+  header: Deck,
+  neutral: Deck,
+  reps: number,
+): Promise<Results> {
+  const { page, cdp } = s;
+  const out = results(['header', ...s.decks.map((deck) => deck.name)]);
+  const middle = {
+    x: layout.region.left + layout.region.width / 2,
+    y: layout.region.top + layout.region.height / 2,
+  };
+  const arm = (file: string) =>
+    page.evaluate(({ path, box }) => (window as any).benchBaselineShowOnTap(path, box), {
+      path: `/documents/${file}`,
+      box: layout.sheet,
+    });
+  const shown = async () => {
+    const handle = await page.waitForFunction(() => (window as any).benchBaselineShown, null, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
+    const { tapAt, paintedAt } = (await handle.jsonValue()) as { tapAt: number; paintedAt: number };
+    return paintedAt - tapAt;
+  };
+  const open = async (file: string) => {
+    await arm(file);
+    return capture(screen, decoder, layout, () => tap(cdp, middle.x, middle.y), shown);
+  };
+  const showNeutral = async () => {
+    await arm(`${neutral.name}.pdf`);
+    await tap(cdp, middle.x, middle.y);
+    await shown();
+    await sleep(settleMs);
+  };
+  for (let rep = 0; rep < reps; rep++) {
+    for (const deck of s.decks) {
+      s.say(`  bare pdf.js ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(`${s.base}bench/baseline.html`);
+      await page.waitForFunction(() => 'benchBaselineShowOnTap' in window);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.rate });
+      const headerCase = out.get('header')!;
+      headerCase.first.push(await open('HEADER.pdf'));
+      await showNeutral();
+      headerCase.repeat.push(await open('HEADER.pdf'));
+      const deckCase = out.get(deck.name)!;
+      deckCase.first.push(await open(`${deck.name}.pdf`));
+      for (let again = 0; again < repeatsPerVisit; again++) {
+        await showNeutral();
+        deckCase.repeat.push(await open(`${deck.name}.pdf`));
+      }
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
+const timed = (samples: Sample[]) => samples.filter((sample) => !Number.isNaN(sample.ms));
+const medianMs = (samples: Sample[]) => median(timed(samples).map((sample) => sample.ms));
+
+function sampleNote(ourSamples: Sample[], bareSamples: Sample[]): string {
+  const lost = ourSamples.length - timed(ourSamples).length + bareSamples.length - timed(bareSamples).length;
+  const lapses = ourSamples.reduce((sum, sample) => sum + sample.lapses, 0);
+  const reported = median(ourSamples.map((sample) => sample.reportedMs ?? NaN).filter(Number.isFinite));
+  const parts = [
+    `n=${timed(ourSamples).length}/${timed(bareSamples).length}`,
+    `app's own tap → painted ${reported.toFixed(0)} ms`,
+  ];
+  if (lapses) parts.push(`${lapses} frames left the settled picture after showing it`);
+  if (lost) parts.push(`${lost} recordings lost the settled frame`);
+  return parts.join('; ');
+}
+
+function size(deck: Deck): string {
+  return deck.bytes > 50e6
+    ? `${Math.round(deck.bytes / 1e6)} MB, ${deck.pages} pages`
+    : `${deck.pages} pages`;
+}
+
+function report(s: Sections, header: Deck, app: Results, floor: Results): void {
+  const { cpu } = s;
+  const headerCase = app.get('header')!;
+  const bareHeader = floor.get('header')!;
+  const headerNote = `header: ${header.pages} pages`;
+  for (const [when, goal] of [
+    ['first', 1],
+    ['repeat', 0.5],
+  ] as const) {
+    const ms = medianMs(headerCase[when]);
+    const base = medianMs(bareHeader[when]);
+    row({
+      figure: `on screen: "Open Visual Aid" → header drawn, ${when} open`,
+      cpu,
+      ours: ms,
+      baseline: base,
+      unit: 'ms',
+      goal: `ratio ≤ ${goal}`,
+      met: ms <= goal * base,
+      note: `${headerNote}; ${sampleNote(headerCase[when], bareHeader[when])}`,
+    });
+  }
+  const small = s.decks[0];
+  const bareSmallRepeat = medianMs(floor.get(small.name)!.repeat);
+  for (const deck of s.decks) {
+    const mine = app.get(deck.name)!;
+    const theirs = floor.get(deck.name)!;
+    const first = medianMs(mine.first);
+    const bareFirst = medianMs(theirs.first);
+    row({
+      figure: `on screen: strip tap → page 1 drawn, first open (${size(deck)})`,
+      cpu,
+      ours: first,
+      baseline: bareFirst,
+      unit: 'ms',
+      goal: 'ratio ≤ 1',
+      met: first <= bareFirst,
+      note: `cache emptied, page fresh; ${sampleNote(mine.first, theirs.first)}`,
+    });
+    const repeat = medianMs(mine.repeat);
+    row({
+      figure: `on screen: strip tap → page 1 drawn, repeat open (${size(deck)})`,
+      cpu,
+      ours: repeat,
+      baseline: medianMs(theirs.repeat),
+      unit: 'ms',
+      goal: `≤ 0.4 × bare ${small.pages} pages (${(0.4 * bareSmallRepeat).toFixed(0)} ms)`,
+      met: repeat <= 0.4 * bareSmallRepeat,
+      note: `opened before in this page session; ${sampleNote(mine.repeat, theirs.repeat)}`,
+    });
+  }
+  const large = s.decks[s.decks.length - 1];
+  const largeRepeat = medianMs(app.get(large.name)!.repeat);
+  const smallRepeat = medianMs(app.get(small.name)!.repeat);
+  row({
+    figure: `on screen: repeat open, ${size(large)} vs ${small.pages} pages`,
+    cpu,
+    ours: largeRepeat,
+    baseline: smallRepeat,
+    unit: 'ms',
+    goal: 'ratio ≤ 1.2',
+    met: largeRepeat <= 1.2 * smallRepeat,
+  });
+  for (const [name, label] of [
+    ['header', `header (${header.pages} pages)`],
+    ...s.decks.map((deck) => [deck.name, size(deck)]),
+  ]) {
+    const bytes = median(app.get(name)!.cacheBytes);
+    row({
+      figure: `cache: bytes under "cache" added by opening ${label}`,
+      cpu,
+      ours: bytes / 1024,
+      baseline: null,
+      unit: 'KB',
+      goal: '—',
+      met: null,
+      note:
+        name === 'header'
+          ? 'after the header opened twice from an empty cache'
+          : 'after the deck opened twice',
+    });
+  }
+}
+
+/** Every sample, with the frame-by-frame differences of the first repetition only. */
+function details(results: Results) {
+  const plain = (samples: Sample[]) =>
+    samples.map(({ diffs, ...rest }, index) => (index === 0 ? { ...rest, diffs } : rest));
+  return Object.fromEntries(
+    [...results].map(([name, r]) => [
+      name,
+      { first: plain(r.first), repeat: plain(r.repeat), cacheBytes: r.cacheBytes },
+    ]),
+  );
+}
+
+export async function onScreen(s: Sections): Promise<void> {
+  const { page, cdp } = s;
+  s.say(`on screen (${s.cpu})`);
+  const reps = Math.min(s.reps, 3);
+  const { header, neutral } = await sideDecks(s);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(s.base);
+  const files: Record<string, string> = {
+    'HEADER.pdf': deckUrl(header),
+    [`${neutral.name}.pdf`]: deckUrl(neutral),
+  };
+  for (const deck of s.decks) files[`${deck.name}.pdf`] = deckUrl(deck);
+  await seedDecks(page, files, true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await waitRendered(page, header.pages);
+  await counter(page).waitFor();
+  const layout = await measureLayout(page);
+  await home(page);
+
+  const decoding = await decoderPage();
+  const decoder = decoding.page;
+  const screen = new Screencast(await page.context().newCDPSession(page));
+  try {
+    const app = await ours(s, screen, decoder, layout, header, neutral, reps);
+    const floor = await bare(s, screen, decoder, layout, header, neutral, reps);
+    report(s, header, app, floor);
+    extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
+  } finally {
+    await screen.cdp.detach().catch(() => undefined);
+    await decoding.close();
+  }
+  await page.goto(s.base);
+}

@@ -1,0 +1,99 @@
+// Renaming a deck from the home page, timed from the OK tap to the status line saying so; kept
+// beside the opening figures so that a change to what opening keeps shows if it slows renames.
+// Run alone by `--only=rename`.
+import type { Page } from 'playwright';
+import { deckUrl, home, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import type { Deck } from './decks.ts';
+import { extra, median, row } from './report.ts';
+
+const names = ['RNMA', 'RNMB'];
+
+const homeRow = (page: Page, name: string) =>
+  page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]', { hasText: name });
+
+/** Opens `name` in the presenter and comes back, so whatever opening keeps of it is there to rename. */
+async function openOnce(page: Page, deck: Deck, name: string): Promise<void> {
+  await openPresenter(page);
+  await stripRow(page, name).tap();
+  await waitRendered(page, deck.pages);
+  await home(page);
+}
+
+/** OK tap → the status line's "Saved Successfully", for renaming `from` to `to`. */
+async function renameOnce(page: Page, from: string, to: string): Promise<number> {
+  await homeRow(page, from).tap();
+  await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+  const field = page.locator('zaz-uvir-aruzu input');
+  await field.fill(to);
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  const done = await page.waitForFunction(
+    (text) => {
+      const probe = (window as any).benchProbe;
+      const status = probe.deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('.status');
+      return status?.textContent === text ? performance.now() - probe.tapAt : null;
+    },
+    ` ${to}.pdf Saved Successfully !`,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await done.jsonValue()) as number;
+}
+
+/** The floor: the same file renamed by the private file system's own move, there and back. */
+function bareMoves(page: Page, reps: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ names, reps }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents');
+      const times: number[] = [];
+      for (let rep = 0; rep < reps; rep++) {
+        const [from, to] = rep % 2 === 0 ? names : [names[1], names[0]];
+        const handle = (await dir.getFileHandle(`${from}.pdf`)) as FileSystemFileHandle & {
+          move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+        };
+        const start = performance.now();
+        await handle.move(dir, `${to}.pdf`);
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { names, reps },
+  );
+}
+
+export async function renaming(
+  page: Page,
+  base: string,
+  deck: Deck,
+  header: Deck,
+  reps: number,
+): Promise<void> {
+  await page.goto(base);
+  await seedDecks(page, { 'HEADER.pdf': deckUrl(header), [`${names[0]}.pdf`]: deckUrl(deck) }, true);
+  await page.reload();
+  await homeRow(page, names[0]).waitFor();
+  const times: number[] = [];
+  for (let rep = 0; rep < reps; rep++) {
+    const [from, to] = rep % 2 === 0 ? names : [names[1], names[0]];
+    await openOnce(page, deck, from);
+    times.push(await renameOnce(page, from, to));
+  }
+  // Back under its first name, for the floor to start from it.
+  if (reps % 2 === 1) await renameOnce(page, names[1], names[0]);
+  const floor = await bareMoves(page, 4);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true });
+  });
+  const ours = median(times);
+  row({
+    figure: `rename ${Math.round(deck.bytes / 1e6)} MB: OK tap → "Saved Successfully"`,
+    cpu: 'x1',
+    ours,
+    baseline: median(floor),
+    unit: 'ms',
+    goal: '—',
+    met: null,
+    note: 'the deck opened just before; baseline: the same file moved by the private file system alone',
+  });
+  extra.rename = { times, floor };
+}
