@@ -46,6 +46,11 @@ const settleLimit = 15_000;
  * what answering takes; far below the minutes today's freezes last.
  */
 const answerLimit = 15_000;
+/**
+ * Reading the heaps after the deck is left: a collection in every worker, on a machine that may be
+ * running other hostile decks beside this one. A measurement, not the presenter answering.
+ */
+const readingLimit = 60_000;
 
 const headerPages = 2;
 const goodName = 'GOOD';
@@ -462,7 +467,7 @@ for (const part of parts) {
           await test.step('memory while and after', async () => {
             peaks.sample();
             const after = await within(
-              settleLimit,
+              readingLimit,
               Promise.all([
                 collectedHeapBytes(page),
                 workerHeaps(page, { collect: true }),
