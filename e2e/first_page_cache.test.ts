@@ -138,7 +138,7 @@ test('a deck that cannot be shown gets no picture', async ({ page }) => {
   await addToLibrary(page, { 'BADD.pdf': '%PDF-1.7\nnot really a PDF at all\n' });
   await openPresenter(page);
   await stripRow(page, 'BADD').tap();
-  await expect(page.getByText('Error loading PDF !')).toBeVisible();
+  await expect(page.locator('overlay-entry .toast')).toContainText('Error loading PDF !');
   await show(page, 'ABCD', 5);
   await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
   expect(await cachedDecks(page)).not.toContain('BADD.pdf');

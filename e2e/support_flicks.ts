@@ -106,6 +106,18 @@ export function stripRest(
   });
 }
 
+/** Waits for the strip to come to rest after scroll end number `after`; what it rests on. */
+export async function restAfter(page: Page, after: number): Promise<{ page: number; snapped: boolean }> {
+  await expect
+    .poll(async () => {
+      const rest = await stripRest(page);
+      return rest.ends > after && !rest.scrolling;
+    }, 'the strip comes to rest')
+    .toBe(true);
+  const { page: resting, snapped } = await stripRest(page);
+  return { page: resting, snapped };
+}
+
 /**
  * Waits for the strip to come to rest after scroll end number `after`, then asserts that it
  * rests snapped on `expected` and that the counter says so.
