@@ -117,6 +117,13 @@ test('the header question, the presenter with a deck, its counter, and a toast',
   const tree = await accessibilityTree(page);
   expect(exposed(tree, 'button')).toContain('1/3');
   expect(exposed(tree, 'button')).not.toContain('Page counter');
+  // The slides are a region named by the deck and the page in view; the slide gives its own text,
+  // and the link laid over the first slide is named by its address.
+  expect(exposed(tree, 'region')).toContain('LINK, page 2 of 3');
+  await expect
+    .poll(async () => exposed(await accessibilityTree(page), 'StaticText').join('\n'))
+    .toContain('Point 1: field notes for slide 2, item 1');
+  expect(exposed(await accessibilityTree(page), 'link')).toContain('https://example.org/');
   const announcer = page.locator('visual-aid-view .live-region');
   await expect(announcer).toHaveAttribute('aria-live', 'polite');
   await expect(announcer).toHaveText('1/3');
