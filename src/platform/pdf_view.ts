@@ -1,5 +1,5 @@
-import { baseName, readFile } from './file_system';
-import { cachedFirstPage, keepFirstPage, type FirstPageKey } from './first_page_cache';
+import { readFile } from './file_system';
+import { FirstPagePreview } from './pdf_first_page_preview';
 import { PdfDocumentSession } from './pdf_document_session';
 import { pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
@@ -84,10 +84,8 @@ export class PdfView extends HTMLElement {
   /** The page whose neighbourhood the last redraw pass drew. */
   #drawnAround = 0;
   #loadingTimer = 0;
-  /** The picture shown for the first page while the real one is drawn. */
-  #preview: { element: HTMLElement; url: string } | null = null;
-  /** What the first page of the load is drawn from, and whether its picture is already kept. */
-  #firstPage: { path: string; key: FirstPageKey; kept: boolean } | null = null;
+  /** The first page as last drawn, while the real one is drawn. */
+  readonly #preview: FirstPagePreview;
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
   readonly #touch: StripTouch;
@@ -109,6 +107,7 @@ export class PdfView extends HTMLElement {
     this.#loadingSign.setAttribute('role', 'progressbar');
     this.#loadingSign.setAttribute('aria-label', 'Loading');
     root.append(this.#stripElement, this.#loadingSign);
+    this.#preview = new FirstPagePreview(root);
     const onLink = (target: LinkTarget) => this.#follow(target);
     const destination = (dest: string | unknown[]) =>
       this.#session
@@ -222,8 +221,7 @@ export class PdfView extends HTMLElement {
     this.#current = 0;
     this.#target = null;
     this.#rendered = false;
-    this.#firstPage = null;
-    this.#dropPreview();
+    this.#preview.reset();
     this.#markEdges();
     this.#showLoading(false);
   }
@@ -259,7 +257,7 @@ export class PdfView extends HTMLElement {
     const load = new AbortController();
     this.#load = load;
     const { signal } = load;
-    this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview), loadingSignDelayMs);
+    this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview.shown), loadingSignDelayMs);
     const budget = window.setTimeout(
       () =>
         load.abort(
@@ -270,7 +268,15 @@ export class PdfView extends HTMLElement {
     try {
       const file = await readFile(path);
       signal.throwIfAborted();
-      this.#lookUpFirstPage(load, path, file);
+      const width = this.#stripElement.clientWidth;
+      if (Math.trunc(this.#defaultPage) === 0 && width)
+        this.#preview.lookUp(
+          path,
+          file,
+          width,
+          () => load === this.#load && !this.#rendered,
+          () => this.#showLoading(false),
+        );
       const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
       if (signal.aborted) {
         session.close();
@@ -383,69 +389,11 @@ export class PdfView extends HTMLElement {
       this.#pageOverBudget(session, this.#drawingPage ?? this.#current, limit);
   }
 
-  /** Shows the first page as last drawn, if it was drawn from this very file at this size. */
-  #lookUpFirstPage(load: AbortController, path: string, file: File): void {
-    const width = this.#stripElement.clientWidth;
-    if (Math.trunc(this.#defaultPage) !== 0 || !width) return;
-    const key: FirstPageKey = {
-      deck: baseName(path),
-      size: file.size,
-      lastModified: file.lastModified,
-      width,
-      pixelRatio: devicePixelRatio,
-    };
-    const firstPage = { path, key, kept: false };
-    this.#firstPage = firstPage;
-    cachedFirstPage(path, key)
-      .then(async (picture) => {
-        if (!picture || load !== this.#load || this.#rendered) return;
-        firstPage.kept = true;
-        const url = URL.createObjectURL(picture);
-        const image = new Image();
-        image.alt = '';
-        image.src = url;
-        try {
-          await image.decode();
-        } catch {
-          URL.revokeObjectURL(url);
-          return;
-        }
-        if (load !== this.#load || this.#rendered) {
-          URL.revokeObjectURL(url);
-          return;
-        }
-        const element = document.createElement('div');
-        element.className = 'preview';
-        element.append(image);
-        this.#dropPreview();
-        this.#preview = { element, url };
-        this.shadowRoot!.append(element);
-        this.#showLoading(false);
-      })
-      .catch(() => undefined);
-  }
-
-  #dropPreview(): void {
-    if (!this.#preview) return;
-    this.#preview.element.remove();
-    URL.revokeObjectURL(this.#preview.url);
-    this.#preview = null;
-  }
-
-  /** Keeps the first page just drawn for the next opening, unless it is kept already. */
-  #keepFirstPage(): void {
-    const firstPage = this.#firstPage;
-    const canvas = this.#strip.slot(0)?.canvas;
-    if (!firstPage || firstPage.kept || this.#current !== 0 || this.#failedPages.has(0) || !canvas) return;
-    if (firstPage.key.width !== this.#width) return;
-    firstPage.kept = true;
-    void keepFirstPage(firstPage.path, firstPage.key, canvas).catch(() => undefined);
-  }
-
   #announceRendered(): void {
     this.#rendered = true;
-    this.#dropPreview();
-    this.#keepFirstPage();
+    this.#preview.drop();
+    if (this.#current === 0 && !this.#failedPages.has(0))
+      this.#preview.keep(this.#strip.slot(0)?.canvas, this.#width);
     this.#showLoading(false);
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
