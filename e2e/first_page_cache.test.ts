@@ -58,6 +58,14 @@ async function show(page: Page, name: string, pages: number): Promise<void> {
   await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
 }
 
+/** Opens the presenter and shows each deck once, so each has its first page kept. */
+async function showEveryDeckOnce(page: Page): Promise<void> {
+  await openPresenter(page);
+  await show(page, 'ABCD', 5);
+  await show(page, 'WXYZ', 4);
+  await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+}
+
 async function backHome(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
@@ -81,10 +89,7 @@ test.beforeEach(async ({ page }) => {
 test('a deck shown before shows its first page at once, the header included, and keeps one picture each', async ({
   page,
 }) => {
-  await openPresenter(page);
-  await show(page, 'ABCD', 5);
-  await show(page, 'WXYZ', 4);
-  await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+  await showEveryDeckOnce(page);
   expect(await picturesShown(page), 'nothing to show on a first opening').toEqual([]);
 
   await show(page, 'ABCD', 5);
@@ -99,10 +104,7 @@ test('a deck shown before shows its first page at once, the header included, and
 test('a renamed deck takes its picture along; a deck deleted or changed never shows an old one', async ({
   page,
 }) => {
-  await openPresenter(page);
-  await show(page, 'ABCD', 5);
-  await show(page, 'WXYZ', 4);
-  await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
+  await showEveryDeckOnce(page);
   await backHome(page);
 
   await listRow(page, 'ABCD').tap();

@@ -8,11 +8,17 @@ import { makeSlideDeck } from './decks';
 import { importThroughScreen, pageCounter, seedLibrary, stripRow } from './support';
 import {
   collectedHeapBytes,
+  freshToast,
   hostileCorpusFolder,
+  inkOnPage,
   liveCanvasCount,
+  markToastsSeen,
+  outcomeSince,
   pageActivity,
   pdfWorkerHeapBytes,
   recordPageActivity,
+  type DeckOutcome,
+  type Pending,
 } from './support_hostile';
 
 const corpus = hostileCorpusFolder();
@@ -75,15 +81,7 @@ const chunks: CorpusEntry[][] = Array.from({ length: Math.ceil(entries.length / 
   .sort((a, b) => statSync(join(corpus, b.file)).size - statSync(join(corpus, a.file)).size)
   .forEach((entry, index) => chunks[index % chunks.length].push(entry));
 
-/** Toasts that appeared after `markToastsSeen`. */
-const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) .toast');
 const documentPath = (name: string) => `/documents/${name}.pdf`;
-
-async function markToastsSeen(page: Page): Promise<void> {
-  await page.locator('overlay-entry').evaluateAll((toasts) => {
-    for (const toast of toasts) toast.setAttribute('data-seen', '');
-  });
-}
 
 /** The home page over a library of the header and one good deck, before anything is imported. */
 async function openLibraryWithGoodDeck(page: Page): Promise<void> {
@@ -102,16 +100,7 @@ async function openPresenter(page: Page, rows: number): Promise<void> {
   await expect(page.locator('visual-aid-view name-list [role="option"]')).toHaveCount(rows);
 }
 
-type Outcome = { kind: 'pending' } | { kind: 'shown'; pageCount: number } | { kind: 'toast'; error: string };
-
-async function outcomeSince(page: Page, src: string, from: number): Promise<Outcome> {
-  const events = (await pageActivity(page)).events.slice(from).filter((event) => event.src === src);
-  const rendered = events.find((event) => event.type === 'pdf-rendered');
-  if (rendered) return { kind: 'shown', pageCount: (rendered.detail as { pageCount: number }).pageCount };
-  const error = events.find((event) => event.type === 'pdf-error');
-  if (error && (await freshToast(page).count()) > 0) return { kind: 'toast', error: String(error.detail) };
-  return { kind: 'pending' };
-}
+type Outcome = DeckOutcome | Pending;
 
 /** Taps an entry of the strip and waits, at most 10 s, until its deck shows or the toast says why not. */
 async function openFromStrip(page: Page, name: string, what = name): Promise<Outcome> {
@@ -127,26 +116,6 @@ async function openFromStrip(page: Page, name: string, what = name): Promise<Out
     })
     .not.toBe('pending');
   return outcome;
-}
-
-/** Whether the canvas of a page has anything on it but white; "none" when it has no canvas. */
-function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 'none'> {
-  return page.locator('pdf-view').evaluate((view, pageIndex) => {
-    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(
-      `.slot[data-page="${pageIndex}"] canvas`,
-    );
-    if (!canvas || canvas.width * canvas.height === 0) return 'none';
-    const probe = document.createElement('canvas');
-    probe.width = 256;
-    probe.height = 256;
-    const context = probe.getContext('2d')!;
-    context.drawImage(canvas, 0, 0, probe.width, probe.height);
-    const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i + 3] > 0 && (pixels[i] < 250 || pixels[i + 1] < 250 || pixels[i + 2] < 250)) return 'ink';
-    }
-    return 'blank';
-  }, index);
 }
 
 /** Page errors, console noise and crashes, each put down to the file open at the time. */

@@ -25,11 +25,16 @@ import {
 import { openChooser, seedLibrary, statusText, stripRow, typeName } from './support';
 import {
   collectedHeapBytes,
+  freshToast,
   heapUsedBytes,
+  inkOnPage,
+  markToastsSeen,
+  outcomeSince,
   pageActivity,
   recordPageActivity,
   rendererResidentBytes,
   workerHeaps,
+  type Pending,
 } from './support_hostile';
 
 const MiB = 2 ** 20;
@@ -99,22 +104,15 @@ const parts: { title: string; rows: Row[] }[] = [
   },
 ];
 
+/** An outcome a row must come to; a toast's error need not be named. */
 type Outcome = { kind: 'shown'; pageCount: number } | { kind: 'toast'; error?: string };
-type Pending = { kind: 'pending' };
-
-/** Toasts that appeared after `markToastsSeen`. */
-const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) .toast');
 const counter = (page: Page) => page.locator('visual-aid-view .count');
 const drawnSlots = (page: Page) => page.locator('pdf-view .slot[data-drawn]');
 const homeButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
 
-async function markToastsSeen(page: Page): Promise<void> {
-  await answer(
-    'marking its toasts',
-    page.locator('overlay-entry').evaluateAll((toasts) => {
-      for (const toast of toasts) toast.setAttribute('data-seen', '');
-    }),
-  );
+/** Marks the toasts on screen, or fails naming what a frozen page did not answer. */
+function markToastsAnswered(page: Page): Promise<void> {
+  return answer('marking its toasts', markToastsSeen(page));
 }
 
 /** Whichever comes first; undefined if the promise has not settled within `ms`. */
@@ -144,16 +142,6 @@ async function eventCount(page: Page): Promise<number> {
   return answer('a look at its activity', pageActivity(page)).then((activity) => activity.events.length);
 }
 
-/** What became of the deck at `src` since the `from`-th view event: shown, refused with the toast, or neither yet. */
-async function outcomeSince(page: Page, src: string, from: number): Promise<Outcome | Pending> {
-  const events = (await pageActivity(page)).events.slice(from).filter((event) => event.src === src);
-  const rendered = events.find((event) => event.type === 'pdf-rendered');
-  if (rendered) return { kind: 'shown', pageCount: (rendered.detail as { pageCount: number }).pageCount };
-  const error = events.find((event) => event.type === 'pdf-error');
-  if (error && (await freshToast(page).count()) > 0) return { kind: 'toast', error: String(error.detail) };
-  return { kind: 'pending' };
-}
-
 /** Whether the view shows `src` and has begun on its pages, i.e. its first slot is in the strip. */
 function isDrawing(page: Page, src: string): Promise<boolean> {
   return page.evaluate((path) => {
@@ -168,26 +156,6 @@ function isDrawing(page: Page, src: string): Promise<boolean> {
     const view = find(document) as (HTMLElement & { src: string }) | null;
     return view?.src === path && !!view.shadowRoot?.querySelector('.slot');
   }, src);
-}
-
-/** Whether the canvas of a page has anything on it but white; "none" when it has no canvas. */
-function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 'none'> {
-  return page.locator('pdf-view').evaluate((view, pageIndex) => {
-    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(
-      `.slot[data-page="${pageIndex}"] canvas`,
-    );
-    if (!canvas || canvas.width * canvas.height === 0) return 'none';
-    const probe = document.createElement('canvas');
-    probe.width = 256;
-    probe.height = 256;
-    const context = probe.getContext('2d')!;
-    context.drawImage(canvas, 0, 0, probe.width, probe.height);
-    const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i + 3] > 0 && (pixels[i] < 250 || pixels[i + 1] < 250 || pixels[i + 2] < 250)) return 'ink';
-    }
-    return 'blank';
-  }, index);
 }
 
 /** Page errors, console noise and crashes. */
@@ -294,7 +262,7 @@ async function openPresenter(page: Page): Promise<void> {
  */
 async function startHostile(page: Page, peaks: MemoryPeaks): Promise<string> {
   const from = await eventCount(page);
-  await markToastsSeen(page);
+  await markToastsAnswered(page);
   await stripRow(page, hostileName).tap({ timeout: answerLimit });
   let state = 'loading';
   await expect
@@ -402,7 +370,7 @@ for (const part of parts) {
           await test.step('it shows or is refused in time, in bounded memory', async () => {
             await openPresenter(page);
             const from = await eventCount(page);
-            await markToastsSeen(page);
+            await markToastsAnswered(page);
             const tapped = Date.now();
             await stripRow(page, hostileName).tap({ timeout: answerLimit });
             let outcome = { kind: 'pending' } as Outcome | Pending;

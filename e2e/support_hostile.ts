@@ -110,7 +110,13 @@ export function liveCanvasCount(page: Page): Promise<number> {
 class WorkerGone extends Error {}
 
 async function workerCaller(cdp: CDPSession, targetId: string) {
-  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+  const { sessionId } = await cdp
+    .send('Target.attachToTarget', { targetId, flatten: false })
+    .catch((error: unknown) => {
+      // Listed a moment ago, ended since.
+      if (String(error).includes('No target with given id')) throw new WorkerGone(String(error));
+      throw error;
+    });
   let lastId = 0;
   return (method: string) =>
     new Promise<Record<string, number>>((resolve, reject) => {
@@ -235,4 +241,47 @@ export async function rendererResidentBytes(browser: Browser): Promise<number[]>
   } finally {
     await cdp.detach();
   }
+}
+
+/** Toasts that appeared after `markToastsSeen`. */
+export const freshToast = (page: Page) => page.locator('overlay-entry:not([data-seen]) .toast');
+
+/** Marks the toasts on screen now, so `freshToast` finds only those that come later. */
+export async function markToastsSeen(page: Page): Promise<void> {
+  await page.locator('overlay-entry').evaluateAll((toasts) => {
+    for (const toast of toasts) toast.setAttribute('data-seen', '');
+  });
+}
+
+export type DeckOutcome = { kind: 'shown'; pageCount: number } | { kind: 'toast'; error: string };
+export type Pending = { kind: 'pending' };
+
+/** What became of the deck at `src` since the `from`-th view event: shown, refused with the toast, or neither yet. */
+export async function outcomeSince(page: Page, src: string, from: number): Promise<DeckOutcome | Pending> {
+  const events = (await pageActivity(page)).events.slice(from).filter((event) => event.src === src);
+  const rendered = events.find((event) => event.type === 'pdf-rendered');
+  if (rendered) return { kind: 'shown', pageCount: (rendered.detail as { pageCount: number }).pageCount };
+  const error = events.find((event) => event.type === 'pdf-error');
+  if (error && (await freshToast(page).count()) > 0) return { kind: 'toast', error: String(error.detail) };
+  return { kind: 'pending' };
+}
+
+/** Whether the canvas of a page has anything on it but white; "none" when it has no canvas. */
+export function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 'none'> {
+  return page.locator('pdf-view').evaluate((view, pageIndex) => {
+    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(
+      `.slot[data-page="${pageIndex}"] canvas`,
+    );
+    if (!canvas || canvas.width * canvas.height === 0) return 'none';
+    const probe = document.createElement('canvas');
+    probe.width = 256;
+    probe.height = 256;
+    const context = probe.getContext('2d')!;
+    context.drawImage(canvas, 0, 0, probe.width, probe.height);
+    const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] > 0 && (pixels[i] < 250 || pixels[i + 1] < 250 || pixels[i + 2] < 250)) return 'ink';
+    }
+    return 'blank';
+  }, index);
 }

@@ -5,7 +5,9 @@ import {
   fileExists,
   joinPath,
   listDirectory,
+  moveFile,
   readFile,
+  writeFile,
 } from './file_system';
 
 /** Beside the library, never in it: the library lists every file of its own folder. */
@@ -123,36 +125,24 @@ async function readPicture(name: string): Promise<Blob | null> {
   return null;
 }
 
-/** Renames an entry; where the browser cannot, the picture is dropped and drawn again next time. */
+/** Renames an entry; where that fails, the picture is dropped and drawn again next time. */
 async function carry(from: string, to: string): Promise<void> {
-  try {
-    const handle = await (await folderHandle()).getFileHandle(from);
-    await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(to);
-  } catch {
-    await remove(from);
-  }
+  await moveFile(joinPath(firstPageCachePath, from), joinPath(firstPageCachePath, to)).catch(() =>
+    remove(from),
+  );
 }
 
 /** Writes under a passing name first, so an entry's own name only ever holds a whole picture. */
 async function writePicture(name: string, picture: Blob): Promise<void> {
   await ensureDirectory(firstPageCachePath);
-  const folder = await folderHandle();
-  const passing = `${crypto.randomUUID()}.part`;
-  const handle = await folder.getFileHandle(passing, { create: true });
+  const passing = joinPath(firstPageCachePath, `${crypto.randomUUID()}.part`);
   try {
-    const writable = await handle.createWritable();
-    await picture.stream().pipeTo(writable);
-    await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+    await writeFile(passing, picture);
+    await moveFile(passing, joinPath(firstPageCachePath, name));
   } catch (error) {
-    await folder.removeEntry(passing).catch(() => undefined);
+    await deleteFile(passing).catch(() => undefined);
     throw error;
   }
-}
-
-async function folderHandle(): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const name of firstPageCachePath.split('/').slice(1)) folder = await folder.getDirectoryHandle(name);
-  return folder;
 }
 
 /**
@@ -169,32 +159,28 @@ export async function keepFirstPage(
     canvas.toBlob(resolve, pictureType, pictureQuality),
   );
   if (!picture || picture.size === 0) return;
+  const kept = entryName(key);
   try {
-    await writePicture(entryName(key), picture);
+    await writePicture(kept, picture);
   } catch {
     return;
   }
-  const all = await entries();
-  for (const entry of all)
-    if (entry.key.deck === key.deck && entry.name !== entryName(key)) await remove(entry.name);
-  await forgetGoneDecks(folderOf(deckPath));
-  await keepWithinBound();
+  await tidy(folderOf(deckPath), key.deck, kept);
 }
 
 function folderOf(path: string): string {
   return path.slice(0, path.length - baseName(path).length - 1) || '/';
 }
 
-/**
- * Removes the pictures of decks no longer in the library. A picture of a deck that is there
- * under another name (the same file, renamed) stays, for the new name to take it over.
- */
-async function forgetGoneDecks(libraryFolder: string): Promise<void> {
+/** Names and file identities (size and last-modified time) of the library's files. */
+async function libraryFiles(
+  libraryFolder: string,
+): Promise<{ names: Set<string>; files: Set<string> } | null> {
   let listed;
   try {
     listed = await listDirectory(libraryFolder);
   } catch {
-    return;
+    return null;
   }
   const names = new Set<string>();
   const files = new Set<string>();
@@ -204,37 +190,47 @@ async function forgetGoneDecks(libraryFolder: string): Promise<void> {
     const file = await readFile(entry.path).catch(() => null);
     if (file) files.add(`${file.size}:${file.lastModified}`);
   }
-  for (const entry of await entries())
-    if (!names.has(entry.key.deck) && !files.has(`${entry.key.size}:${entry.key.lastModified}`))
-      await remove(entry.name);
+  return { names, files };
 }
 
-/** Drops what was left half-written, then the least recently drawn pictures beyond the bound. */
-async function keepWithinBound(): Promise<void> {
-  let folder: FileSystemDirectoryHandle;
+/**
+ * One pass over the folder after `kept` was written for `deck`: removes the deck's other
+ * pictures, pictures of decks no longer in the library (one of a deck there under another name,
+ * the same file renamed, stays for the new name to take over), what a write cut short left, and
+ * then the least recently drawn pictures beyond the bound.
+ */
+async function tidy(libraryFolder: string, deck: string, kept: string): Promise<void> {
+  const library = await libraryFiles(libraryFolder);
+  let listed;
   try {
-    folder = await folderHandle();
+    listed = await listDirectory(firstPageCachePath);
   } catch {
     return;
   }
-  const files: { name: string; size: number; lastModified: number }[] = [];
-  for await (const handle of folder.values()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+  const pictures: { name: string; size: number; lastModified: number }[] = [];
+  for (const entry of listed) {
+    if (entry.kind !== 'file') continue;
+    const file = await readFile(entry.path).catch(() => null);
     if (!file) continue;
-    if (!parseEntryName(handle.name)) {
-      // A passing name older than a minute belongs to a write that will never finish.
-      if (Date.now() - file.lastModified > 60_000)
-        await folder.removeEntry(handle.name).catch(() => undefined);
+    const key = parseEntryName(entry.name);
+    // A passing name older than a minute belongs to a write that will never finish.
+    if (!key) {
+      if (Date.now() - file.lastModified > 60_000) await remove(entry.name);
       continue;
     }
-    files.push({ name: handle.name, size: file.size, lastModified: file.lastModified });
+    const replaced = key.deck === deck && entry.name !== kept;
+    const gone =
+      library !== null &&
+      !library.names.has(key.deck) &&
+      !library.files.has(`${key.size}:${key.lastModified}`);
+    if (replaced || gone) await remove(entry.name);
+    else pictures.push({ name: entry.name, size: file.size, lastModified: file.lastModified });
   }
-  files.sort((a, b) => a.lastModified - b.lastModified);
-  let total = files.reduce((sum, file) => sum + file.size, 0);
-  for (const file of files) {
+  pictures.sort((a, b) => a.lastModified - b.lastModified);
+  let total = pictures.reduce((sum, picture) => sum + picture.size, 0);
+  for (const picture of pictures) {
     if (total <= firstPageCacheBytes) break;
-    await folder.removeEntry(file.name).catch(() => undefined);
-    total -= file.size;
+    await remove(picture.name);
+    total -= picture.size;
   }
 }

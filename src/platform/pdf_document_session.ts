@@ -99,15 +99,18 @@ export class PdfDocumentSession {
     });
     // pdf.js has taken its renderer; later documents must not find this one on offer.
     GlobalWorkerOptions.rendererPorts = [];
+    const abandoned = Promise.withResolvers<never>();
     const stop = () => {
       range?.abort();
       task.destroy().catch(() => undefined);
       pair.terminate();
+      abandoned.reject(signal.reason);
     };
+    abandoned.promise.catch(() => undefined);
     signal.addEventListener('abort', stop, { once: true });
     let document: PDFDocumentProxy;
     try {
-      document = await Promise.race([task.promise, aborted(signal)]);
+      document = await Promise.race([task.promise, abandoned.promise]);
     } catch (error) {
       stop();
       throw signal.aborted ? signal.reason : error;
@@ -149,14 +152,6 @@ export class PdfDocumentSession {
     this.#task.destroy().catch(() => undefined);
     this.#pair.terminate();
   }
-}
-
-/** Rejects with the signal's reason when it aborts. */
-function aborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
-    if (signal.aborted) reject(signal.reason);
-    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-  });
 }
 
 /** The answer a closed session gives to anything still asked of it. */

@@ -82,10 +82,6 @@ export class PdfPageSlot {
     return this.#canvas;
   }
 
-  get isLive(): boolean {
-    return this.#page !== null;
-  }
-
   /** True once the page is drawn at this width, or shown blank because it cannot be drawn. */
   isDrawnAt(cssWidth: number): boolean {
     return this.#renderedWidth === cssWidth;

@@ -58,7 +58,7 @@ const streamClose = 3;
  * pixels: the count must be kept where they are made, since everything sent on costs the
  * receiving threads memory before they could count it.
  */
-export function limitOperations(
+export function limitPageWork(
   scope: { postMessage(message: unknown, transfer?: Transferable[]): void; close(): void },
   limit = maxPageOperations,
   imageLimit = maxPageImagePixels,

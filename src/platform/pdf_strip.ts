@@ -47,10 +47,6 @@ export class PageStrip {
     return this.#slots.get(index);
   }
 
-  slots(): IterableIterator<PdfPageSlot> {
-    return this.#slots.values();
-  }
-
   /** Moves the window to `page` when it has come near an edge, or jumps it there when far. */
   follow(page: number): void {
     if (!this.#count || !needsNewWindow(page, this.#first, this.#end, this.#count)) return;

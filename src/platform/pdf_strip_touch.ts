@@ -27,6 +27,20 @@ function touchPoint(touch: Touch): Point {
   return { x: touch.clientX, y: touch.clientY };
 }
 
+/** Where the one finger on `element` came down; null while none or several are down. */
+function trackStart(element: HTMLElement, signal: AbortSignal): { point: Point | null } {
+  const start: { point: Point | null } = { point: null };
+  element.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start.point = event.touches.length === 1 && touch ? touchPoint(touch) : null;
+    },
+    { passive: true, signal },
+  );
+  return start;
+}
+
 /**
  * The strip's touch listeners, each group under its own AbortController: at the first and last
  * page, swipes past the end are stopped; in a view drawn turned, swipes are read here and turned
@@ -59,24 +73,17 @@ export class StripTouch {
     if (!atEdge) return;
     this.#edge = new AbortController();
     const { signal } = this.#edge;
-    let start: Point | null = null;
     const strip = this.#strip;
-    strip.addEventListener(
-      'touchstart',
-      (event) => {
-        const touch = event.touches[0];
-        start = event.touches.length === 1 && touch ? touchPoint(touch) : null;
-      },
-      { passive: true, signal },
-    );
+    const start = trackStart(strip, signal);
     strip.addEventListener(
       'touchmove',
       (event) => {
         const touch = event.touches[0];
-        if (!start || !touch || !event.cancelable) return;
+        const from = start.point;
+        if (!from || !touch || !event.cancelable) return;
         const end = strip.scrollWidth - strip.clientWidth;
         const last = this.#host.pageCount() - 1;
-        if (pastEdge(start, touchPoint(touch), this.#host.page(), last, strip.scrollLeft, end))
+        if (pastEdge(from, touchPoint(touch), this.#host.page(), last, strip.scrollLeft, end))
           event.preventDefault();
       },
       { passive: false, signal },
@@ -99,16 +106,8 @@ export class StripTouch {
     const listeners = new AbortController();
     const { signal } = listeners;
     this.#turned = { axis, listeners };
-    let start: Point | null = null;
     const strip = this.#strip;
-    strip.addEventListener(
-      'touchstart',
-      (event) => {
-        const touch = event.touches[0];
-        start = event.touches.length === 1 && touch ? touchPoint(touch) : null;
-      },
-      { passive: true, signal },
-    );
+    const start = trackStart(strip, signal);
     // The browser's own pan would go sideways on screen, and past the ends out of the app.
     strip.addEventListener('touchmove', (event) => event.cancelable && event.preventDefault(), {
       passive: false,
@@ -118,8 +117,8 @@ export class StripTouch {
       'touchend',
       (event) => {
         const touch = event.changedTouches[0];
-        const from = start;
-        start = null;
+        const from = start.point;
+        start.point = null;
         if (!from || !touch || !this.#turned) return;
         const turn = swipeTurn(from, touchPoint(touch), this.#turned.axis);
         if (turn) this.#host.turn(turn);

@@ -448,11 +448,13 @@ export class PdfView extends HTMLElement {
     }
   }
 
+  /** A fresh copy of the document is being opened to replace the one in use. */
+  #renewing = false;
+
   /**
    * Swaps the document for a fresh copy of itself, dropping the bytes pdf.js has kept. Drawn pages
    * stay as they are; pages drawn from now on come from the copy.
    */
-  #renewing = false;
   async #renew(old: PdfDocumentSession): Promise<void> {
     const load = this.#load;
     if (this.#renewing || !load) return;

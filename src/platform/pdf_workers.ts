@@ -43,10 +43,6 @@ export class PdfWorkerPair {
   /** Called when the parser stops itself over a page beyond one of its bounds. */
   onParserStopped: ((limit: ParserLimit) => void) | null = null;
 
-  get terminated(): boolean {
-    return this.#terminated;
-  }
-
   /** Stops both threads at once, whatever they are doing. */
   terminate(): void {
     if (this.#terminated) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isParserStopped, limitOperations } from '../../src/platform/pdf_parser_limits';
+import { isParserStopped, limitPageWork } from '../../src/platform/pdf_parser_limits';
 
 /** A stand-in for the parser thread's global scope that records what it would send. */
 function scope() {
@@ -42,10 +42,10 @@ const close = (streamId: number, sourceName = 'd1_worker') => ({
   streamId,
 });
 
-describe('limitOperations', () => {
+describe('limitPageWork', () => {
   it('passes every message on while each page stays within the bound', () => {
     const { target, sent } = scope();
-    limitOperations(target, 10);
+    limitPageWork(target, 10);
     const messages = [{ action: 'ready' }, chunk(1, 6), chunk(2, 6), chunk(1, 4), close(1), chunk(1, 9)];
     for (const message of messages) target.postMessage(message);
     expect(sent).toEqual(messages);
@@ -54,7 +54,7 @@ describe('limitOperations', () => {
 
   it('stops the thread, and says why, at the chunk that takes one page past the bound', () => {
     const { target, sent } = scope();
-    limitOperations(target, 10);
+    limitPageWork(target, 10);
     target.postMessage(chunk(1, 6));
     target.postMessage(chunk(1, 5));
     expect(sent).toHaveLength(2);
@@ -65,7 +65,7 @@ describe('limitOperations', () => {
 
   it('counts the streams of different documents apart', () => {
     const { target } = scope();
-    limitOperations(target, 10);
+    limitPageWork(target, 10);
     target.postMessage(chunk(1, 8, 'd1_worker'));
     target.postMessage(chunk(1, 8, 'd2_worker'));
     expect(target.closed).toBe(false);
@@ -73,7 +73,7 @@ describe('limitOperations', () => {
 
   it('stops the thread at the image that takes one page past its pixels, each page counted apart', () => {
     const { target, sent } = scope();
-    limitOperations(target, 10, 1000);
+    limitPageWork(target, 10, 1000);
     target.postMessage(image(0, 20, 30));
     target.postMessage(image(1, 20, 30));
     target.postMessage({ action: 'obj', data: ['p_1', 0, 'Pattern', {}] });
@@ -86,7 +86,7 @@ describe('limitOperations', () => {
 
   it('counts images shared by the pages of a document together', () => {
     const { target, sent } = scope();
-    limitOperations(target, 10, 1000);
+    limitPageWork(target, 10, 1000);
     target.postMessage(sharedImage(25, 20));
     target.postMessage(sharedImage(25, 21));
     expect(isParserStopped(sent.at(-1))).toBe(true);
