@@ -57,6 +57,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app's own code says what it holds; the test and bench drivers poke at page internals.
+    files: ['src/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: ['src/platform/pdf_*.ts', 'tests/**', 'e2e/**', 'bench/**', 'tools/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -5,7 +5,7 @@ import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';
 import { focusIfPossible, focusedElement, unfocus } from '../toolkit/focus';
-import { State, StatefulView } from '../toolkit/view_state';
+import { LatestRun, State, StatefulView } from '../toolkit/view_state';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import { stackOf } from '../toolkit/screen_stack';
@@ -75,7 +75,8 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   /** A new version is installed and waiting for a restart. */
   updateReady = false;
 
-  private listingGeneration = 0;
+  /** Listings can overlap; only the latest one started is shown. */
+  private readonly listingRuns = new LatestRun(this.signal);
   /** Flows of this page under way: the presenter, a prompt, a pick. Shared files wait for none. */
   private flowsRunning = 0;
   private importingShares = false;
@@ -114,7 +115,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     if (this.importingShares) return;
     this.importingShares = true;
     try {
-      while (this.mounted && this.flowsRunning === 0 && !this.busy) {
+      while (!this.signal.aborted && this.flowsRunning === 0 && !this.busy) {
         const shared = shareInbox().take();
         if (!shared) return;
         await this._getSharedPdf(shared);
@@ -124,12 +125,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
+  /** Start-up: the action buttons, then the library as it is listed now. */
   async initializePermission(): Promise<void> {
     this._addButtons();
-    const generation = ++this.listingGeneration;
-    const listing = await pdfExistList();
-    if (!this.mounted || generation !== this.listingGeneration) return;
-    this.setState(() => this.takeListing(listing));
+    await this.showLatestListing();
   }
 
   _addButtons(): void {
@@ -178,12 +177,17 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this._loadPdfFiles().catch(() => undefined);
   }
 
+  /** Reads the library again after a change to it. */
   async _loadPdfFiles(): Promise<void> {
     this.pdfNames.length = 0;
-    const generation = ++this.listingGeneration;
+    await this.showLatestListing();
+  }
+
+  /** Lists the library and shows it, unless a later listing has started or the page has gone. */
+  private async showLatestListing(): Promise<void> {
+    const signal = this.listingRuns.start();
     const listing = await pdfExistList();
-    // Rereads can overlap; a listing older than the latest one started is out of date.
-    if (!this.mounted || generation !== this.listingGeneration) return;
+    if (signal.aborted) return;
     this.setState(() => this.takeListing(listing));
   }
 

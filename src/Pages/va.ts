@@ -43,14 +43,14 @@ export class _VisualAidViewState extends State<VisualAidView> {
   }
 
   private showError(error: unknown): void {
-    if (!this.mounted) return;
+    if (this.signal.aborted) return;
     void RodUrovo.show(this.context, `Error loading PDF !\n [ ${String(error)} ] !`, 50, 5);
   }
 
   /** Lists the library and chooses the first deck: the header, or one the user picks now. */
   async initializeData(): Promise<void> {
     const listing = await pdfExistList();
-    if (!this.mounted) return;
+    if (this.signal.aborted) return;
     const names = listing.name;
     const paths = listing.path;
     let current = '';
@@ -61,7 +61,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
       paths.splice(header, 1);
     } else {
       const picked = await pickHeaderPDF(this.context);
-      if (!this.mounted) return;
+      if (this.signal.aborted) return;
       if (picked !== '') current = picked;
     }
     this.setState(() => {

@@ -7,7 +7,8 @@ import { PDFDataRangeTransport } from 'pdfjs-dist';
 export class FileRangeTransport extends PDFDataRangeTransport {
   readonly #file: File;
   readonly #onReadError: (error: unknown) => void;
-  #aborted = false;
+  /** Aborted with the document: reads still under way then hand pdf.js nothing. */
+  readonly #reads = new AbortController();
   #delivered = 0;
 
   /** `onReadError` hears of a range the file could not give, e.g. the file was deleted. */
@@ -24,12 +25,12 @@ export class FileRangeTransport extends PDFDataRangeTransport {
       .then(
         (buffer) => {
           // pdf.js asserts on data for a request it has already dropped.
-          if (this.#aborted) return;
+          if (this.#reads.signal.aborted) return;
           this.#delivered += buffer.byteLength;
           this.onDataRange(begin, new Uint8Array(buffer));
         },
         (error: unknown) => {
-          if (!this.#aborted) this.#onReadError(error);
+          if (!this.#reads.signal.aborted) this.#onReadError(error);
         },
       );
   }
@@ -43,6 +44,6 @@ export class FileRangeTransport extends PDFDataRangeTransport {
   }
 
   override abort(): void {
-    this.#aborted = true;
+    this.#reads.abort();
   }
 }

@@ -9,9 +9,10 @@ export type BuildContext = Element;
  * The mutable half of a screen: owns the fields and the operations, and draws through `build`.
  * Every change of what is shown goes through `setState`.
  */
-export abstract class State<V extends StatefulView = StatefulView> {
+export abstract class State<V extends LitElement = LitElement> {
   private attachedView?: V;
-  private disposed = false;
+  /** Aborted when the view leaves the tree. */
+  private readonly lifetime = new AbortController();
 
   /** The view this state draws; also the context its dialogs open from. */
   get context(): V {
@@ -23,17 +24,20 @@ export abstract class State<V extends StatefulView = StatefulView> {
     return this.context;
   }
 
-  /** False once the view has left the tree; pending work checks it after each await. */
-  get mounted(): boolean {
-    return !this.disposed && this.attachedView !== undefined;
+  /**
+   * Aborts when the view leaves the tree: pending work checks it after each await and drops
+   * what comes late, and a run of its own (`LatestRun`) ends with it.
+   */
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
   }
 
-  /** Runs `change` at once and schedules one redraw of the view and of dialogs it opened. */
+  /** Runs `change` at once and schedules one redraw of the view and of the dialogs it opened. */
   setState(change?: () => void): void {
     change?.();
-    if (!this.mounted) return;
-    this.context.requestUpdate();
-    markDialogsNeedBuild(this.context);
+    if (this.signal.aborted || !this.attachedView) return;
+    this.attachedView.requestUpdate();
+    markDialogsNeedBuild(this.attachedView);
   }
 
   /** Called once, before the first drawing. */
@@ -54,12 +58,29 @@ export abstract class State<V extends StatefulView = StatefulView> {
 
   /** @internal */
   detach(): void {
-    this.disposed = true;
+    this.lifetime.abort();
+  }
+}
+
+/**
+ * Work of which only the latest counts, such as a listing read again: each `start` aborts the
+ * run before it, and every run aborts with `owner` (a state's `signal`).
+ */
+export class LatestRun {
+  private current?: AbortController;
+
+  constructor(private readonly owner: AbortSignal) {}
+
+  /** Starts a run and aborts the one before; an answer that arrives once it is aborted is dropped. */
+  start(): AbortSignal {
+    this.current?.abort();
+    this.current = new AbortController();
+    return AbortSignal.any([this.owner, this.current.signal]);
   }
 }
 
 /** The immutable half: the element placed in the tree, drawn from its state. */
-export abstract class StatefulView<S extends State = State<any>> extends LitElement {
+export abstract class StatefulView<S extends State = State> extends LitElement {
   readonly metrics = new ScreenMetricsController(this);
   private currentState?: S;
 
@@ -68,7 +89,7 @@ export abstract class StatefulView<S extends State = State<any>> extends LitElem
   get state(): S {
     if (!this.currentState) {
       this.currentState = this.createState();
-      this.currentState.attach(this as unknown as StatefulView);
+      this.currentState.attach(this);
       this.currentState.initState();
     }
     return this.currentState;
@@ -81,7 +102,7 @@ export abstract class StatefulView<S extends State = State<any>> extends LitElem
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    if (this.currentState?.mounted) {
+    if (this.currentState && !this.currentState.signal.aborted) {
       this.currentState.detach();
       this.currentState.dispose();
     }
