@@ -434,7 +434,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
               .accentColor=${0xff2196f3}
               .maxLength=${4}
               .controller=${controller}
-              .pageMetrics=${this.pageMetrics}
+              .fontSize=${this.pageMetrics.get('dTFFsz') ?? 16}
               .onChanged=${() => undefined}
               .onEditingComplete=${unfocus}
               .invalid=${refused}

@@ -28,7 +28,7 @@ export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
 
   build(): TemplateResult {
     const view = this.view;
-    const fontSize = view.pageMetrics.get('dTFFsz') ?? 16;
+    const fontSize = view.fontSize;
     const labelSize = Math.max(fontSize - 2, 1);
     // The label shrinks as it floats onto the outline, as an outlined field's label does.
     const floatingSize = labelSize * 0.75;
@@ -77,7 +77,7 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     accentColor: { attribute: false },
     maxLength: { attribute: false },
     controller: { attribute: false },
-    pageMetrics: { attribute: false },
+    fontSize: { attribute: false },
     onChanged: { attribute: false },
     onEditingComplete: { attribute: false },
     invalid: { attribute: false },
@@ -122,7 +122,8 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
   declare accentColor: number;
   declare maxLength: number;
   declare controller: TextEditingController | undefined;
-  declare pageMetrics: Map<string, number>;
+  /** The text's size in pixels, the page's "dTFFsz"; the label is drawn 2 px smaller. */
+  declare fontSize: number;
   declare onChanged: (text: string) => void;
   declare onEditingComplete: () => void;
   /** The label tells why the last text was refused. */
@@ -137,7 +138,7 @@ export class ZazUvirAruzu extends StatefulView<_ZazUvirAruzuState> {
     this.accentColor = 0xff2196f3;
     this.maxLength = 4;
     this.controller = undefined;
-    this.pageMetrics = new Map();
+    this.fontSize = 16;
     this.onChanged = () => undefined;
     this.onEditingComplete = () => undefined;
     this.invalid = false;

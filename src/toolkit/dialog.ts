@@ -56,6 +56,8 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   ];
 
   private builder!: DialogBuilder;
+  /** The context the dialog was opened from; its state's changes redraw the dialog. */
+  owner!: Element;
   private settle?: (result: unknown) => void;
   private result: unknown;
   private closing = false;
@@ -73,6 +75,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     const stack = stackOf(context);
     const route = new DialogRoute();
     route.builder = builder;
+    route.owner = context;
     route.extraStyles = options.styles;
     if (options.label) route.setAttribute('aria-label', options.label);
     if (options.background !== undefined) {
@@ -218,7 +221,8 @@ declare global {
 
 /**
  * Opens a modal dialog above the screen that holds `context`. Settles with the value passed to
- * `pop`, or `undefined` when dismissed (scrim tap, Escape, back key).
+ * `pop`, or `undefined` when dismissed (scrim tap, Escape, back key). The dialog belongs to
+ * `context`: a `setState` of the state that draws it redraws the dialog, no other does.
  */
 export function showDialog<T>(
   context: Element,

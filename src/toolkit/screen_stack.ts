@@ -9,6 +9,8 @@ export interface DialogRouteHandle extends HTMLElement {
   dismiss(): void;
   /** Rebuilds the dialog's content from the current state. */
   markNeedsBuild(): void;
+  /** The element the dialog was opened from: its content is drawn from that view's state. */
+  readonly owner: Element;
   /** The dialog's own polite live region while it is open, else null. */
   readonly liveRegion: HTMLElement | null;
 }
@@ -192,8 +194,9 @@ export class ScreenStack extends LitElement {
     entry.remove();
   }
 
-  markDialogsNeedBuild(): void {
-    for (const dialog of this.dialogs) dialog.markNeedsBuild();
+  /** Redraws the dialogs opened from `owner`; those of other screens have not changed. */
+  markDialogsNeedBuild(owner: Element): void {
+    for (const dialog of this.dialogs) if (dialog.owner === owner) dialog.markNeedsBuild();
   }
 
   /**
@@ -336,7 +339,7 @@ export function stackOf(context: Element): ScreenStack {
   return stack;
 }
 
-/** Redraws the dialogs of the stack that holds `context`, if it is in one. */
+/** Redraws the dialogs opened from `context`, if it is in a stack. */
 export function markDialogsNeedBuild(context: Element): void {
-  findStack(context)?.markDialogsNeedBuild();
+  findStack(context)?.markDialogsNeedBuild(context);
 }

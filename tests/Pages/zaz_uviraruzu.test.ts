@@ -33,7 +33,7 @@ async function showField(text = '') {
       .labelText=${'Label'}
       .maxLength=${4}
       .controller=${controller}
-      .pageMetrics=${new Map([['dTFFsz', 30]])}
+      .fontSize=${30}
       .onChanged=${(value: string) => changes.push(value)}
       .onEditingComplete=${() => completed++}
     ></zaz-uvir-aruzu>`,

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { html, type TemplateResult } from 'lit';
+import { showDialog, type DialogRoute } from '../../src/toolkit/dialog';
 import { LatestRun, State, StatefulView } from '../../src/toolkit/view_state';
 import { mountStack, settle } from '../support/harness';
 
 class CountingState extends State<CountingView> {
   note = 'first';
+  /** How often the dialog this state opened has drawn its content. */
+  dialogBuilds = 0;
+
+  openDialog(): void {
+    void showDialog(this.context, () => {
+      this.dialogBuilds++;
+      return html`<p class="note">${this.note}</p>`;
+    });
+  }
+
   build(): TemplateResult {
     return html`<p>${this.note}</p>`;
   }
@@ -16,6 +27,34 @@ class CountingView extends StatefulView<CountingState> {
   }
 }
 customElements.define('counting-test-view', CountingView);
+
+const openRoute = () => document.querySelector<DialogRoute>('dialog-route')!;
+
+describe('a dialog redraws with the state that opened it', () => {
+  it('is left alone by a change of another screen, and shows a change of its own', async () => {
+    const { stack, screen: below } = await mountStack(new CountingView());
+    const above = new CountingView();
+    void stack.push(above);
+    await settle(above);
+    below.state.openDialog();
+    await expect.poll(() => document.querySelector('dialog-route')).not.toBeNull();
+    const route = openRoute();
+    await settle(route);
+    const builds = below.state.dialogBuilds;
+    expect(builds).toBeGreaterThan(0);
+
+    above.state.setState(() => (above.state.note = 'elsewhere'));
+    expect(route.isUpdatePending, 'no redraw asked of the dialog').toBe(false);
+    await settle(stack);
+    expect(below.state.dialogBuilds).toBe(builds);
+
+    below.state.setState(() => (below.state.note = 'second'));
+    expect(route.isUpdatePending, 'the dialog redraws with its own state').toBe(true);
+    await settle(route);
+    expect(route.shadowRoot!.querySelector('.note')!.textContent).toBe('second');
+    route.dismiss();
+  });
+});
 
 describe('cancellation', () => {
   it("aborts a state's signal when its view leaves the tree, and setState then draws nothing", async () => {
