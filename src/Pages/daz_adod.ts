@@ -1,3 +1,7 @@
+// The home page (`ZAREduvEzuvAru`): the library list, the status line and the import, rename and
+// delete flows with their name prompt. Its state owns the page's fields, the listing runs and the
+// shared files waiting to be imported.
+
 import { html, nothing, type TemplateResult } from 'lit';
 import { createRef, ref, type Ref } from 'lit/directives/ref.js';
 import { styleMap } from '../toolkit/style_map';
@@ -60,17 +64,26 @@ function actionRow(first: TemplateResult, second: TemplateResult): TemplateResul
   ];
 }
 
+/** The home page's state: the library as listed, the selection, the status line and the flows. */
 export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
+  /** The status line under the title: how the last step went. */
   statusMessage = '';
+  /** The library's entry names, shown in the list, and their paths at the same index. */
   pdfNames: string[] = [];
   pdfPaths: string[] = [];
+  /** The highlighted row, -1 for none, and the entry it names. */
   selectedIndex = -1;
   selectedPath = '';
   selectedName = '';
+  /** An import or a rename is under way: the spinner shows. */
   busy = false;
+  /** The row of "Select PDF From Device" and "Open Visual Aid". */
   mainButtons: TemplateResult[] = [];
+  /** The row of Delete and Rename, while an entry is selected. */
   fileButtons: TemplateResult[] = [];
+  /** The name prompt's label: what to type, or why the last name was refused. */
   nameFieldLabel = '';
+  /** Sizes taken from the screen at each drawing: "dvW", "dvH" and the field's font size "dTFFsz". */
   pageMetrics = new Map<string, number>();
   /** A new version is installed and waiting for a restart. */
   updateReady = false;
@@ -131,6 +144,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     await this.showLatestListing();
   }
 
+  /** Puts up the main action row. */
   _addButtons(): void {
     this.setState(() => {
       this.mainButtons.push(
@@ -147,6 +161,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     });
   }
 
+  /** Puts up the row of Delete and Rename for the selected entry. */
   _addDeleteButtons(): void {
     this.fileButtons.push(
       ...actionRow(
@@ -156,10 +171,12 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     );
   }
 
+  /** Takes the row of Delete and Rename down. */
   _removeDeleteButtons(): void {
     this.fileButtons.length = 0;
   }
 
+  /** A tap on row `index`: the entry is selected and its Delete and Rename row shows. */
   onListRowSelect(index: number): void {
     // A tap may land between a reread emptying the names and the redraw that follows it.
     if (index < 0 || index >= this.pdfNames.length) return;
@@ -313,6 +330,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.setState(() => (this.busy = false));
   }
 
+  /** Rename: a new name for the selected entry, then the file moved to it within the library. */
   async _renameFile(): Promise<void> {
     // The entry selected when Rename was pressed, whatever a reread does to the selection meanwhile.
     const from = this.selectedPath;
@@ -337,6 +355,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
+  /** Delete: the selected entry, once the question has been answered Yes. */
   async _deleteFile(): Promise<void> {
     // The entry the question names, whatever a reread does to the selection while it is asked.
     const [name, path] = [this.selectedName, this.selectedPath];
@@ -449,12 +468,14 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     );
   }
 
+  /** Back on the home page asks before the app exits. */
   override async onBackKey(): Promise<boolean> {
     return this.runFlow(() =>
       zozArazovIroRi(this.context, 'EXIT From RAR UVU ZAZUZU RER ?', ' EXIT ?', 0xff000000),
     );
   }
 
+  /** The title bar. */
   redEvuDar(): TemplateResult {
     return html`<header class="title-bar">
       <div class="title-tint"></div>
@@ -462,6 +483,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     </header>`;
   }
 
+  /** The page's body: the status line, the action rows, the spinner and the list panel. */
   _panDataBuilder(): TemplateResult {
     const dvW = this.pageMetrics.get('dvW') ?? 0;
     const dvH = this.pageMetrics.get('dvH') ?? 0;
@@ -487,6 +509,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     </div>`;
   }
 
+  /** The list panel with the library's entries. */
   _existedPDF(): TemplateResult {
     const dvW = this.pageMetrics.get('dvW') ?? 0;
     const dvH = this.pageMetrics.get('dvH') ?? 0;

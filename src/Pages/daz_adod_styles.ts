@@ -1,3 +1,6 @@
+// The look of the home page and of its name prompt; the page's layout sizes are set in the page
+// itself, from its metrics.
+
 import { css } from 'lit';
 import { cssColor } from '../toolkit/color';
 import { screenStyles } from './screen_styles';

@@ -1,3 +1,6 @@
+// The library's name list (`name-list`) that both screens show: rows built as they scroll in, the
+// highlight and the keyboard; it owns no selection, only the row the keyboard is on.
+
 import { LitElement, css, html, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { styleMap } from '../toolkit/style_map';

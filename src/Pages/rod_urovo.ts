@@ -1,3 +1,6 @@
+// The toast (`RodUrovo`): a message bar over every screen and dialog for whole seconds, read out
+// to a screen reader; it owns nothing once the bar has gone.
+
 import { css, html } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';

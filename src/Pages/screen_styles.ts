@@ -1,3 +1,5 @@
+// What every full screen's look starts from: the theme's surface and its body text.
+
 import { css } from 'lit';
 
 /** What every full screen shares: the theme's surface and its default body text. */

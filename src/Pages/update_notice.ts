@@ -1,3 +1,6 @@
+// The home page's notice of a new version waiting ("New Version Ready ! Tap To Restart"): its
+// look and its button; the page decides when it shows.
+
 import { css, html, type TemplateResult } from 'lit';
 import { cssColor } from '../toolkit/color';
 import iconUrl from '../../assets/img/my_icon.png';

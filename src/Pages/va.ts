@@ -1,3 +1,6 @@
+// The presenter (`VisualAidView`): the deck list down the left edge, the chosen deck and the page
+// counter. Its state owns the listing, the chosen deck, the page count and the screen's wake hold.
+
 import { css, html, type TemplateResult } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/fab/fab.js';
@@ -16,12 +19,17 @@ function loadPdfView(): Promise<unknown> {
   return import('../platform/pdf_view');
 }
 
+/** The presenter's state: the decks to choose from, the deck shown and where it stands. */
 export class _VisualAidViewState extends State<VisualAidView> {
+  /** The library's decks but the header, as listed, and their paths at the same index. */
   pdfNames: string[] = [];
   pdfPaths: string[] = [];
+  /** The page shown, from 0, and the deck's number of pages: the counter's two numbers. */
   currentPage = 0;
   pageCount = 0;
+  /** The highlighted row, -1 while the header (or nothing) is shown. */
   selectedIndex = -1;
+  /** The deck shown; "" for none. */
   currentPdfPath = '';
 
   /** The loading started at set-up; it rejects only when the library cannot be listed. */
@@ -71,6 +79,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
     });
   }
 
+  /** A tap on row `index`: that deck is shown. */
   onListRowSelect(index: number): void {
     if (index < 0 || index >= this.pdfPaths.length) return;
     this.setState(() => {
@@ -97,6 +106,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
     this.setState();
   };
 
+  /** The chosen deck's view, made afresh for each deck; a note while none is chosen. */
   private pdfView(): unknown {
     if (this.currentPdfPath === '') return html`<div class="empty">No PDF selected</div>`;
     return keyed(

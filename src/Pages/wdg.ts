@@ -1,3 +1,6 @@
+// Routines both screens share: the Yes/No question (`zozArazovIroRi`), the library's listing
+// (`pdfExistList`), the name test (`isFileNameExists`), the name list and the front-page pick.
+
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import '../toolkit/unclipped_text_button';
@@ -45,6 +48,7 @@ const confirmStyles = css`
   }
 `;
 
+/** One answer of the question: a labelled box that closes it with `answer`. */
 function answerButton(route: DialogRoute, label: string, color: number, answer: boolean): TemplateResult {
   return html`<unclipped-text-button @click=${() => route.pop(answer)}>
     <span class="label-box" style=${styleMap({ color: argbToCss(color) })}>${label}</span>

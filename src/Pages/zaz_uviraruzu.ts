@@ -1,3 +1,6 @@
+// The name prompt's field (`ZazUvirAruzu`): letters and digits only, upper-cased, at most `maxLength`,
+// drawn at the font size it is given. It owns its filter chain; the text is the caller's controller's.
+
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
@@ -23,7 +26,9 @@ export class UpperCaseTextFormatter implements TextInputFormatter {
   }
 }
 
+/** The name field's state: draws the text field in the look and sizes its view is given. */
 export class _ZazUvirAruzuState extends State<ZazUvirAruzu> {
+  /** The field's background (ARGB). */
   fillColor = 0xffffffff;
 
   build(): TemplateResult {
