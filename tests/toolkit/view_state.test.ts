@@ -30,25 +30,32 @@ customElements.define('counting-test-view', CountingView);
 
 const openRoute = () => document.querySelector<DialogRoute>('dialog-route')!;
 
+/** Two screens, one over the other, as the presenter over the home page. */
+async function twoScreens() {
+  const { stack, screen: below } = await mountStack(new CountingView());
+  const above = new CountingView();
+  void stack.push(above);
+  await settle(above);
+  return { stack, below, above };
+}
+
 describe('a dialog redraws with the state that opened it', () => {
   it('is left alone by a change of another screen, and shows a change of its own', async () => {
-    const { stack, screen: below } = await mountStack(new CountingView());
-    const above = new CountingView();
-    void stack.push(above);
-    await settle(above);
-    below.state.openDialog();
+    const { stack, below, above } = await twoScreens();
+    above.state.openDialog();
     await expect.poll(() => document.querySelector('dialog-route')).not.toBeNull();
     const route = openRoute();
     await settle(route);
-    const builds = below.state.dialogBuilds;
+    const builds = above.state.dialogBuilds;
     expect(builds).toBeGreaterThan(0);
 
-    above.state.setState(() => (above.state.note = 'elsewhere'));
+    // The screen beneath, which has no dialog open, changes: as a reread of the home page would.
+    below.state.setState(() => (below.state.note = 'elsewhere'));
     expect(route.isUpdatePending, 'no redraw asked of the dialog').toBe(false);
     await settle(stack);
-    expect(below.state.dialogBuilds).toBe(builds);
+    expect(above.state.dialogBuilds).toBe(builds);
 
-    below.state.setState(() => (below.state.note = 'second'));
+    above.state.setState(() => (above.state.note = 'second'));
     expect(route.isUpdatePending, 'the dialog redraws with its own state').toBe(true);
     await settle(route);
     expect(route.shadowRoot!.querySelector('.note')!.textContent).toBe('second');
@@ -58,10 +65,7 @@ describe('a dialog redraws with the state that opened it', () => {
 
 describe('cancellation', () => {
   it("aborts a state's signal when its view leaves the tree, and setState then draws nothing", async () => {
-    const { stack, screen: below } = await mountStack(new CountingView());
-    const above = new CountingView();
-    void stack.push(above);
-    await settle(above);
+    const { stack, below, above } = await twoScreens();
     const { signal } = above.state;
     expect(signal.aborted).toBe(false);
 
