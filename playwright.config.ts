@@ -1,15 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
+import { testReportFile } from './tools/test_reports.ts';
 
 // Another port lets a second checkout run its end-to-end tests beside this one.
 const port = Number(process.env.E2E_PORT ?? 4174);
+const jsonReport = testReportFile('e2e');
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: true,
-  reporter: [['list']],
+  reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,
     viewport: { width: 1280, height: 800 },

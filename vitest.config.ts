@@ -4,9 +4,11 @@ import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
 import { hostileCorpusFolder } from './tools/hostile_corpus.ts';
+import { testReportFile } from './tools/test_reports.ts';
 
 const executablePath = findChromium();
 const hostileCorpus = hostileCorpusFolder();
+const jsonReport = testReportFile('unit');
 
 /** A real touch tap through Playwright, on the element a test locator names. */
 const touchTap: BrowserCommand<[selector: string]> = async (context, selector) => {
@@ -34,6 +36,7 @@ export default mergeConfig(
     test: {
       include: ['tests/**/*.test.ts'],
       testTimeout: 20_000,
+      ...(jsonReport && { reporters: ['default', 'json'], outputFile: { json: jsonReport } }),
       browser: {
         enabled: true,
         headless: true,

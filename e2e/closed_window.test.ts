@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  folderDigests,
-  folderFiles,
   importThroughScreen,
   listRow,
   nameInput,
@@ -11,6 +9,7 @@ import {
   sha256,
   statusText,
 } from './support';
+import { folderDigests, folderFiles } from './support_files';
 import {
   armHooks,
   installStorageHooks,

@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  addToLibrary,
-  folderDigests,
-  libraryFiles,
-  listRow,
-  pageCounter,
-  seedLibrary,
-  statusText,
-  stripRow,
-  typeName,
-} from './support';
+import { addToLibrary, listRow, pageCounter, seedLibrary, statusText, stripRow, typeName } from './support';
+import { folderDigests, libraryFiles } from './support_files';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 async function recordPictures(page: Page): Promise<void> {

@@ -1,7 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import {
   homeRows,
-  libraryFiles,
   listRow,
   nameInput,
   okButton,
@@ -12,6 +11,7 @@ import {
   typeName,
   writeTempPdf,
 } from './support';
+import { libraryFiles } from './support_files';
 
 const seeded = { 'AAAA.pdf': '%PDF-1.4 a', 'BBBB.pdf': '%PDF-1.4 b', 'DDDD.pdf': '%PDF-1.4 d' };
 const seededFiles = Object.keys(seeded).sort();

@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import {
   homeRows,
-  libraryFiles,
   nameInput,
   pageCounter,
   seedLibrary,
@@ -10,6 +9,7 @@ import {
   statusText,
   writeTempPdf,
 } from './support';
+import { libraryFiles } from './support_files';
 import { arrowTo, expectFocus, tabTo, tabToList } from './support_keyboard';
 
 test.beforeEach(async ({ page }) => {

@@ -1,11 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import {
-  folderDigests,
-  folderFiles,
   homeRows,
-  libraryFileBytes,
-  libraryFiles,
   listRow,
   nameInput,
   openChooser,
@@ -15,6 +11,7 @@ import {
   typeName,
   writeTempPdf,
 } from './support';
+import { folderDigests, folderFiles, libraryFileBytes, libraryFiles } from './support_files';
 import { entryNames } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };

@@ -1,16 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  homeRows,
-  libraryFileBytes,
-  libraryFiles,
-  listRow,
-  pageCounter,
-  seedLibrary,
-  shownPath,
-  statusText,
-  stripRow,
-} from './support';
+import { homeRows, listRow, pageCounter, seedLibrary, shownPath, statusText, stripRow } from './support';
+import { libraryFileBytes, libraryFiles } from './support_files';
 
 /** Names another program could leave in the folder; each opens a deck of its own page count. */
 const oddNames = [

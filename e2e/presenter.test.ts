@@ -3,7 +3,8 @@ import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, fling, libraryFiles, pageCounter, seedLibrary, shownPath, stripRow } from './support';
+import { addToLibrary, fling, pageCounter, seedLibrary, shownPath, stripRow } from './support';
+import { libraryFiles } from './support_files';
 
 async function openPresenter(page: Page) {
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();

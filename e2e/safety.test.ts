@@ -48,6 +48,33 @@ async function inkedPixels(page: Page): Promise<number> {
     });
 }
 
+/**
+ * The first visit, with a two-page header, the JPEG 2000 deck and `more` in the library; the
+ * network goes once the service worker is `installed` (ready to answer the next start) or
+ * `controlling` (it has everything and looks after this very page).
+ */
+async function visitThenGoOffline(
+  page: Page,
+  until: 'installed' | 'controlling',
+  more: Record<string, Uint8Array> = {},
+): Promise<void> {
+  await recordPageActivity(page);
+  await page.goto('/');
+  await seedLibrary(page, {
+    'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
+    'JPXD.pdf': await quadrantsDeck(),
+    ...more,
+  });
+  if (until === 'installed') {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  } else {
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
+  }
+  await page.context().setOffline(true);
+}
+
 test('the built page refuses inline scripts and styles, works under that rule, and asks only its own origin', async ({
   page,
   baseURL,
@@ -224,15 +251,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   page,
   context,
 }) => {
-  await recordPageActivity(page);
-  await page.goto('/');
-  await seedLibrary(page, {
-    'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
-    'JPXD.pdf': await quadrantsDeck(),
-    'SJIS.pdf': await hostileFile('noembed-sjis.pdf'),
-  });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await context.setOffline(true);
+  await visitThenGoOffline(page, 'installed', { 'SJIS.pdf': await hostileFile('noembed-sjis.pdf') });
   const unanswered: string[] = [];
   const fromNetwork: string[] = [];
   context.on('requestfailed', (request) => unanswered.push(request.url()));
@@ -284,19 +303,8 @@ test('after one visit everything works offline: start, list, import, and decks t
 
 test('on the very first visit, once the app is ready, decks open offline without a restart', async ({
   page,
-  context,
 }) => {
-  await recordPageActivity(page);
-  await page.goto('/');
-  await seedLibrary(page, {
-    'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
-    'JPXD.pdf': await quadrantsDeck(),
-  });
-  // Ready: the service worker has everything and looks after this very page.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
-    .toBe(true);
-  await context.setOffline(true);
+  await visitThenGoOffline(page, 'controlling');
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
   await expect(pageCounter(page)).toHaveText('0/2');

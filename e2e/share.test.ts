@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import {
-  folderDigests,
-  folderFiles,
   homeRows,
   nameInput,
   pageCounter,
@@ -13,6 +11,7 @@ import {
   typeName,
   fling,
 } from './support';
+import { folderDigests, folderFiles } from './support_files';
 import {
   filesWaitingInWorker,
   heldLocks,

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   addToLibrary,
-  folderDigests,
-  folderFiles,
   listRow,
   nameInput,
   okButton,
@@ -13,6 +11,7 @@ import {
   statusText,
   typeName,
 } from './support';
+import { folderDigests, folderFiles } from './support_files';
 import {
   addGeneratedFile,
   armHooks,

@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { folderDigests, folderFiles, homeRows, sha256, writeTempPdf } from './support';
+import { homeRows, sha256, writeTempPdf } from './support';
+import { folderDigests, folderFiles } from './support_files';
 
 /**
  * Writes a library file of `size` bytes generated in the page (a PDF header, then a seeded

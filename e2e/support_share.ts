@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { folderEntries } from './support';
+import { folderEntries } from './support_files';
 
 /** A file as the share sheet hands it over: its name, the media type the device gives it, its bytes. */
 export interface SharedFile {
