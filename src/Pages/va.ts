@@ -13,6 +13,9 @@ import { liveRegionStyles } from '../toolkit/live_region';
 import { screenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
 
 const headerName = 'HEADER';
+/** The deck's view is shown scaled by these about its centre. */
+const viewScaleX = 1.02;
+const viewScaleY = 1.1;
 
 /** Loaded with the first presenter, so the home page starts without the PDF engine. */
 function loadPdfView(): Promise<unknown> {
@@ -113,6 +116,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
       this.currentPdfPath,
       html`<div class="scaled">
         <pdf-view
+          .stretch=${viewScaleY / viewScaleX}
           .src=${this.currentPdfPath}
           .defaultPage=${0}
           @pdf-view-created=${this.onViewCreated}
@@ -168,11 +172,15 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
       display: grid;
       place-items: center;
     }
+    /*
+     * The view scaled 1.02 across and 1.1 down about its centre, by laying it out at that size and
+     * stretching its pages rather than by a transform: a layer scaled unevenly costs every frame of
+     * a page turn a second, resampled pass over the whole view.
+     */
     .scaled {
       position: absolute;
-      inset: 0;
-      transform: scale(1.02, 1.1);
-      transform-origin: 50% 50%;
+      /* Half of the 10% more height above and below, half of the 2% more width either side. */
+      inset: -5% -1%;
     }
     pdf-view {
       width: 100%;

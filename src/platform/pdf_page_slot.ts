@@ -88,12 +88,13 @@ export class PdfPageSlot {
   }
 
   /**
-   * Draws the page to fill `cssWidth`. Settles when drawn, cancelled or failed; a page that fails
-   * stays blank, since one bad page must not cost the whole deck.
+   * Draws the page to fill `cssWidth`, `stretch` times taller than its own proportions. Settles
+   * when drawn, cancelled or failed; a page that fails stays blank, since one bad page must not
+   * cost the whole deck.
    */
-  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number): Promise<void> {
+  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch = 1): Promise<void> {
     if (this.#drawing && this.#drawingWidth === cssWidth && this.#page === page) return this.#drawing;
-    const drawing = this.#draw(page, cssWidth, pixelRatio);
+    const drawing = this.#draw(page, cssWidth, pixelRatio, stretch);
     this.#drawing = drawing;
     this.#drawingWidth = cssWidth;
     const settled = () => {
@@ -103,13 +104,13 @@ export class PdfPageSlot {
     return drawing;
   }
 
-  async #draw(page: PDFPageProxy, cssWidth: number, pixelRatio: number): Promise<void> {
+  async #draw(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch: number): Promise<void> {
     this.#cancelTask();
     this.#setDrawn(false);
     this.#page = page;
     this.element.classList.add('live');
     const unit = page.getViewport({ scale: 1 });
-    const aspect = pageAspect(page);
+    const aspect = pageAspect(page) / stretch;
     this.aspect = aspect;
     const [width, height] = canvasPixels(cssWidth, cssWidth / aspect, pixelRatio);
     const canvas = this.#canvas ?? document.createElement('canvas');
@@ -121,9 +122,12 @@ export class PdfPageSlot {
     canvas.height = height;
     let task: RenderTask | null = null;
     try {
+      const viewport = page.getViewport({ scale: width / unit.width });
       task = page.render({
         canvas,
-        viewport: page.getViewport({ scale: width / unit.width }),
+        viewport,
+        // Fills the canvas down to its last row, however it was rounded.
+        transform: [1, 0, 0, height / viewport.height, 0, 0],
         intent: 'display',
         annotationMode: AnnotationMode.ENABLE,
       });

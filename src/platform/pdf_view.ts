@@ -64,6 +64,7 @@ export class PdfView extends HTMLElement {
   readonly #resizeObserver: ResizeObserver;
   #src = '';
   #defaultPage = 0;
+  #stretch = 1;
   #announced = false;
   /** The load under way or done; aborting it stops everything it started. */
   #load: AbortController | null = null;
@@ -162,6 +163,19 @@ export class PdfView extends HTMLElement {
     this.#defaultPage = value;
   }
 
+  /**
+   * How much taller than their own proportions pages are shown, for a view standing in for one
+   * scaled unevenly: laid out at the scaled size, it costs no resampled pass per frame. Taken up
+   * by the next document loaded.
+   */
+  get stretch(): number {
+    return this.#stretch;
+  }
+
+  set stretch(value: number) {
+    this.#stretch = Number.isFinite(value) && value > 0 ? value : 1;
+  }
+
   /** The 0-based page in view. */
   get page(): number {
     return this.#current;
@@ -173,7 +187,7 @@ export class PdfView extends HTMLElement {
 
   connectedCallback(): void {
     // Properties set before this module loaded sit on the instance and hide the accessors.
-    const early = this as { src?: string; defaultPage?: number };
+    const early = this as { src?: string; defaultPage?: number; stretch?: number };
     if (Object.hasOwn(this, 'src')) {
       const value = early.src;
       delete early.src;
@@ -183,6 +197,11 @@ export class PdfView extends HTMLElement {
       const value = early.defaultPage;
       delete early.defaultPage;
       this.#defaultPage = value ?? 0;
+    }
+    if (Object.hasOwn(this, 'stretch')) {
+      const value = early.stretch;
+      delete early.stretch;
+      this.stretch = value ?? 1;
     }
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     PdfView.#connected.add(this);
@@ -301,7 +320,7 @@ export class PdfView extends HTMLElement {
       // The other pages may still be fine: say what is wrong and let them be turned to.
       if (openingPageError !== undefined) this.#emit('pdf-error', { error: openingPageError });
       // One value on the strip rather than a style per slot: every slot takes it until drawn.
-      this.#stripElement.style.setProperty('--page-aspect', String(aspect));
+      this.#stripElement.style.setProperty('--page-aspect', String(aspect / this.#stretch));
       this.#current = first;
       this.#strip.reset(count, first);
       this.#markEdges();
@@ -371,7 +390,7 @@ export class PdfView extends HTMLElement {
       if (pass !== this.#pass || session !== this.#session) return;
       if (page) {
         this.#live.add(index);
-        await session.until(slot.render(page, width, devicePixelRatio)).catch(() => undefined);
+        await session.until(slot.render(page, width, devicePixelRatio, this.#stretch)).catch(() => undefined);
       } else {
         slot.showBlank(width);
       }

@@ -139,8 +139,19 @@ describe('the deck on screen', () => {
     const { stack, screen, state } = await openPresenter();
     await expect.poll(() => state.currentPdfPath).not.toBe('');
     await settle(screen);
-    const scaled = screen.shadowRoot!.querySelector('.scaled')!;
-    expect(getComputedStyle(scaled).transform).toBe('matrix(1.02, 0, 0, 1.1, 0, 0)');
+    const part = screen.shadowRoot!.querySelector('.view')!.getBoundingClientRect();
+    const view = screen.shadowRoot!.querySelector('pdf-view')!;
+    const box = view.getBoundingClientRect();
+    expect([box.width / part.width, box.height / part.height]).toEqual([
+      expect.closeTo(1.02, 3),
+      expect.closeTo(1.1, 3),
+    ]);
+    expect([box.left + box.width / 2, box.top + box.height / 2]).toEqual([
+      expect.closeTo(part.left + part.width / 2, 1),
+      expect.closeTo(part.top + part.height / 2, 1),
+    ]);
+    // The page inside is stretched as the view is: 1.1 down for 1.02 across.
+    expect(view.stretch).toBeCloseTo(1.1 / 1.02, 6);
     const strip = screen.shadowRoot!.querySelector('.strip')!.getBoundingClientRect();
     expect(strip.width).toBeCloseTo(128, 0);
     expect(getComputedStyle(screen.shadowRoot!.querySelector('.strip')!).backgroundColor).toBe(

@@ -83,7 +83,7 @@ interface Mounted {
   pages(): number[];
 }
 
-function mount(src: string, { defaultPage = 0, width = 1000, height = 600 } = {}): Mounted {
+function mount(src: string, { defaultPage = 0, width = 1000, height = 600, stretch = 1 } = {}): Mounted {
   const host = document.createElement('div');
   host.style.cssText = `width: ${width}px; height: ${height}px; position: relative;`;
   const view = document.createElement('pdf-view');
@@ -106,6 +106,7 @@ function mount(src: string, { defaultPage = 0, width = 1000, height = 600 } = {}
       look();
     });
   view.defaultPage = defaultPage;
+  view.stretch = stretch;
   view.src = src;
   host.append(view);
   document.body.append(host);
@@ -184,6 +185,20 @@ describe('pdf-view showing a deck', () => {
 
     await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
     await page.screenshot({ path: '__screenshots__/pdf_view_first_page.png' });
+  });
+
+  it('shows pages stretched taller, drawn to their last row', async () => {
+    const mounted = mount(paths.deck, { stretch: 1.25 });
+    await mounted.rendered();
+    const [canvas] = canvases(mounted.view);
+    const box = canvas.getBoundingClientRect();
+    expect(box.width).toBeCloseTo(1000, 0);
+    expect(box.height).toBeCloseTo((1000 * 540 * 1.25) / 960, 0);
+    expect(canvas.height / canvas.width).toBeCloseTo((540 * 1.25) / 960, 2);
+    // The page's blue band along its foot reaches the canvas's bottom row, not a blank margin.
+    const { data } = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height - 1, 1, 1);
+    expect([data[0] < 80, data[2] > 200]).toEqual([true, true]);
+    expect(ink(canvas)).toBeGreaterThan(0.02);
   });
 
   it('opens at defaultPage with that page in view', async () => {
