@@ -26,3 +26,27 @@ export function pageForKey(press: PageKey, from: number, count: number): number 
   else return null;
   return Math.min(Math.max(target, 0), count - 1);
 }
+
+/** Where a key press is typing, never a page turn. */
+export function isTextEntry(target: EventTarget | null | undefined): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
+}
+
+/** Controls that Space activates. */
+function isControl(target: EventTarget | null | undefined): boolean {
+  return target instanceof Element && target.closest('button, a[href], summary, [role="button"]') !== null;
+}
+
+/** The element with the focus, looked for through shadow roots. */
+export function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/** A key that does its own work where it was pressed: typing in a field, or Space on a control. */
+export function keyBelongsToOrigin(event: KeyboardEvent): boolean {
+  const origin = event.composedPath()[0];
+  return isTextEntry(origin) || (event.key === ' ' && isControl(origin));
+}

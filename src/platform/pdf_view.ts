@@ -1,14 +1,14 @@
 import { readFile } from './file_system';
 import { FirstPagePreview } from './pdf_first_page_preview';
 import { PdfDocumentSession } from './pdf_document_session';
-import { pageForKey } from './pdf_keys';
+import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
 import type { LinkTarget } from './pdf_links';
 import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
-import { pagesToDraw, pagesToDrop } from './pdf_render_plan';
+import { PageDrawing, pageLimitError } from './pdf_page_drawing';
 import { PageStrip } from './pdf_strip';
 import { StripTouch } from './pdf_strip_touch';
-import { maxPageImagePixels, maxPageOperations, type ParserLimit } from './pdf_parser_limits';
+import type { ParserLimit } from './pdf_parser_limits';
 import { prepareWorkerPair } from './pdf_workers';
 import { pdfViewSheet } from './pdf_view_styles';
 
@@ -17,26 +17,8 @@ prepareWorkerPair();
 
 /** Time a document has to open and give its first page; past it the document is stopped. */
 export const openBudgetMs = 10_000;
-/** Time one page has to draw; past it the page is left blank and the document reopened on fresh threads. */
-export const pageDrawBudgetMs = 10_000;
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
-
-function isTextEntry(target: EventTarget | null | undefined): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.matches('input, textarea, select');
-}
-
-/** Controls that Space activates. */
-function isControl(target: EventTarget | null | undefined): boolean {
-  return target instanceof Element && target.closest('button, a[href], summary, [role="button"]') !== null;
-}
-
-function deepActiveElement(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -69,21 +51,11 @@ export class PdfView extends HTMLElement {
   /** The load under way or done; aborting it stops everything it started. */
   #load: AbortController | null = null;
   #session: PdfDocumentSession | null = null;
-  /** Bumped by every redraw pass; an older pass stops at its next step. */
-  #pass = 0;
-  /** Pages with a canvas, drawn or being drawn. */
-  readonly #live = new Set<number>();
-  /** The page whose drawing is under way. */
-  #drawingPage: number | null = null;
-  /** Pages that ran out of time: shown blank from then on. */
-  readonly #failedPages = new Set<number>();
+  readonly #drawing: PageDrawing;
   #current = 0;
   /** The page a turn is under way to. */
   #target: number | null = null;
   #rendered = false;
-  #width = 0;
-  /** The page whose neighbourhood the last redraw pass drew. */
-  #drawnAround = 0;
   #loadingTimer = 0;
   /** The first page as last drawn, while the real one is drawn. */
   readonly #preview: FirstPagePreview;
@@ -115,6 +87,17 @@ export class PdfView extends HTMLElement {
         ? this.#session.until(destinationPage(this.#session.document, dest))
         : Promise.resolve(null);
     this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#drawing = new PageDrawing(this.#strip, {
+      session: () => this.#session,
+      stretch: () => this.#stretch,
+      shown: (index) => {
+        if (index === this.#current && !this.#rendered) this.#announceRendered();
+      },
+      overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
+      passDone: (session) => {
+        if (session.holdsTooMuch) void this.#renew(session);
+      },
+    });
     this.#touch = new StripTouch(this.#stripElement, {
       page: () => this.#current,
       pageCount: () => this.#strip.count,
@@ -128,7 +111,7 @@ export class PdfView extends HTMLElement {
     this.#stripElement.addEventListener('scrollsnapchanging', (event) => {
       const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
       const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
-      if (Number.isInteger(page) && page !== this.#drawnAround) void this.#redraw(page);
+      if (Number.isInteger(page) && page !== this.#drawing.around) void this.#redraw(page);
     });
     if ('onscrollend' in window) {
       this.#stripElement.addEventListener('scrollend', settle);
@@ -233,10 +216,8 @@ export class PdfView extends HTMLElement {
     this.#load = null;
     this.#session?.close();
     this.#session = null;
-    this.#pass++;
+    this.#drawing.reset();
     this.#strip.clear();
-    this.#live.clear();
-    this.#failedPages.clear();
     this.#current = 0;
     this.#target = null;
     this.#rendered = false;
@@ -247,8 +228,7 @@ export class PdfView extends HTMLElement {
 
   /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */
   cancelRendering(): void {
-    this.#pass++;
-    for (const index of this.#live) this.#strip.slot(index)?.cancel();
+    this.#drawing.cancel();
   }
 
   /** Turns to a 0-based page: scrolling there for a neighbour, jumping for a page further away. */
@@ -346,58 +326,8 @@ export class PdfView extends HTMLElement {
   }
 
   /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
-  async #redraw(around = this.#current): Promise<void> {
-    const pass = ++this.#pass;
-    const session = this.#session;
-    const width = this.#stripElement.clientWidth;
-    if (!session || !width) return;
-    this.#width = width;
-    this.#drawnAround = around;
-    const wanted = pagesToDraw(around, this.#strip.count);
-    for (const index of pagesToDrop(this.#live, wanted)) {
-      this.#strip.slot(index)?.evict();
-      this.#live.delete(index);
-    }
-    for (const index of wanted) {
-      const slot = this.#strip.slot(index);
-      if (!slot) continue;
-      if (!slot.isDrawnAt(width)) {
-        if (this.#failedPages.has(index)) slot.showBlank(width);
-        else await this.#drawPage(session, slot, index, width, pass);
-        if (pass !== this.#pass) return;
-      }
-      if (index === this.#current && !this.#rendered) this.#announceRendered();
-    }
-    if (session.holdsTooMuch) void this.#renew(session);
-  }
-
-  async #drawPage(
-    session: PdfDocumentSession,
-    slot: PdfPageSlot,
-    index: number,
-    width: number,
-    pass: number,
-  ): Promise<void> {
-    const timer = window.setTimeout(() => this.#pageOverBudget(session, index, 'time'), pageDrawBudgetMs);
-    this.#drawingPage = index;
-    try {
-      let page = null;
-      try {
-        page = await session.until(session.document.getPage(index + 1));
-      } catch {
-        // One page pdf.js cannot give shows blank; the deck stays usable.
-      }
-      if (pass !== this.#pass || session !== this.#session) return;
-      if (page) {
-        this.#live.add(index);
-        await session.until(slot.render(page, width, devicePixelRatio, this.#stretch)).catch(() => undefined);
-      } else {
-        slot.showBlank(width);
-      }
-    } finally {
-      clearTimeout(timer);
-      if (this.#drawingPage === index) this.#drawingPage = null;
-    }
+  #redraw(around = this.#current): Promise<void> {
+    return this.#drawing.redraw(around);
   }
 
   /** Makes `session` the one pages are drawn from. */
@@ -405,14 +335,14 @@ export class PdfView extends HTMLElement {
     this.#session = session;
     // The parser ends its own thread over a page too large; the page being drawn is the one.
     session.onParserStopped = (limit) =>
-      this.#pageOverBudget(session, this.#drawingPage ?? this.#current, limit);
+      this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit);
   }
 
   #announceRendered(): void {
     this.#rendered = true;
     this.#preview.drop();
-    if (this.#current === 0 && !this.#failedPages.has(0))
-      this.#preview.keep(this.#strip.slot(0)?.canvas, this.#width);
+    if (this.#current === 0 && !this.#drawing.isFailed(0))
+      this.#preview.keep(this.#strip.slot(0)?.canvas, this.#drawing.width);
     this.#showLoading(false);
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
@@ -425,25 +355,8 @@ export class PdfView extends HTMLElement {
    */
   #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
     if (session !== this.#session) return;
-    this.#failedPages.add(index);
-    this.#pass++;
-    this.#strip.slot(index)?.showBlank(this.#width);
-    this.#live.delete(index);
-    const error =
-      limit === 'time'
-        ? new DOMException(
-            `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
-            'TimeoutError',
-          )
-        : limit === 'operations'
-          ? new DOMException(
-              `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
-              'QuotaExceededError',
-            )
-          : new DOMException(
-              `A page holds more than ${maxPageImagePixels / 1_000_000} million pixels of images and is left blank`,
-              'QuotaExceededError',
-            );
+    this.#drawing.fail(index);
+    const error = pageLimitError(limit);
     this.#emit('pdf-error', { error });
     if (!this.#rendered && index === this.#current) this.#announceRendered();
     session.close();
@@ -506,7 +419,7 @@ export class PdfView extends HTMLElement {
     this.#target = null;
     if (page === this.#current) {
       // Drawing ran ahead towards a page the strip then did not stay on.
-      if (this.#drawnAround !== page) void this.#redraw();
+      if (this.#drawing.around !== page) void this.#redraw();
       return;
     }
     this.#current = page;
@@ -530,7 +443,7 @@ export class PdfView extends HTMLElement {
 
   #onResize(): void {
     const width = this.#stripElement.clientWidth;
-    if (!this.#strip.count || width === this.#width) return;
+    if (!this.#strip.count || width === this.#drawing.width) return;
     this.#strip.scrollTo(this.#current, 'instant');
     void this.#redraw();
   }
@@ -550,8 +463,7 @@ export class PdfView extends HTMLElement {
     if (event.defaultPrevented) return;
     const target = pageForKey(event, this.#target ?? this.#current, this.#strip.count);
     if (target === null) return;
-    const origin = event.composedPath()[0];
-    if (isTextEntry(origin) || (event.key === ' ' && isControl(origin))) return;
+    if (keyBelongsToOrigin(event)) return;
     event.preventDefault();
     this.goToPage(target);
   };
