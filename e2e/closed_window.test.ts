@@ -3,7 +3,6 @@ import {
   folderDigests,
   folderFiles,
   importThroughScreen,
-  listRow,
   nameInput,
   okButton,
   openChooser,
@@ -11,6 +10,7 @@ import {
   sha256,
   statusText,
 } from './support';
+import { listRow } from './screen';
 import {
   armHooks,
   installStorageHooks,

@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  homeRows,
-  libraryFiles,
-  nameInput,
-  pageCounter,
-  seedLibrary,
-  shownPath,
-  statusText,
-  writeTempPdf,
-} from './support';
+import { libraryFiles, nameInput, seedLibrary, statusText, writeTempPdf } from './support';
+import { homeRows, pageCounter, shownPath } from './screen';
 import { arrowTo, expectFocus, tabTo, tabToList } from './support_keyboard';
 
 test.beforeEach(async ({ page }) => {

@@ -3,10 +3,8 @@ import { readFile } from 'node:fs/promises';
 import {
   folderDigests,
   folderFiles,
-  homeRows,
   libraryFileBytes,
   libraryFiles,
-  listRow,
   nameInput,
   openChooser,
   progress,
@@ -15,6 +13,7 @@ import {
   typeName,
   writeTempPdf,
 } from './support';
+import { homeRows, listRow } from './screen';
 import { entryNames } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };

@@ -3,7 +3,6 @@ import {
   addToLibrary,
   folderDigests,
   folderFiles,
-  listRow,
   nameInput,
   okButton,
   openChooser,
@@ -13,6 +12,7 @@ import {
   statusText,
   typeName,
 } from './support';
+import { listRow, openButton } from './screen';
 import {
   addGeneratedFile,
   armHooks,
@@ -289,7 +289,7 @@ test.describe('replacing the header cut short by a reload', () => {
   for (const [title, fault] of cases) {
     test(`${title}: the old header or the complete new one, never none or a part`, async ({ page }) => {
       const big = await largePdf('header.pdf');
-      await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+      await openButton(page).tap();
       const question = page.getByRole('dialog');
       await expect(question).toContainText('Pick Header PDF');
       // A header stored meanwhile (by another window) is what this pick now replaces.
