@@ -38,6 +38,17 @@ interface Sample {
   diffs?: { at: number; diff: number }[];
 }
 
+/** What the openings are recorded with and compared on: the same for the app and for bare pdf.js. */
+interface Recording {
+  screen: Screencast;
+  /** The page that decodes the frames. */
+  decoder: Page;
+  layout: Layout;
+  header: Deck;
+  neutral: Deck;
+  reps: number;
+}
+
 /** By case: `header` for the header by "Open Visual Aid", else the name of the deck tapped in the strip. */
 type Results = Map<string, { first: Sample[]; repeat: Sample[]; cacheBytes: number[] }>;
 
@@ -77,9 +88,7 @@ async function tapOn(cdp: CDPSession, locator: Locator): Promise<number> {
  * is drawn; then when page 1 first showed as it stands once settled.
  */
 async function capture(
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
+  { screen, decoder, layout }: Recording,
   touch: () => Promise<number>,
   drawn: () => Promise<number | undefined>,
 ): Promise<Sample> {
@@ -130,30 +139,19 @@ const results = (cases: string[]): Results =>
   new Map(cases.map((name) => [name, { first: [], repeat: [], cacheBytes: [] }]));
 
 /** The app: each deck opened first with the cache emptied and the page fresh, then again. */
-async function ours(
-  s: Bench,
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
-  header: Deck,
-  neutral: Deck,
-  reps: number,
-): Promise<Results> {
+async function ours(s: Bench, r: Recording): Promise<Results> {
   const { page, cdp } = s;
+  const { header, neutral, reps } = r;
   const out = results(['header', ...s.decks.map((deck) => deck.name)]);
   const openHeader = () =>
     capture(
-      screen,
-      decoder,
-      layout,
+      r,
       () => tapOn(cdp, openButton(page)),
       () => waitRendered(page, header.pages),
     );
   const openDeck = (deck: Deck) =>
     capture(
-      screen,
-      decoder,
-      layout,
+      r,
       () => tapOn(cdp, stripRow(page, deck.name)),
       () => waitRendered(page, deck.pages),
     );
@@ -190,16 +188,9 @@ async function ours(
 }
 
 /** The bare pdf.js page, drawing the same decks at the same place on the same touches. */
-async function bare(
-  s: Bench,
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
-  header: Deck,
-  neutral: Deck,
-  reps: number,
-): Promise<Results> {
+async function bare(s: Bench, r: Recording): Promise<Results> {
   const { page, cdp } = s;
+  const { layout, neutral, reps } = r;
   const out = results(['header', ...s.decks.map((deck) => deck.name)]);
   const middle = {
     x: layout.region.left + layout.region.width / 2,
@@ -220,7 +211,7 @@ async function bare(
   };
   const open = async (file: string) => {
     await arm(file);
-    return capture(screen, decoder, layout, () => tap(cdp, middle.x, middle.y), shown);
+    return capture(r, () => tap(cdp, middle.x, middle.y), shown);
   };
   const showNeutral = async () => {
     await arm(`${neutral.name}.pdf`);
@@ -377,8 +368,9 @@ export async function onScreen(s: Bench): Promise<void> {
   const decoder = decoding.page;
   const screen = new Screencast(await page.context().newCDPSession(page));
   try {
-    const app = await ours(s, screen, decoder, layout, header, neutral, reps);
-    const floor = await bare(s, screen, decoder, layout, header, neutral, reps);
+    const recording: Recording = { screen, decoder, layout, header, neutral, reps };
+    const app = await ours(s, recording);
+    const floor = await bare(s, recording);
     report(s, header, app, floor);
     s.extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
   } finally {
