@@ -1,14 +1,21 @@
-// Steps through the app's screens that more than one figure takes.
+// The benchmark's own steps through the app, taken by more than one figure; the screen's places
+// and touches it shares with the end-to-end tests (../e2e/screen.ts).
 import { basename } from 'node:path';
 import type { Page } from 'playwright';
+import { pageCounter, type TouchPath } from '../e2e/screen.ts';
+import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';
 
-/** Puts decks in the app's library: file name → URL the bench server serves it at. */
-export async function seedDecks(page: Page, files: Record<string, string>, clear: boolean): Promise<void> {
-  await page.evaluate(
-    async ({ entries, clear }) => {
+/**
+ * Opens the app afresh on a library of just these decks, by file name: fetched from the bench
+ * server straight into the library folder, then the page reloaded to list them.
+ */
+export async function startOn(b: Bench, files: Record<string, Deck>): Promise<void> {
+  await b.page.goto(b.base);
+  await b.page.evaluate(
+    async (entries) => {
       const root = await navigator.storage.getDirectory();
-      if (clear) await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+      await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
       const dir = await root.getDirectoryHandle('documents', { create: true });
       for (const [name, url] of entries) {
         const response = await fetch(url);
@@ -16,30 +23,57 @@ export async function seedDecks(page: Page, files: Record<string, string>, clear
         await response.body!.pipeTo(writable);
       }
     },
-    { entries: Object.entries(files), clear },
+    Object.entries(files).map(([name, deck]) => [name, deckUrl(deck)]),
   );
+  await b.page.reload();
+}
+
+/** Decks under their own names, as `startOn` takes them. */
+export const byName = (decks: Deck[]): Record<string, Deck> =>
+  Object.fromEntries(decks.map((deck) => [`${deck.name}.pdf`, deck]));
+
+/** Empties the whole private file system. */
+export async function clearLibrary(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+  });
 }
 
 export const deckUrl = (deck: Deck) => `/bench-decks/${basename(deck.file)}`;
-export const counter = (page: Page) => page.locator('visual-aid-view md-fab');
-export const stripRow = (page: Page, name: string) =>
-  page.locator('visual-aid-view name-list [role="option"]', { hasText: name });
+
+/** The flick the figures make: 440 px right to left, 8 moves 8 ms apart (a 120 Hz digitiser). */
+export const fingerFlick: TouchPath = { from: { x: 1000, y: 400 }, to: { x: 560, y: 400 }, moves: 8 };
 
 /** Waits for the first page drawn after the last tap and the counter showing the deck; tap → painted. */
 export async function waitRendered(page: Page, pages: number): Promise<number> {
   await page.waitForFunction(() => (window as any).benchProbe.renderedAt > 0, null, { timeout: 120_000 });
-  await counter(page)
+  await pageCounter(page)
     .filter({ hasText: `/${pages}` })
     .waitFor({ timeout: 60_000 });
   return page.evaluate(() => (window as any).benchProbe.renderedAt - (window as any).benchProbe.tapAt);
 }
 
-export async function openPresenter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await page.locator('visual-aid-view').waitFor();
+/** Waits until page `index` of the view in play (not one marked stale) is drawn. */
+export async function pageDrawn(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (index) =>
+      (window as any).benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
+    index,
+    { polling: 'raf', timeout: 120_000 },
+  );
 }
 
-export async function home(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.locator('visual-aid-view').waitFor({ state: 'detached' });
+/** Ms from the last tap to the home page's status line saying `name`.pdf is saved. */
+export async function savedAfterTap(page: Page, name: string): Promise<number> {
+  const done = await page.waitForFunction(
+    (text) => {
+      const probe = (window as any).benchProbe;
+      const status = probe.deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('.status');
+      return status?.textContent === text ? performance.now() - probe.tapAt : null;
+    },
+    ` ${name}.pdf Saved Successfully !`,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await done.jsonValue()) as number;
 }

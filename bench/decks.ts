@@ -164,3 +164,7 @@ export async function excerpt(source: string, first: number, count: number): Pro
   for (const page of await pdf.copyPages(from, indices)) pdf.addPage(page);
   return pdf.save();
 }
+
+/** A deck as the table names it: its pages, and its size when that is what sets it apart. */
+export const deckSize = (deck: Deck) =>
+  deck.bytes > 50e6 ? `${Math.round(deck.bytes / 1e6)} MB, ${deck.pages} pages` : `${deck.pages} pages`;

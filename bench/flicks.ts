@@ -1,11 +1,12 @@
 // Quick flicks at a finger's pace: does each one turn exactly one page, as on a bare snap strip,
 // and does the counter follow the page the strip comes to rest on?
 import type { CDPSession, Page } from 'playwright';
-import { deckUrl, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import { openPresenter, quickFlick, stripRow } from '../e2e/screen.ts';
+import { byName, fingerFlick, pageDrawn, startOn, waitRendered } from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
 import { ensureDeck, excerpt, type Deck } from './decks.ts';
-import { extra, percentile, row, sleep } from './report.ts';
+import { percentile, sleep } from './report.ts';
 import type { StripPlace } from './snap_strip.ts';
-import { flick } from './touch.ts';
 
 const slides = 40;
 /** Mid-deck flicks start here, far enough from the first page to leave its edge behind. */
@@ -75,7 +76,7 @@ const liftsSeen = (page: Page) => page.evaluate(() => (window as any).benchProbe
 /** One flick, then the strip left to come to rest; pages moved go into `run` unless disturbed. */
 async function flickToRest(page: Page, touch: CDPSession, run: Run, from: number): Promise<Rest> {
   const lifts = await liftsSeen(page);
-  const late = await flick(touch);
+  const late = await quickFlick(touch, fingerFlick);
   run.late.push(...late);
   const rest: Rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
   if (Math.max(...late) > tooLate) run.disturbed++;
@@ -96,14 +97,6 @@ function counterLag(page: Page, want: number): Promise<number | null> {
   }, want);
 }
 
-const pageDrawn = (page: Page, index: number) =>
-  page.waitForFunction(
-    (index) =>
-      (window as any).benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
-    index,
-    { polling: 'raf', timeout: 60_000 },
-  );
-
 /** Turns by the Page Down key until the strip rests at `want` or beyond; where it rests. */
 async function keyTo(page: Page, want: number): Promise<number> {
   const lifts = await liftsSeen(page);
@@ -116,81 +109,71 @@ async function keyTo(page: Page, want: number): Promise<number> {
   return at;
 }
 
-async function appFlicks(
-  page: Page,
-  cdp: CDPSession,
-  touch: CDPSession,
-  decks: Deck[],
-  rate: number,
-  opens: number,
-  mids: number,
-) {
+interface Counts {
+  opens: number;
+  mids: number;
+}
+
+async function appFlicks(b: Bench, touch: CDPSession, decks: Deck[], { opens, mids }: Counts) {
+  const { page } = b;
   const opening = newRun();
   const mid = newRun();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  // From the first page of a deck just opened: the flick starts as soon as that page is drawn.
-  let shown = 0;
-  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
-    shown = attempt % decks.length;
-    await sleep(300);
+  await b.withThrottle(b.rate, async () => {
+    // From the first page of a deck just opened: the flick starts as soon as that page is drawn.
+    let shown = 0;
+    for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
+      shown = attempt % decks.length;
+      await sleep(300);
+      await page.evaluate(() => (window as any).benchProbe.markViewStale());
+      await stripRow(page, decks[shown].name).tap();
+      await pageDrawn(page, 0);
+      const rest = await flickToRest(page, touch, opening, 0);
+      opening.counterLag.push(await counterLag(page, rest.page));
+    }
+    // Mid-deck, each flick from where the last came to rest.
     await page.evaluate(() => (window as any).benchProbe.markViewStale());
-    await stripRow(page, decks[shown].name).tap();
-    await pageDrawn(page, 0);
-    const rest = await flickToRest(page, touch, opening, 0);
-    opening.counterLag.push(await counterLag(page, rest.page));
-  }
-  // Mid-deck, each flick from where the last came to rest.
-  await page.evaluate(() => (window as any).benchProbe.markViewStale());
-  await stripRow(page, decks[(shown + 1) % decks.length].name).tap();
-  await waitRendered(page, slides);
-  let at = await keyTo(page, midStart);
-  await pageDrawn(page, at + 1);
-  await sleep(500);
-  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
-    const rest = await flickToRest(page, touch, mid, at);
-    mid.counterLag.push(await counterLag(page, rest.page));
-    at = rest.page;
-    await sleep(200);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await stripRow(page, decks[(shown + 1) % decks.length].name).tap();
+    await waitRendered(page, slides);
+    let at = await keyTo(page, midStart);
+    await pageDrawn(page, at + 1);
+    await sleep(500);
+    for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+      const rest = await flickToRest(page, touch, mid, at);
+      mid.counterLag.push(await counterLag(page, rest.page));
+      at = rest.page;
+      await sleep(200);
+    }
+  });
   return { opening, mid };
 }
 
-async function bareFlicks(
-  page: Page,
-  base: string,
-  cdp: CDPSession,
-  touch: CDPSession,
-  place: StripPlace,
-  rate: number,
-  opens: number,
-  mids: number,
-) {
+async function bareFlicks(b: Bench, touch: CDPSession, place: StripPlace, { opens, mids }: Counts) {
+  const { page } = b;
   const opening = newRun();
   const mid = newRun();
-  await page.goto(`${base}bench/snap_strip.html`);
+  await page.goto(`${b.base}bench/snap_strip.html`);
   await page.waitForFunction(() => 'benchSnapStrip' in window);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
-    await sleep(300);
+  await b.withThrottle(b.rate, async () => {
+    for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
+      await sleep(300);
+      await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
+        place,
+        slides,
+      });
+      await flickToRest(page, touch, opening, 0);
+    }
     await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
       place,
       slides,
     });
-    await flickToRest(page, touch, opening, 0);
-  }
-  await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
-    place,
-    slides,
+    await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
+    await sleep(500);
+    let at = midStart;
+    for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
+      at = (await flickToRest(page, touch, mid, at)).page;
+      await sleep(200);
+    }
   });
-  await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
-  await sleep(500);
-  let at = midStart;
-  for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
-    at = (await flickToRest(page, touch, mid, at)).page;
-    await sleep(200);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { opening, mid };
 }
 
@@ -205,29 +188,22 @@ function movedText(run: Run): string {
   return [...counts].map(([moved, count]) => `${count}×${moved}`).join(', ');
 }
 
-export async function flicks(
-  page: Page,
-  base: string,
-  cdp: CDPSession,
-  decks: { header: Deck; source: Deck; folder: string },
-  rate: number,
-  cpu: string,
-  counts: { opens: number; mids: number },
-  log: (line: string) => void,
-): Promise<void> {
-  const decks40 = await flickDecks(decks.folder, decks.source, log);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.goto(base);
-  const files: Record<string, string> = { 'HEADER.pdf': deckUrl(decks.header) };
-  for (const deck of decks40) files[`${deck.name}.pdf`] = deckUrl(deck);
-  await seedDecks(page, files, true);
-  await page.reload();
+export async function flicks(b: Bench): Promise<void> {
+  const { page, cpu } = b;
+  const header = b.decks[0];
+  const counts: Counts = b.quick
+    ? { opens: 6, mids: 6 }
+    : cpu === 'x1'
+      ? { opens: 16, mids: 16 }
+      : { opens: 12, mids: 12 };
+  const decks40 = await flickDecks(b.deckFolder, b.decks[1], b.say);
+  await startOn(b, { 'HEADER.pdf': header, ...byName(decks40) });
   await openPresenter(page);
-  await waitRendered(page, decks.header.pages);
+  await waitRendered(page, header.pages);
   const place = await viewPlace(page);
   const touch = await page.context().newCDPSession(page);
-  const ours = await appFlicks(page, cdp, touch, decks40, rate, counts.opens, counts.mids);
-  const bare = await bareFlicks(page, base, cdp, touch, place, rate, counts.opens, counts.mids);
+  const ours = await appFlicks(b, touch, decks40, counts);
+  const bare = await bareFlicks(b, touch, place, counts);
   await touch.detach();
 
   const pace = [ours, bare].flatMap((side) => [...side.opening.late, ...side.mid.late]);
@@ -238,7 +214,7 @@ export async function flicks(
   ] as const) {
     const share = oneShare(ours[key]);
     const floor = oneShare(bare[key]);
-    row({
+    b.row({
       figure: `flick 440 px at 120 Hz, ${label}: turns exactly one page (${ours[key].moved.length} flicks)`,
       cpu,
       ours: share,
@@ -252,7 +228,7 @@ export async function flicks(
   const lags = [...ours.opening.counterLag, ...ours.mid.counterLag];
   const outOfStep = lags.filter((lag) => lag === null).length;
   const known = lags.filter((lag): lag is number => lag !== null);
-  row({
+  b.row({
     figure: 'flicks: counter out of step with the page at rest',
     cpu,
     ours: outOfStep,
@@ -262,5 +238,5 @@ export async function flicks(
     met: outOfStep === 0,
     note: `of ${lags.length}; out of step = not showing the page within 1 s of rest; counter after rest p95 ${percentile(known, 95).toFixed(0)} ms`,
   });
-  extra[`flicks_${cpu}`] = { place, ours, bare };
+  b.extra[`flicks_${cpu}`] = { place, ours, bare };
 }

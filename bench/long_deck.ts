@@ -1,10 +1,13 @@
 // Very long decks: opening one must cost no more time, and the view no more elements, than
 // opening a short one of the same slides.
-import type { CDPSession, Page } from 'playwright';
-import { deckUrl, home, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import type { Page } from 'playwright';
+import { leavePresenter, openButton, openPresenter, stripRow } from '../e2e/screen.ts';
+import { byName, pageDrawn, startOn, waitRendered } from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
 import { ensureDeck, type Deck } from './decks.ts';
 import { writeLongDeck } from './long_deck_pdf.ts';
-import { extra, median, row, sleep } from './report.ts';
+import { bareOpenings, stripWidth } from './opening.ts';
+import { median, sleep } from './report.ts';
 
 /** Bump when the long decks change, so a stale cache is not measured. */
 const version = 'v1';
@@ -53,14 +56,7 @@ async function open(page: Page, deck: Deck): Promise<number> {
 
 /** What the view holds once it has settled after opening: page 2 drawn too, and a moment more. */
 async function settledElements(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as any).benchProbe.viewRoot()?.querySelector('.slot[data-page="1"][data-drawn]') != null,
-    null,
-    {
-      polling: 'raf',
-      timeout: 120_000,
-    },
-  );
+  await pageDrawn(page, 1);
   await sleep(1000);
   return viewElements(page);
 }
@@ -86,75 +82,43 @@ async function reachesEnd(page: Page, deck: Deck): Promise<boolean> {
 
 const fmtPages = (deck: Deck) => deck.pages.toLocaleString('en-US');
 
-export async function longDeck(
-  page: Page,
-  base: string,
-  cdp: CDPSession,
-  neutral: Deck,
-  folder: string,
-  rate: number,
-  cpu: string,
-  reps: number,
-  log: (line: string) => void,
-): Promise<void> {
-  const [short, long, longest] = await longDecks(folder, log);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.goto(base);
-  const files: Record<string, string> = {
-    'HEADER.pdf': deckUrl(neutral),
-    [`${neutral.name}.pdf`]: deckUrl(neutral),
-  };
-  for (const deck of [short, long, longest]) files[`${deck.name}.pdf`] = deckUrl(deck);
-  await seedDecks(page, files, true);
-  await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).waitFor();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await openPresenter(page);
-  await waitRendered(page, neutral.pages);
-  const width = await page.evaluate(
-    () => (window as any).benchProbe.viewRoot().querySelector('.strip').clientWidth as number,
-  );
-  // Each measured opening follows a short deck, so none pays for taking down a long one.
-  const times = new Map<Deck, number[]>([short, long, longest].map((deck) => [deck, []]));
-  const elements = new Map<Deck, number>();
-  const ends = new Map<Deck, boolean>();
-  for (let rep = 0; rep < reps; rep++) {
-    for (const deck of rep < 2 ? [short, long, longest] : [short, long]) {
-      await open(page, neutral);
-      await sleep(300);
-      times.get(deck)!.push(await open(page, deck));
-      if (rep > 0) continue;
-      elements.set(deck, await settledElements(page));
-      ends.set(deck, await reachesEnd(page, deck));
+export async function longDeck(b: Bench): Promise<void> {
+  const { page, cpu, reps } = b;
+  const neutral = b.decks[0];
+  const [short, long, longest] = await longDecks(b.deckFolder, b.say);
+  await startOn(b, { 'HEADER.pdf': neutral, ...byName([neutral, short, long, longest]) });
+  await openButton(page).waitFor();
+  const { times, elements, ends, bare } = await b.withThrottle(b.rate, async () => {
+    await openPresenter(page);
+    await waitRendered(page, neutral.pages);
+    const width = await stripWidth(b);
+    // Each measured opening follows a short deck, so none pays for taking down a long one.
+    const times = new Map<Deck, number[]>([short, long, longest].map((deck) => [deck, []]));
+    const elements = new Map<Deck, number>();
+    const ends = new Map<Deck, boolean>();
+    for (let rep = 0; rep < reps; rep++) {
+      for (const deck of rep < 2 ? [short, long, longest] : [short, long]) {
+        await open(page, neutral);
+        await sleep(300);
+        times.get(deck)!.push(await open(page, deck));
+        if (rep > 0) continue;
+        elements.set(deck, await settledElements(page));
+        ends.set(deck, await reachesEnd(page, deck));
+      }
     }
-  }
-  await open(page, neutral);
-  await home(page);
-
-  // The floor: bare pdf.js opening the same files, which says how much is pdf.js's own parsing.
-  await page.goto(`${base}bench/baseline.html`);
-  await page.waitForFunction(() => 'benchBaselineOpen' in window);
-  const bare = new Map<Deck, number[]>([short, long, longest].map((deck) => [deck, []]));
-  for (let rep = 0; rep < Math.min(reps, 3); rep++) {
-    for (const deck of [short, long, longest]) {
-      const result = await page.evaluate(
-        ({ path, width }) => (window as any).benchBaselineOpen(path, width),
-        {
-          path: `/documents/${deck.name}.pdf`,
-          width,
-        },
-      );
-      bare.get(deck)!.push(result.ms);
-    }
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await open(page, neutral);
+    await leavePresenter(page);
+    // The floor: bare pdf.js opening the same files, which says how much is pdf.js's own parsing.
+    const bare = await bareOpenings(b, [short, long, longest], Math.min(reps, 3), width);
+    return { times, elements, ends, bare };
+  });
 
   const shortMs = median(times.get(short)!);
   const shortElements = elements.get(short)!;
   for (const deck of [long, longest]) {
     const ms = median(times.get(deck)!);
     const goal = deck === long;
-    row({
+    b.row({
       figure: `open ${fmtPages(deck)} pages vs ${short.pages}: strip tap → page 1 painted`,
       cpu,
       ours: ms,
@@ -162,10 +126,10 @@ export async function longDeck(
       unit: 'ms',
       goal: goal ? 'ratio ≤ 1.2' : '—',
       met: goal ? ms <= 1.2 * shortMs : null,
-      note: `the same slide throughout; ${(deck.bytes / 1e6).toFixed(1)} MB; bare pdf.js ${median(bare.get(deck)!).toFixed(0)} ms vs ${median(bare.get(short)!).toFixed(0)} ms`,
+      note: `the same slide throughout; ${(deck.bytes / 1e6).toFixed(1)} MB; bare pdf.js ${median(bare.get(deck.name)!).toFixed(0)} ms vs ${median(bare.get(short.name)!).toFixed(0)} ms`,
     });
     const count = elements.get(deck)!;
-    row({
+    b.row({
       figure: `open ${fmtPages(deck)} pages vs ${short.pages}: elements in the page view`,
       cpu,
       ours: count,
@@ -176,10 +140,10 @@ export async function longDeck(
       note: `all elements in pdf-view's shadow root, after page 2 is drawn; the End key ${ends.get(deck) ? 'brings' : 'does NOT bring'} page ${fmtPages(deck)} in, drawn and counted`,
     });
   }
-  extra[`long_${cpu}`] = {
+  b.extra[`long_${cpu}`] = {
     times: Object.fromEntries([...times].map(([deck, ms]) => [deck.name, ms])),
     elements: Object.fromEntries([...elements].map(([deck, n]) => [deck.name, n])),
     reachesEnd: Object.fromEntries([...ends].map(([deck, reached]) => [deck.name, reached])),
-    bare: Object.fromEntries([...bare].map(([deck, ms]) => [deck.name, ms])),
+    bare: Object.fromEntries(bare),
   };
 }

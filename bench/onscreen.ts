@@ -1,15 +1,15 @@
 // Opening a deck as the eye sees it: from the touch to the first frame on screen whose view
 // area shows page 1 as it finally stands, whatever put it there. Run alone by `--only=onscreen`.
 // The app and the bare pdf.js page are timed alike, from the browser's own screencast.
-import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright';
 import { cacheBytes, clearCache } from './app_cache.ts';
-import { counter, deckUrl, home, seedDecks, stripRow, waitRendered } from './app_steps.ts';
-import { ensureDeck, excerpt, type Deck } from './decks.ts';
+import { leavePresenter, openButton, openPresenter, pageCounter, stripRow } from '../e2e/screen.ts';
+import { byName, startOn, waitRendered } from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
+import { deckSize, ensureDeck, excerpt, type Deck } from './decks.ts';
 import { decoderPage, firstShowing, tolerance, type Box } from './frame_compare.ts';
-import { extra, median, row, sleep } from './report.ts';
+import { median, sleep } from './report.ts';
 import { Screencast } from './screencast.ts';
-import type { Sections } from './turn_figures.ts';
 
 /** Bump when the header or the neutral deck changes, so a stale one is not measured. */
 const version = 'v1';
@@ -38,12 +38,23 @@ interface Sample {
   diffs?: { at: number; diff: number }[];
 }
 
+/** What the openings are recorded with and compared on: the same for the app and for bare pdf.js. */
+interface Recording {
+  screen: Screencast;
+  /** The page that decodes the frames. */
+  decoder: Page;
+  layout: Layout;
+  header: Deck;
+  neutral: Deck;
+  reps: number;
+}
+
 /** By case: `header` for the header by "Open Visual Aid", else the name of the deck tapped in the strip. */
 type Results = Map<string, { first: Sample[]; repeat: Sample[]; cacheBytes: number[] }>;
 
 /** The deck "Open Visual Aid" opens and the one tapped between two openings of a deck: pages unlike any deck's page 1. */
-async function sideDecks(s: Sections): Promise<{ header: Deck; neutral: Deck }> {
-  const folder = join(s.out, 'decks');
+async function sideDecks(s: Bench): Promise<{ header: Deck; neutral: Deck }> {
+  const folder = s.deckFolder;
   const source = s.decks[0];
   const [header, neutral] = await Promise.all([
     ensureDeck(folder, 'HEADER', `deck_header_${version}.pdf`, 19, () => excerpt(source.file, 1, 19), s.say),
@@ -77,9 +88,7 @@ async function tapOn(cdp: CDPSession, locator: Locator): Promise<number> {
  * is drawn; then when page 1 first showed as it stands once settled.
  */
 async function capture(
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
+  { screen, decoder, layout }: Recording,
   touch: () => Promise<number>,
   drawn: () => Promise<number | undefined>,
 ): Promise<Sample> {
@@ -130,78 +139,58 @@ const results = (cases: string[]): Results =>
   new Map(cases.map((name) => [name, { first: [], repeat: [], cacheBytes: [] }]));
 
 /** The app: each deck opened first with the cache emptied and the page fresh, then again. */
-async function ours(
-  s: Sections,
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
-  header: Deck,
-  neutral: Deck,
-  reps: number,
-): Promise<Results> {
+async function ours(s: Bench, r: Recording): Promise<Results> {
   const { page, cdp } = s;
+  const { header, neutral, reps } = r;
   const out = results(['header', ...s.decks.map((deck) => deck.name)]);
-  const openButton = page.getByRole('button', { name: 'Open Visual Aid' });
   const openHeader = () =>
     capture(
-      screen,
-      decoder,
-      layout,
-      () => tapOn(cdp, openButton),
+      r,
+      () => tapOn(cdp, openButton(page)),
       () => waitRendered(page, header.pages),
     );
   const openDeck = (deck: Deck) =>
     capture(
-      screen,
-      decoder,
-      layout,
+      r,
       () => tapOn(cdp, stripRow(page, deck.name)),
       () => waitRendered(page, deck.pages),
     );
   for (let rep = 0; rep < reps; rep++) {
     for (const deck of s.decks) {
       s.say(`  ours ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       // Emptied while the app is not running, so nothing of it holds the folder.
       await page.goto(`${s.base}bench/baseline.html`);
       await clearCache(page);
       await page.goto(s.base);
-      await openButton.waitFor();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.rate });
-      const headerCase = out.get('header')!;
-      headerCase.first.push(await openHeader());
-      await home(page);
-      await sleep(300);
-      headerCase.repeat.push(await openHeader());
-      if (rep === 0) headerCase.cacheBytes.push(await cacheBytes(page));
-      const before = await cacheBytes(page);
-      const deckCase = out.get(deck.name)!;
-      deckCase.first.push(await openDeck(deck));
-      for (let again = 0; again < repeatsPerVisit; again++) {
-        await stripRow(page, neutral.name).tap();
-        await waitRendered(page, neutral.pages);
-        await sleep(settleMs);
-        deckCase.repeat.push(await openDeck(deck));
-      }
-      deckCase.cacheBytes.push((await cacheBytes(page)) - before);
-      await home(page);
+      await openButton(page).waitFor();
+      await s.withThrottle(s.rate, async () => {
+        const headerCase = out.get('header')!;
+        headerCase.first.push(await openHeader());
+        await leavePresenter(page);
+        await sleep(300);
+        headerCase.repeat.push(await openHeader());
+        if (rep === 0) headerCase.cacheBytes.push(await cacheBytes(page));
+        const before = await cacheBytes(page);
+        const deckCase = out.get(deck.name)!;
+        deckCase.first.push(await openDeck(deck));
+        for (let again = 0; again < repeatsPerVisit; again++) {
+          await stripRow(page, neutral.name).tap();
+          await waitRendered(page, neutral.pages);
+          await sleep(settleMs);
+          deckCase.repeat.push(await openDeck(deck));
+        }
+        deckCase.cacheBytes.push((await cacheBytes(page)) - before);
+        await leavePresenter(page);
+      });
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return out;
 }
 
 /** The bare pdf.js page, drawing the same decks at the same place on the same touches. */
-async function bare(
-  s: Sections,
-  screen: Screencast,
-  decoder: Page,
-  layout: Layout,
-  header: Deck,
-  neutral: Deck,
-  reps: number,
-): Promise<Results> {
+async function bare(s: Bench, r: Recording): Promise<Results> {
   const { page, cdp } = s;
+  const { layout, neutral, reps } = r;
   const out = results(['header', ...s.decks.map((deck) => deck.name)]);
   const middle = {
     x: layout.region.left + layout.region.width / 2,
@@ -222,7 +211,7 @@ async function bare(
   };
   const open = async (file: string) => {
     await arm(file);
-    return capture(screen, decoder, layout, () => tap(cdp, middle.x, middle.y), shown);
+    return capture(r, () => tap(cdp, middle.x, middle.y), shown);
   };
   const showNeutral = async () => {
     await arm(`${neutral.name}.pdf`);
@@ -233,23 +222,22 @@ async function bare(
   for (let rep = 0; rep < reps; rep++) {
     for (const deck of s.decks) {
       s.say(`  bare pdf.js ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(`${s.base}bench/baseline.html`);
       await page.waitForFunction(() => 'benchBaselineShowOnTap' in window);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.rate });
-      const headerCase = out.get('header')!;
-      headerCase.first.push(await open('HEADER.pdf'));
-      await showNeutral();
-      headerCase.repeat.push(await open('HEADER.pdf'));
-      const deckCase = out.get(deck.name)!;
-      deckCase.first.push(await open(`${deck.name}.pdf`));
-      for (let again = 0; again < repeatsPerVisit; again++) {
+      await s.withThrottle(s.rate, async () => {
+        const headerCase = out.get('header')!;
+        headerCase.first.push(await open('HEADER.pdf'));
         await showNeutral();
-        deckCase.repeat.push(await open(`${deck.name}.pdf`));
-      }
+        headerCase.repeat.push(await open('HEADER.pdf'));
+        const deckCase = out.get(deck.name)!;
+        deckCase.first.push(await open(`${deck.name}.pdf`));
+        for (let again = 0; again < repeatsPerVisit; again++) {
+          await showNeutral();
+          deckCase.repeat.push(await open(`${deck.name}.pdf`));
+        }
+      });
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return out;
 }
 
@@ -269,13 +257,7 @@ function sampleNote(ourSamples: Sample[], bareSamples: Sample[]): string {
   return parts.join('; ');
 }
 
-function size(deck: Deck): string {
-  return deck.bytes > 50e6
-    ? `${Math.round(deck.bytes / 1e6)} MB, ${deck.pages} pages`
-    : `${deck.pages} pages`;
-}
-
-function report(s: Sections, header: Deck, app: Results, floor: Results): void {
+function report(s: Bench, header: Deck, app: Results, floor: Results): void {
   const { cpu } = s;
   const headerCase = app.get('header')!;
   const bareHeader = floor.get('header')!;
@@ -286,7 +268,7 @@ function report(s: Sections, header: Deck, app: Results, floor: Results): void {
   ] as const) {
     const ms = medianMs(headerCase[when]);
     const base = medianMs(bareHeader[when]);
-    row({
+    s.row({
       figure: `on screen: "Open Visual Aid" → header drawn, ${when} open`,
       cpu,
       ours: ms,
@@ -304,8 +286,8 @@ function report(s: Sections, header: Deck, app: Results, floor: Results): void {
     const theirs = floor.get(deck.name)!;
     const first = medianMs(mine.first);
     const bareFirst = medianMs(theirs.first);
-    row({
-      figure: `on screen: strip tap → page 1 drawn, first open (${size(deck)})`,
+    s.row({
+      figure: `on screen: strip tap → page 1 drawn, first open (${deckSize(deck)})`,
       cpu,
       ours: first,
       baseline: bareFirst,
@@ -315,8 +297,8 @@ function report(s: Sections, header: Deck, app: Results, floor: Results): void {
       note: `cache emptied, page fresh; ${sampleNote(mine.first, theirs.first)}`,
     });
     const repeat = medianMs(mine.repeat);
-    row({
-      figure: `on screen: strip tap → page 1 drawn, repeat open (${size(deck)})`,
+    s.row({
+      figure: `on screen: strip tap → page 1 drawn, repeat open (${deckSize(deck)})`,
       cpu,
       ours: repeat,
       baseline: medianMs(theirs.repeat),
@@ -329,8 +311,8 @@ function report(s: Sections, header: Deck, app: Results, floor: Results): void {
   const large = s.decks[s.decks.length - 1];
   const largeRepeat = medianMs(app.get(large.name)!.repeat);
   const smallRepeat = medianMs(app.get(small.name)!.repeat);
-  row({
-    figure: `on screen: repeat open, ${size(large)} vs ${small.pages} pages`,
+  s.row({
+    figure: `on screen: repeat open, ${deckSize(large)} vs ${small.pages} pages`,
     cpu,
     ours: largeRepeat,
     baseline: smallRepeat,
@@ -340,10 +322,10 @@ function report(s: Sections, header: Deck, app: Results, floor: Results): void {
   });
   for (const [name, label] of [
     ['header', `header (${header.pages} pages)`],
-    ...s.decks.map((deck) => [deck.name, size(deck)]),
+    ...s.decks.map((deck) => [deck.name, deckSize(deck)]),
   ]) {
     const bytes = median(app.get(name)!.cacheBytes);
-    row({
+    s.row({
       figure: `cache: bytes under "cache" added by opening ${label}`,
       cpu,
       ours: bytes / 1024,
@@ -371,34 +353,26 @@ function details(results: Results) {
   );
 }
 
-export async function onScreen(s: Sections): Promise<void> {
-  const { page, cdp } = s;
-  s.say(`on screen (${s.cpu})`);
+export async function onScreen(s: Bench): Promise<void> {
+  const { page } = s;
   const reps = Math.min(s.reps, 3);
   const { header, neutral } = await sideDecks(s);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.goto(s.base);
-  const files: Record<string, string> = {
-    'HEADER.pdf': deckUrl(header),
-    [`${neutral.name}.pdf`]: deckUrl(neutral),
-  };
-  for (const deck of s.decks) files[`${deck.name}.pdf`] = deckUrl(deck);
-  await seedDecks(page, files, true);
-  await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await startOn(s, { 'HEADER.pdf': header, ...byName([neutral, ...s.decks]) });
+  await openPresenter(page);
   await waitRendered(page, header.pages);
-  await counter(page).waitFor();
+  await pageCounter(page).waitFor();
   const layout = await measureLayout(page);
-  await home(page);
+  await leavePresenter(page);
 
   const decoding = await decoderPage();
   const decoder = decoding.page;
   const screen = new Screencast(await page.context().newCDPSession(page));
   try {
-    const app = await ours(s, screen, decoder, layout, header, neutral, reps);
-    const floor = await bare(s, screen, decoder, layout, header, neutral, reps);
+    const recording: Recording = { screen, decoder, layout, header, neutral, reps };
+    const app = await ours(s, recording);
+    const floor = await bare(s, recording);
     report(s, header, app, floor);
-    extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
+    s.extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
   } finally {
     await screen.cdp.detach().catch(() => undefined);
     await decoding.close();

@@ -1,7 +1,7 @@
-/**
- * Installed in every page of the benchmark's browser before the app's own scripts. Kept free of
- * imports and of named inner functions: it is sent to the browser as source text.
- */
+// What the benchmark runs inside the page. Each function here is sent to the browser as source
+// text: kept free of imports and of named inner functions.
+
+/** Installed in every page of the benchmark's browser before the app's own scripts. */
 export function installProbe(): void {
   const w = window as any;
   const deepAll = (selector: string): Element[] => {
@@ -143,4 +143,57 @@ export function installProbe(): void {
     };
     requestAnimationFrame(poll);
   }
+}
+
+/**
+ * Logs page turns on the page view `view` into `window.benchTurns`: each touch and lift (with the
+ * pages drawn around it at the lift), each `scrollsnapchanging` target, once a frame where the
+ * strip stands, and each page as it is drawn; until `benchTurns.stopped` is set.
+ */
+export function logTurns(view: Element): void {
+  const strip = view.shadowRoot!.querySelector('.strip') as HTMLElement;
+  const slot = (index: number) => strip.querySelector(`[data-page="${index}"]`) as HTMLElement | null;
+  const offset = (index: number) => slot(index)!.offsetLeft - slot(0)!.offsetLeft;
+  const stride = offset(1);
+  const drawn = (index: number) => slot(index)?.hasAttribute('data-drawn') ?? false;
+  const nearest = () => Math.round(strip.scrollLeft / stride);
+  const log: any = { touches: [], lifts: [], changing: [], positions: [], drawn: [] };
+  (window as any).benchTurns = log;
+  document.addEventListener(
+    'touchstart',
+    () => log.touches.push({ t: performance.now(), page: nearest(), offset: strip.scrollLeft }),
+    { capture: true, passive: true },
+  );
+  document.addEventListener(
+    'touchend',
+    () => {
+      const t = performance.now();
+      // Which pages were drawn at the lift, for the latency of a page drawn before it was asked for.
+      const around = nearest();
+      const ready = [around - 2, around - 1, around, around + 1, around + 2].filter(drawn);
+      log.lifts.push({ t, drawnPages: ready });
+    },
+    { capture: true, passive: true },
+  );
+  strip.addEventListener('scrollsnapchanging', (event) => {
+    const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+    if (target instanceof HTMLElement)
+      log.changing.push({ t: performance.now(), page: Number(target.dataset.page) });
+  });
+  // Once a frame: where the strip stands and whether the page there is drawn. A page has
+  // snapped in on the first frame the strip stands within a few px of its offset.
+  const frame = () => {
+    const page = nearest();
+    const distance = Math.abs(strip.scrollLeft - page * stride);
+    log.positions.push({ t: performance.now(), page, near: distance < 4, drawn: drawn(page) });
+    if (!log.stopped) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new MutationObserver((records) => {
+    const t = performance.now();
+    for (const record of records) {
+      const element = record.target as HTMLElement;
+      if (element.hasAttribute('data-drawn')) log.drawn.push({ t, page: Number(element.dataset.page) });
+    }
+  }).observe(strip, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
 }

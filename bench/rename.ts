@@ -2,21 +2,22 @@
 // beside the opening figures so that a change to what opening keeps shows if it slows renames.
 // Run alone by `--only=rename`.
 import type { Page } from 'playwright';
-import { deckUrl, home, openPresenter, seedDecks, stripRow, waitRendered } from './app_steps.ts';
+import { homeRows, leavePresenter, openPresenter, stripRow } from '../e2e/screen.ts';
+import { savedAfterTap, startOn, waitRendered } from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';
-import { extra, median, row } from './report.ts';
+import { median } from './report.ts';
 
 const names = ['RNMA', 'RNMB'];
 
-const homeRow = (page: Page, name: string) =>
-  page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]', { hasText: name });
+const homeRow = (page: Page, name: string) => homeRows(page).filter({ hasText: name });
 
 /** Opens `name` in the presenter and comes back, so whatever opening keeps of it is there to rename. */
 async function openOnce(page: Page, deck: Deck, name: string): Promise<void> {
   await openPresenter(page);
   await stripRow(page, name).tap();
   await waitRendered(page, deck.pages);
-  await home(page);
+  await leavePresenter(page);
 }
 
 /** OK tap → the status line's "Saved Successfully", for renaming `from` to `to`. */
@@ -26,16 +27,7 @@ async function renameOnce(page: Page, from: string, to: string): Promise<number>
   const field = page.locator('zaz-uvir-aruzu input');
   await field.fill(to);
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
-  const done = await page.waitForFunction(
-    (text) => {
-      const probe = (window as any).benchProbe;
-      const status = probe.deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('.status');
-      return status?.textContent === text ? performance.now() - probe.tapAt : null;
-    },
-    ` ${to}.pdf Saved Successfully !`,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return (await done.jsonValue()) as number;
+  return savedAfterTap(page, to);
 }
 
 /** The floor: the same file renamed by the private file system's own move, there and back. */
@@ -60,16 +52,10 @@ function bareMoves(page: Page, reps: number): Promise<number[]> {
   );
 }
 
-export async function renaming(
-  page: Page,
-  base: string,
-  deck: Deck,
-  header: Deck,
-  reps: number,
-): Promise<void> {
-  await page.goto(base);
-  await seedDecks(page, { 'HEADER.pdf': deckUrl(header), [`${names[0]}.pdf`]: deckUrl(deck) }, true);
-  await page.reload();
+export async function renaming(b: Bench): Promise<void> {
+  const { page, reps } = b;
+  const [header, deck] = [b.decks[0], b.decks[3]];
+  await startOn(b, { 'HEADER.pdf': header, [`${names[0]}.pdf`]: deck });
   await homeRow(page, names[0]).waitFor();
   const times: number[] = [];
   for (let rep = 0; rep < reps; rep++) {
@@ -85,7 +71,7 @@ export async function renaming(
     await root.removeEntry('documents', { recursive: true });
   });
   const ours = median(times);
-  row({
+  b.row({
     figure: `rename ${Math.round(deck.bytes / 1e6)} MB: OK tap → "Saved Successfully"`,
     cpu: 'x1',
     ours,
@@ -95,5 +81,5 @@ export async function renaming(
     met: null,
     note: 'the deck opened just before; baseline: the same file moved by the private file system alone',
   });
-  extra.rename = { times, floor };
+  b.extra.rename = { times, floor };
 }

@@ -1,4 +1,4 @@
-/** The benchmark's table: every figure adds its rows here, and run.ts prints and saves them. */
+/** The benchmark's table: every figure adds its rows to the run's report, which prints and saves them. */
 export interface Row {
   figure: string;
   cpu: string;
@@ -10,13 +10,42 @@ export interface Row {
   met: boolean | null;
   note?: string;
 }
-export const rows: Row[] = [];
-/** The raw measurements behind the rows, saved beside them. */
-export const extra: Record<string, unknown> = {};
 
-export function row(r: Omit<Row, 'ratio'> & { ratio?: number | null }): void {
-  const ratio = r.ratio !== undefined ? r.ratio : r.ours !== null && r.baseline ? r.ours / r.baseline : null;
-  rows.push({ ...r, ratio });
+/** A row as a figure gives it: the ratio, unless given, is ours over the baseline. */
+export type RowInput = Omit<Row, 'ratio'> & { ratio?: number | null };
+
+export class Report {
+  readonly rows: Row[] = [];
+  /** The raw measurements behind the rows, saved beside them. */
+  readonly extra: Record<string, unknown> = {};
+
+  readonly row = (r: RowInput): void => {
+    const ratio =
+      r.ratio !== undefined ? r.ratio : r.ours !== null && r.baseline ? r.ours / r.baseline : null;
+    this.rows.push({ ...r, ratio });
+  };
+
+  table(): string {
+    const head = ['figure', 'cpu', 'ours', 'baseline', 'ratio', 'goal', 'met'];
+    const body = this.rows.map((r) => [
+      r.figure + (r.note ? ` [${r.note}]` : ''),
+      r.cpu,
+      fmt(r.ours, r.unit),
+      fmt(r.baseline, r.baseline === null ? '' : r.unit),
+      r.ratio === null ? '—' : r.ratio.toFixed(2),
+      r.goal,
+      r.met === null ? '—' : r.met ? 'yes' : 'NO',
+    ]);
+    const widths = head.map((_, i) => Math.max(head[i].length, ...body.map((cells) => cells[i].length)));
+    const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+    return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
+  }
+}
+
+function fmt(value: number | null, unit = ''): string {
+  if (value === null || Number.isNaN(value)) return '—';
+  const digits = Math.abs(value) >= 100 || Number.isInteger(value) ? 0 : 1;
+  return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
 export const median = (values: number[]) => {
@@ -28,3 +57,4 @@ export const percentile = (values: number[], p: number) => {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 };
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const mb = (bytes: number) => bytes / (1024 * 1024);

@@ -1,12 +1,14 @@
 // A presenter skipping ahead: flicks 300 ms apart, whatever the strip is doing. Is each page drawn
 // by the time it snaps in, and is the page's main thread free of long tasks meanwhile?
-import type { CDPSession, Page } from 'playwright';
-import { deckUrl, home, openPresenter, seedDecks, waitRendered } from './app_steps.ts';
-import type { Deck } from './decks.ts';
-import { extra, percentile, row, sleep } from './report.ts';
-import { sendFlick, until } from './touch.ts';
+import type { Page } from 'playwright';
+import { leavePresenter, openPresenter, sendFlick, until } from '../e2e/screen.ts';
+import { fingerFlick, pageDrawn, startOn, waitRendered } from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
+import { percentile, sleep } from './report.ts';
+import { drawnP95Row, readyRow } from './turn_goals.ts';
 
 const apartMs = 300;
+const flicks = 30;
 /** A page not drawn by then counts as this late: the figure is about tens of ms, not seconds. */
 const capMs = 2000;
 
@@ -127,51 +129,39 @@ function snapIns(log: Log, firstPage: number): SnapIn[] {
   return found;
 }
 
-export async function skipAhead(
-  page: Page,
-  base: string,
-  cdp: CDPSession,
-  deck: Deck,
-  rate: number,
-  cpu: string,
-  flicks: number,
-): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.goto(base);
-  await seedDecks(page, { 'HEADER.pdf': deckUrl(deck) }, true);
-  await page.reload();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await openPresenter(page);
-  await waitRendered(page, deck.pages);
-  await page.waitForFunction(
-    () => (window as any).benchProbe.viewRoot()?.querySelector('.slot[data-page="1"][data-drawn]') != null,
-    null,
-    {
-      polling: 'raf',
-      timeout: 60_000,
-    },
-  );
-  await sleep(1000);
-  const firstPage = await page.evaluate(
-    () => (window as any).benchProbe.stripState((window as any).benchProbe.viewRoot()).page as number,
-  );
-  const touch = await page.context().newCDPSession(page);
-  await startLog(page);
-  const late: number[] = [];
-  const handled: Promise<unknown>[] = [];
-  const start = performance.now() + 50;
-  for (let index = 0; index < flicks; index++) {
-    await until(start + index * apartMs);
-    const sent = await sendFlick(touch);
-    late.push(sent.late[0]);
-    handled.push(sent.handled);
-  }
-  await Promise.all(handled);
-  const lifts = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
-  const rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts);
-  const log = await stopLog(page);
-  await touch.detach();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+export async function skipAhead(b: Bench): Promise<void> {
+  const { page, cpu } = b;
+  const deck = b.decks[1];
+  await startOn(b, { 'HEADER.pdf': deck });
+  const { firstPage, late, rest, log } = await b.withThrottle(b.rate, async () => {
+    await openPresenter(page);
+    await waitRendered(page, deck.pages);
+    await pageDrawn(page, 1);
+    await sleep(1000);
+    const firstPage = await page.evaluate(
+      () => (window as any).benchProbe.stripState((window as any).benchProbe.viewRoot()).page as number,
+    );
+    const touch = await page.context().newCDPSession(page);
+    await startLog(page);
+    const late: number[] = [];
+    const handled: Promise<unknown>[] = [];
+    const start = performance.now() + 50;
+    for (let index = 0; index < flicks; index++) {
+      await until(start + index * apartMs);
+      const sent = await sendFlick(touch, fingerFlick);
+      late.push(sent.late[0]);
+      handled.push(sent.handled);
+    }
+    await Promise.all(handled);
+    const lifts = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+    const rest: { page: number; rested: boolean } = await page.evaluate(
+      (count) => (window as any).benchProbe.waitRest(count),
+      lifts,
+    );
+    const log = await stopLog(page);
+    await touch.detach();
+    return { firstPage, late, rest, log };
+  });
 
   const snaps = snapIns(log, firstPage);
   const ready = snaps.filter((snap) => snap.drawn).length;
@@ -180,35 +170,27 @@ export async function skipAhead(
   const p95 = percentile(latencies, 95);
   const throttled = cpu !== 'x1';
   const moved = rest.page - firstPage;
-  row({
-    figure: `skip ahead, flicks ${apartMs} ms apart: page drawn when it snaps in (${flicks} flicks)`,
-    cpu,
-    ours: share,
-    baseline: null,
-    unit: '%',
-    goal: '≥ 98 %',
-    met: share >= 98,
-    note: `${snaps.length} pages came in (at their nearest ${percentile(
+  readyRow(
+    b,
+    `skip ahead, flicks ${apartMs} ms apart: page drawn when it snaps in (${flicks} flicks)`,
+    share,
+    `${snaps.length} pages came in (at their nearest ${percentile(
       snaps.map((snap) => Math.abs(snap.offset)),
       50,
     ).toFixed(
       0,
     )} px off, median); page ${firstPage} → ${rest.page} (${moved} pages${rest.rested ? '' : ', never came to rest'}); flick starts late by p95 ${percentile(late, 95).toFixed(1)} ms`,
-  });
-  row({
-    figure: 'skip ahead: lift → page drawn, p95',
-    cpu,
-    ours: p95,
-    baseline: null,
-    unit: 'ms',
-    goal: throttled ? '≤ 50 ms' : '(≤ 50 ms throttled)',
-    met: throttled ? p95 <= 50 : null,
-    note: `p50 ${percentile(latencies, 50).toFixed(0)} ms; 0 when drawn before the lift; ${capMs} ms when not drawn by then`,
-  });
+  );
+  drawnP95Row(
+    b,
+    'skip ahead: lift → page drawn, p95',
+    p95,
+    `p50 ${percentile(latencies, 50).toFixed(0)} ms; 0 when drawn before the lift; ${capMs} ms when not drawn by then`,
+  );
   const tasks = log.longTasks;
   const longest = tasks?.length ? Math.max(...tasks.map((task) => task.duration)) : 0;
   const total = tasks?.reduce((sum, task) => sum + task.duration, 0) ?? 0;
-  row({
+  b.row({
     figure: `skip ahead: main-thread long tasks (over 50 ms) during the ${flicks} flicks`,
     cpu,
     ours: tasks ? tasks.length : null,
@@ -220,7 +202,7 @@ export async function skipAhead(
       ? `longest ${longest.toFixed(0)} ms, ${total.toFixed(0)} ms in all over ${((log.ended - log.began) / 1000).toFixed(1)} s`
       : 'no long task timing in this browser',
   });
-  extra[`skip_${cpu}`] = {
+  b.extra[`skip_${cpu}`] = {
     firstPage,
     rest,
     snaps,
@@ -230,5 +212,5 @@ export async function skipAhead(
     drawn: log.drawn,
     frames: log.frames,
   };
-  await home(page);
+  await leavePresenter(page);
 }

@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { makeLinkDeck, makeSlideDeck } from './decks';
-import {
-  homeRows,
-  nameInput,
-  okButton,
-  openChooser,
-  pageCounter,
-  seedLibrary,
-  stripRow,
-  writeTempPdf,
-} from './support';
+import { nameInput, okButton, openChooser, seedLibrary, writeTempPdf } from './support';
+import { homeRows, openButton, pageCounter, stripRow } from './screen';
 
 /**
  * Findings that are the design's own, not faults to mend: the red and blue texts of its
@@ -102,7 +94,7 @@ test('the header question, the presenter with a deck, its counter, and a toast',
     'LINK.pdf': await makeLinkDeck(3, [{ rect: [60, 60, 260, 120], target: 'https://example.org/' }]),
   });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openButton(page).tap();
   await expect(page.getByRole('dialog')).toContainText('Select PDF For Front Page of Your Visual Aid !');
   expect(await unexpectedFindings(page), 'header question').toEqual([]);
   await page.keyboard.press('Escape');
@@ -137,7 +129,7 @@ test('the header question, the presenter with a deck, its counter, and a toast',
   expect(
     await region.evaluate((element) => [element.getAttribute('aria-live'), element.textContent]),
   ).toEqual(['polite', '']);
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openButton(page).tap();
   await expect(page.locator('overlay-entry .toast')).toBeVisible();
   await expect.poll(() => region.evaluate((element) => element.textContent)).toContain('Error loading PDF !');
   expect(

@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import { seedLibrary } from './support';
+import { openPresenter, pageCounter } from './screen';
 
 // The page's main thread is held on a request these tests answer; a service worker would take it.
 test.use({ serviceWorkers: 'block' });
@@ -113,8 +114,8 @@ test.describe('back presses that come while the main thread is busy each count o
     test(`${presses} presses on the ${from} screen`, async ({ page }) => {
       const errors = pageErrors(page);
       if (from === 'presenter') {
-        await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-        await expect(page.locator('visual-aid-view md-fab')).toHaveText('0/1');
+        await openPresenter(page);
+        await expect(pageCounter(page)).toHaveText('0/1');
       }
 
       await burstOfBackPresses(page, presses);

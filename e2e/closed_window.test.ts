@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   importThroughScreen,
-  listRow,
   nameInput,
   okButton,
   openChooser,
@@ -10,6 +9,7 @@ import {
   statusText,
 } from './support';
 import { folderDigests, folderFiles } from './support_files';
+import { listRow } from './screen';
 import {
   armHooks,
   installStorageHooks,

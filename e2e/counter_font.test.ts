@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { pageCounter, seedLibrary } from './support';
+import { seedLibrary } from './support';
+import { openPresenter, pageCounter } from './screen';
 
 interface DomNode {
   nodeId: number;
@@ -24,7 +25,7 @@ test("the page counter's digits are drawn in the app's font", async ({ page }) =
   await page.goto('/');
   await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2) });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   await page.evaluate(() => document.fonts.ready);
 

@@ -1,13 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  addToLibrary,
-  importThroughScreen,
-  pageCounter,
-  seedLibrary,
-  stripRow,
-  writeTempPdf,
-} from './support';
+import { addToLibrary, importThroughScreen, seedLibrary, writeTempPdf } from './support';
+import { drawnSlot, openPresenter, pageCounter, stripRow } from './screen';
 
 test('decks tapped in quick alternation, a large one among them, end on the last one tapped without a stray error', async ({
   page,
@@ -24,7 +18,7 @@ test('decks tapped in quick alternation, a large one among them, end on the last
   await addToLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3), 'SMAL.pdf': await makeSlideDeck(9) });
   // Larger than pdf.js is given whole, so it is read in ranges as the taps cut it short.
   await importThroughScreen(page, await writeTempPdf('big.pdf', 80 * 1024 * 1024), 'BIGG');
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/3');
 
   for (let round = 0; round < 8; round++) {
@@ -32,11 +26,11 @@ test('decks tapped in quick alternation, a large one among them, end on the last
     await stripRow(page, 'SMAL').tap();
   }
   await expect(pageCounter(page)).toHaveText('0/9');
-  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+  await expect(drawnSlot(page)).toHaveCount(2);
 
   await stripRow(page, 'BIGG').tap();
   await expect(pageCounter(page)).toHaveText('0/1');
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
   // Threads of decks left behind are gone: the one shown and one kept ready.
   await expect.poll(() => page.workers().length, 'PDF threads alive').toBeLessThanOrEqual(4);
   expect(problems).toEqual([]);

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, listRow, pageCounter, seedLibrary, statusText, stripRow, typeName } from './support';
+import { addToLibrary, seedLibrary, statusText, typeName } from './support';
 import { folderDigests, libraryFiles } from './support_files';
+import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow } from './screen';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 async function recordPictures(page: Page): Promise<void> {
@@ -37,21 +38,22 @@ const cachedDecks = async (page: Page) =>
     .map((name) => decodeURIComponent(name.split('~')[0]))
     .sort();
 
-async function openPresenter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+/** Opens the presenter and waits until the header's first page is drawn. */
+async function openToFirstPage(page: Page): Promise<void> {
+  await openPresenter(page);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
 }
 
 /** Shows a deck from the strip and waits until its first page is drawn and kept. */
 async function show(page: Page, name: string, pages: number): Promise<void> {
   await stripRow(page, name).tap();
   await expect(pageCounter(page)).toHaveText(`0/${pages}`);
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
 }
 
 /** Opens the presenter and shows each deck once, so each has its first page kept. */
 async function showEveryDeckOnce(page: Page): Promise<void> {
-  await openPresenter(page);
+  await openToFirstPage(page);
   await show(page, 'ABCD', 5);
   await show(page, 'WXYZ', 4);
   await expect.poll(() => cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
@@ -59,7 +61,7 @@ async function showEveryDeckOnce(page: Page): Promise<void> {
 
 async function backHome(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -85,7 +87,7 @@ test('a deck shown before shows its first page at once, the header included, and
 
   await show(page, 'ABCD', 5);
   await backHome(page);
-  await openPresenter(page);
+  await openToFirstPage(page);
   expect(await picturesShown(page)).toEqual(['/documents/ABCD.pdf', '/documents/HEADER.pdf']);
   // The picture gives way to the drawing itself.
   await expect(page.locator('pdf-view .preview')).toHaveCount(0);
@@ -105,7 +107,7 @@ test('a renamed deck takes its picture along; a deck deleted or changed never sh
   // WXYZ changes behind the app's back: same name, other content.
   await addToLibrary(page, { 'WXYZ.pdf': await makeSlideDeck(7, { title: 'Changed' }) });
 
-  await openPresenter(page);
+  await openToFirstPage(page);
   await picturesShown(page);
   await show(page, 'MOVD', 5);
   await show(page, 'WXYZ', 7);
@@ -121,7 +123,7 @@ test('a renamed deck takes its picture along; a deck deleted or changed never sh
     .poll(() => libraryFiles(page).then((names) => names.sort()))
     .toEqual(['HEADER.pdf', 'WXYZ.pdf']);
   await addToLibrary(page, { 'MOVD.pdf': await makeSlideDeck(2, { title: 'Another' }) });
-  await openPresenter(page);
+  await openToFirstPage(page);
   await picturesShown(page);
   await show(page, 'MOVD', 2);
   expect(await picturesShown(page)).toEqual([]);
@@ -129,7 +131,7 @@ test('a renamed deck takes its picture along; a deck deleted or changed never sh
 
 test('a deck that cannot be shown gets no picture', async ({ page }) => {
   await addToLibrary(page, { 'BADD.pdf': '%PDF-1.7\nnot really a PDF at all\n' });
-  await openPresenter(page);
+  await openToFirstPage(page);
   await stripRow(page, 'BADD').tap();
   await expect(page.locator('overlay-entry .toast')).toContainText('Error loading PDF !');
   await show(page, 'ABCD', 5);
@@ -141,7 +143,7 @@ test.describe('a picture cut short', () => {
   test('by a reload mid-write or an empty file shows nothing and costs the library nothing', async ({
     page,
   }) => {
-    await openPresenter(page);
+    await openToFirstPage(page);
     await show(page, 'ABCD', 5);
     await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
     await backHome(page);
@@ -156,7 +158,7 @@ test.describe('a picture cut short', () => {
       await folder.getFileHandle('0f0f0f0f.part', { create: true });
     });
     await page.reload();
-    await openPresenter(page);
+    await openToFirstPage(page);
     await picturesShown(page);
     await show(page, 'ABCD', 5);
     expect(await picturesShown(page)).toEqual([]);
@@ -174,7 +176,7 @@ test.describe('a picture cut short', () => {
     });
     await page.reload();
     const library = await folderDigests(page);
-    await openPresenter(page);
+    await openToFirstPage(page);
     await show(page, 'ABCD', 5);
     await show(page, 'WXYZ', 4);
     await show(page, 'ABCD', 5);

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { pageCounter, seedLibrary } from './support';
-import {
-  expectRestingOn,
-  quickFlick,
-  restAfter,
-  stripEnds,
-  stripRest,
-  watchStrip,
-  type FlickPath,
-} from './support_flicks';
+import { seedLibrary } from './support';
+import { drawnSlot, openPresenter, pageCounter, quickFlick, type TouchPath } from './screen';
+import { expectRestingOn, restAfter, stripEnds, stripRest, watchStrip } from './support_flicks';
 
 const pages = 40;
 
@@ -17,14 +10,14 @@ async function openDeck(page: Page): Promise<void> {
   await page.goto('/');
   await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(pages) });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   // The first flick comes as soon as the first page is on screen, while its neighbours still draw.
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
   await watchStrip(page);
 }
 
 /** Flicks and checks that the strip rests one page on, with the counter in step. */
-async function flickTo(page: Page, path: FlickPath, expected: number): Promise<void> {
+async function flickTo(page: Page, path: TouchPath, expected: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const ends = await stripEnds(page);
   await quickFlick(cdp, path);
@@ -37,7 +30,7 @@ async function flickTo(page: Page, path: FlickPath, expected: number): Promise<v
  * counter on the page it rests on; gives that page. A flick here can still turn two pages (the
  * benchmark counts how often), so only the direction and the counter are held to here.
  */
-async function flickOn(page: Page, path: FlickPath, from: number, direction: 1 | -1): Promise<number> {
+async function flickOn(page: Page, path: TouchPath, from: number, direction: 1 | -1): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   const ends = await stripEnds(page);
   await quickFlick(cdp, path);
@@ -51,8 +44,8 @@ async function flickOn(page: Page, path: FlickPath, from: number, direction: 1 |
   return rest.page;
 }
 
-const forward: FlickPath = { from: { x: 1000, y: 400 }, to: { x: 560, y: 400 } };
-const back: FlickPath = { from: { x: 560, y: 400 }, to: { x: 1000, y: 400 } };
+const forward: TouchPath = { from: { x: 1000, y: 400 }, to: { x: 560, y: 400 } };
+const back: TouchPath = { from: { x: 560, y: 400 }, to: { x: 1000, y: 400 } };
 
 test('quick flicks turn one page from the first page just opened and at the end, and keep the counter in step mid-deck', async ({
   page,
@@ -101,8 +94,8 @@ test.describe('turned a quarter in a portrait viewport', () => {
   test('quick flicks along the turned axis turn exactly one page each', async ({ page }) => {
     await openDeck(page);
     // The app's right to left is the screen's bottom to top.
-    const up: FlickPath = { from: { x: 400, y: 1000 }, to: { x: 400, y: 560 } };
-    const down: FlickPath = { from: { x: 400, y: 560 }, to: { x: 400, y: 1000 } };
+    const up: TouchPath = { from: { x: 400, y: 1000 }, to: { x: 400, y: 560 } };
+    const down: TouchPath = { from: { x: 400, y: 560 }, to: { x: 400, y: 1000 } };
     for (let expected = 1; expected <= 3; expected++) await flickTo(page, up, expected);
     await flickTo(page, down, 2);
   });

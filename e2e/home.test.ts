@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { listRow, seedLibrary } from './support';
+import { seedLibrary } from './support';
+import { listRow, openButton } from './screen';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -16,7 +17,7 @@ test('the home page shows the library and lets an entry be selected by touch', a
   await expect(page).toHaveTitle('ZEZUREZ');
   await expect(page.getByRole('heading', { name: 'RAR UVU ZAZUZU RER' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Select PDF From Device' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
   const rows = page.locator('name-list [role="option"]');
   await expect(rows).toHaveCount(3);
   await expect(page.getByText('notes')).toHaveCount(0);

@@ -1,7 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import {
-  homeRows,
-  listRow,
   nameInput,
   okButton,
   openChooser,
@@ -12,6 +10,7 @@ import {
   writeTempPdf,
 } from './support';
 import { libraryFiles } from './support_files';
+import { homeRows, listRow } from './screen';
 
 const seeded = { 'AAAA.pdf': '%PDF-1.4 a', 'BBBB.pdf': '%PDF-1.4 b', 'DDDD.pdf': '%PDF-1.4 d' };
 const seededFiles = Object.keys(seeded).sort();

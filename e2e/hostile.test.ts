@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { makeSlideDeck } from './decks';
-import { importThroughScreen, pageCounter, seedLibrary, stripRow } from './support';
+import { importThroughScreen, seedLibrary } from './support';
+import { drawnSlot, openButton, openPresenter, pageCounter, stripRow } from './screen';
 import {
   collectedHeapBytes,
   freshToast,
@@ -93,11 +94,10 @@ async function openLibraryWithGoodDeck(page: Page): Promise<void> {
   await page.reload();
 }
 
-async function openPresenter(page: Page, rows: number): Promise<void> {
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(page.locator('visual-aid-view')).toBeVisible();
+async function openOnHeader(page: Page, rows: number): Promise<void> {
+  await openPresenter(page);
   await expect(pageCounter(page), 'the header opens first').toHaveText(`0/${headerPages}`);
-  await expect(page.locator('visual-aid-view name-list [role="option"]')).toHaveCount(rows);
+  await expect(stripRow(page)).toHaveCount(rows);
 }
 
 type Outcome = DeckOutcome | Pending;
@@ -145,13 +145,13 @@ test.describe('every hostile file shows or says why, and the presenter survives 
       for (const [step, entry] of chunk.entries()) {
         await test.step(entry.file, async () => {
           watch.current = entry.file;
-          await openPresenter(page, chunk.length + 1);
+          await openOnHeader(page, chunk.length + 1);
 
           const outcome = await openFromStrip(page, entry.name, entry.file);
 
           if (outcome.kind === 'shown') {
             await expect(pageCounter(page)).toHaveText(`0/${outcome.pageCount}`);
-            await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+            await expect(drawnSlot(page, 0)).toHaveCount(1);
             results[entry.file] = `shown, ${outcome.pageCount} p, ${await inkOnPage(page, 0)}`;
           } else if (outcome.kind === 'toast') {
             await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
@@ -183,12 +183,12 @@ test.describe('every hostile file shows or says why, and the presenter survives 
           if (step % 2 === 0) await page.keyboard.press('Escape');
           else await page.goBack();
           await expect(page.locator('visual-aid-view'), `back after ${entry.file}`).toHaveCount(0);
-          await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+          await expect(openButton(page)).toBeVisible();
         });
       }
 
       // What is left once the chunk is through: one deck open, as at the start.
-      await openPresenter(page, chunk.length + 1);
+      await openOnHeader(page, chunk.length + 1);
       await openFromStrip(page, goodName);
       const heap = await collectedHeapBytes(page);
       const workerHeap = await pdfWorkerHeapBytes(page);
@@ -330,7 +330,7 @@ test('no script in a PDF runs: nothing prints, opens, asks, navigates or turns t
     { name: 'S006', path: scripted, pages: 3, taps: () => screenPoints(page, [960, 540], scriptedLinks) },
   ];
   for (const { name, path } of cases) await importThroughScreen(page, path, name);
-  await openPresenter(page, cases.length + 1);
+  await openOnHeader(page, cases.length + 1);
 
   for (const { name, path, pages, taps } of cases) {
     watch.current = path;

@@ -22,7 +22,8 @@ import {
   type3Glyph,
   type HostileMaker,
 } from './hostile_makers';
-import { openChooser, seedLibrary, statusText, stripRow, typeName } from './support';
+import { openChooser, seedLibrary, statusText, typeName } from './support';
+import { drawnSlot, openButton, stripRow } from './screen';
 import {
   collectedHeapBytes,
   freshToast,
@@ -107,8 +108,6 @@ const parts: { title: string; rows: Row[] }[] = [
 /** An outcome a row must come to; a toast's error need not be named. */
 type Outcome = { kind: 'shown'; pageCount: number } | { kind: 'toast'; error?: string };
 const counter = (page: Page) => page.locator('visual-aid-view .count');
-const drawnSlots = (page: Page) => page.locator('pdf-view .slot[data-drawn]');
-const homeButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
 
 /** Marks the toasts on screen, or fails naming what a frozen page did not answer. */
 function markToastsAnswered(page: Page): Promise<void> {
@@ -247,8 +246,8 @@ async function importThroughScreen(page: Page, path: string, name: string): Prom
     .toBe(` ${name}.pdf Saved Successfully !`);
 }
 
-async function openPresenter(page: Page): Promise<void> {
-  await homeButton(page).tap({ timeout: answerLimit });
+async function openOnHeader(page: Page): Promise<void> {
+  await openButton(page).tap({ timeout: answerLimit });
   await expect(page.locator('visual-aid-view')).toBeVisible({ timeout: answerLimit });
   await expect(counter(page), 'the header opens first').toHaveText(`0/${headerPages}`, {
     timeout: settleLimit,
@@ -307,7 +306,7 @@ async function tapGoodDeck(page: Page, peaks: MemoryPeaks): Promise<string | nul
   if (outcome.kind !== 'shown') return `${goodName} did not show: ${JSON.stringify(outcome)}`;
   const screen = await within(
     answerLimit,
-    Promise.all([counter(page).textContent(), drawnSlots(page).count()]),
+    Promise.all([counter(page).textContent(), drawnSlot(page).count()]),
   );
   if (!screen) return `the presenter stopped answering after ${goodName} was drawn`;
   const [count, slots] = screen;
@@ -323,7 +322,7 @@ async function backWhileLoading(page: Page): Promise<string | null> {
     page.keyboard.press('Escape').then(() => true),
   );
   if (!pressed) return `the back key was not taken within ${answerLimit / 1000} s`;
-  const home = await homeButton(page)
+  const home = await openButton(page)
     .waitFor({ state: 'visible', timeout: answerLimit })
     .then(
       () => true,
@@ -368,7 +367,7 @@ for (const part of parts) {
           let stillLoading = false;
 
           await test.step('it shows or is refused in time, in bounded memory', async () => {
-            await openPresenter(page);
+            await openOnHeader(page);
             const from = await eventCount(page);
             await markToastsAnswered(page);
             const tapped = Date.now();
@@ -393,7 +392,7 @@ for (const part of parts) {
 
             if (outcome.kind === 'shown') {
               await expect(counter(page)).toHaveText(`0/${outcome.pageCount}`, { timeout: answerLimit });
-              await expect(drawnSlots(page).first()).toBeAttached({ timeout: answerLimit });
+              await expect(drawnSlot(page).first()).toBeAttached({ timeout: answerLimit });
             } else if (outcome.kind === 'toast') {
               await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
                 useInnerText: true,
@@ -471,7 +470,7 @@ for (const part of parts) {
           });
 
           await test.step('a good deck opens after it, and back goes home', async () => {
-            if (atHome) await openPresenter(page);
+            if (atHome) await openOnHeader(page);
             const from = await eventCount(page);
             await stripRow(page, goodName).tap({ timeout: answerLimit });
             await expect
@@ -482,11 +481,11 @@ for (const part of parts) {
               })
               .toBe('shown');
             await expect(counter(page)).toHaveText(`0/${goodPages}`);
-            await expect(drawnSlots(page).first()).toBeAttached();
+            await expect(drawnSlot(page).first()).toBeAttached();
             expect(await inkOnPage(page, 0), `${goodName} is drawn after ${maker.file}`).toBe('ink');
             await answer('the back key', page.keyboard.press('Escape'));
             await expect(page.locator('visual-aid-view')).toHaveCount(0);
-            await expect(homeButton(page)).toBeVisible();
+            await expect(openButton(page)).toBeVisible();
           });
 
           const activity = await answer('a look at its activity', pageActivity(page));

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { openButton } from './screen';
 
 interface ManifestImage {
   src: string;
@@ -33,7 +34,7 @@ test('Chromium parses the manifest without errors, share target and launch handl
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
 
   const answer = await parsedManifest(page);
 

@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  homeRows,
-  nameInput,
-  pageCounter,
-  seedLibrary,
-  shownPath,
-  statusText,
-  writeTempPdf,
-} from './support';
+import { nameInput, seedLibrary, statusText, writeTempPdf } from './support';
 import { libraryFiles } from './support_files';
+import { homeRows, pageCounter, shownPath } from './screen';
 import { arrowTo, expectFocus, tabTo, tabToList } from './support_keyboard';
 
 test.beforeEach(async ({ page }) => {

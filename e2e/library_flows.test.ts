@@ -1,17 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import {
-  homeRows,
-  listRow,
-  nameInput,
-  openChooser,
-  progress,
-  seedLibrary,
-  statusText,
-  typeName,
-  writeTempPdf,
-} from './support';
+import { nameInput, openChooser, progress, seedLibrary, statusText, typeName, writeTempPdf } from './support';
 import { folderDigests, folderFiles, libraryFileBytes, libraryFiles } from './support_files';
+import { homeRows, listRow } from './screen';
 import { entryNames } from './support_faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { makeLongDeck, makeSlideDeck } from './decks';
-import { pageCounter, seedLibrary, stripRow } from './support';
+import { seedLibrary } from './support';
+import { drawnSlot, openPresenter, pageCounter, stripRow } from './screen';
 
 /** Elements in the PDF view, its shadow tree included. */
 const viewElements = (page: import('@playwright/test').Page) =>
@@ -16,14 +17,14 @@ test('a deck of 200,000 pages opens with as few elements as a short one, and tur
   await page.goto('/');
   await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': makeLongDeck(count) });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/20');
-  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+  await expect(drawnSlot(page)).toHaveCount(2);
   const short = await viewElements(page);
 
   await stripRow(page, 'LONG').tap();
   await expect(pageCounter(page)).toHaveText(`0/${count}`, { timeout: 30_000 });
-  await expect(page.locator('pdf-view .slot[data-drawn]')).toHaveCount(2);
+  await expect(drawnSlot(page)).toHaveCount(2);
   expect(await viewElements(page), 'elements for a long deck against a 20-page one').toBeLessThanOrEqual(
     short,
   );
@@ -40,7 +41,7 @@ test('a deck of 200,000 pages opens with as few elements as a short one, and tur
     await expect(pageCounter(page), key).toHaveText(`${expected}/${count}`);
     expect(await viewElements(page), key).toBeLessThanOrEqual(bound);
   }
-  await expect(page.locator(`pdf-view .slot[data-page="1"][data-drawn]`)).toHaveCount(1);
+  await expect(drawnSlot(page, 1)).toHaveCount(1);
   expect(await viewElements(page)).toBeLessThanOrEqual(bound);
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { homeRows, listRow, pageCounter, seedLibrary, shownPath, statusText, stripRow } from './support';
+import { seedLibrary, statusText } from './support';
 import { libraryFileBytes, libraryFiles } from './support_files';
+import { homeRows, listRow, openButton, openPresenter, pageCounter, shownPath, stripRow } from './screen';
 
 /** Names another program could leave in the folder; each opens a deck of its own page count. */
 const oddNames = [
@@ -31,7 +32,7 @@ test('names put in the folder by other means list and open, and never run as mar
   await expect(homeRows(page)).toHaveCount(expected.length);
   expect((await homeRows(page).allInnerTexts()).sort()).toEqual([...expected].sort());
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/1');
   // Each row opens its own file: names differing only in case stay apart.
   for (const [index, name] of oddNames.entries()) {
@@ -43,7 +44,7 @@ test('names put in the folder by other means list and open, and never run as mar
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(errors).toEqual([]);
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
 });
 
 /** Scrolls the presenter's strip from the top until the row showing exactly `name` is built. */
@@ -123,7 +124,7 @@ test('a thousand entries list and open without breaking the page', async ({ page
   await expect(page.locator('name-list')).toBeVisible();
   // Only rows in view are built; the last one is reached by scrolling like any other.
   await expect.poll(() => homeRows(page).count()).toBeLessThan(100);
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await page.getByRole('button', { name: 'No' }).tap();
   await expect(pageCounter(page)).toHaveText('0/0');
   await (await revealStripRow(page, 'ZZZZ')).tap();

@@ -1,15 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, fling, pageCounter, seedLibrary, shownPath, stripRow } from './support';
+import { addToLibrary, seedLibrary } from './support';
 import { libraryFiles } from './support_files';
-
-async function openPresenter(page: Page) {
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await expect(page.locator('visual-aid-view')).toBeVisible();
-}
+import {
+  fling,
+  homeRows,
+  listRow,
+  openButton,
+  openPresenter,
+  pageCounter,
+  rightward,
+  shownPath,
+  stripRow,
+} from './screen';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -27,7 +33,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
 
   await expect(pageCounter(page)).toHaveText('0/3');
   expect(await shownPath(page)).toBe('/documents/HEADER.pdf');
-  const strip = page.locator('visual-aid-view name-list [role="option"]');
+  const strip = stripRow(page);
   await expect(strip).toHaveCount(2);
   expect((await strip.allInnerTexts()).sort()).toEqual(['ABCD', 'WXYZ']);
   await expect(page.locator('visual-aid-view name-list [data-selected]')).toHaveCount(0);
@@ -40,7 +46,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   await expect(pageCounter(page)).toHaveText('1/12');
   await fling(page);
   await expect(pageCounter(page)).toHaveText('2/12');
-  await fling(page, { fromX: 500, toX: 1000 });
+  await fling(page, rightward);
   await expect(pageCounter(page)).toHaveText('1/12');
 
   for (const [key, expected] of [
@@ -58,8 +64,8 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   // A swipe back past the first page must not become the browser's back gesture.
   await page.keyboard.press('Home');
   await expect(pageCounter(page)).toHaveText('0/12');
-  await fling(page, { fromX: 500, toX: 1000 });
-  await fling(page, { fromX: 500, toX: 1000 });
+  await fling(page, rightward);
+  await fling(page, rightward);
   await page.keyboard.press('End');
   await expect(pageCounter(page)).toHaveText('11/12');
   await expect(page.locator('visual-aid-view')).toBeVisible();
@@ -134,7 +140,7 @@ test('without a header it asks; Yes and a pick store HEADER.pdf and show it; the
   expect((await libraryFiles(page)).sort()).toEqual(['ABCD.pdf', 'HEADER.pdf']);
 
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
   await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/4');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -145,7 +151,7 @@ test('No leaves "No PDF selected"; a tapped row shows that deck; back returns to
 }) => {
   await addToLibrary(page, { 'ABCD.pdf': await makeSlideDeck(5), 'WXYZ.pdf': await makeSlideDeck(2) });
   await page.reload();
-  await page.locator('name-list [role="option"]', { hasText: 'WXYZ' }).tap();
+  await listRow(page, 'WXYZ').tap();
   await openPresenter(page);
 
   await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).tap();
@@ -156,7 +162,7 @@ test('No leaves "No PDF selected"; a tapped row shows that deck; back returns to
 
   await page.keyboard.press('Escape');
   await expect(page.locator('visual-aid-view')).toHaveCount(0);
-  const homeRow = page.locator('zar-eduv-ezuv-aru name-list [role="option"]', { hasText: 'WXYZ' });
+  const homeRow = homeRows(page).filter({ hasText: 'WXYZ' });
   await expect(homeRow).toHaveAttribute('data-selected');
   await expect(page.getByRole('button', { name: 'Delete Selected File' })).toBeVisible();
 });

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fling, importThroughScreen, pageCounter, seedLibrary, stripRow, writeTempPdf } from './support';
+import { importThroughScreen, seedLibrary, writeTempPdf } from './support';
+import { fling, pageCounter, stripRow } from './screen';
 import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
 

@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import {
-  homeRows,
-  nameInput,
-  pageCounter,
-  progress,
-  seedLibrary,
-  sha256,
-  statusText,
-  typeName,
-  fling,
-} from './support';
+import { nameInput, progress, seedLibrary, sha256, statusText, typeName } from './support';
 import { folderDigests, folderFiles } from './support_files';
+import { fling, homeRows, openPresenter, pageCounter } from './screen';
 import {
   filesWaitingInWorker,
   heldLocks,
@@ -166,7 +157,7 @@ test('a share during a presentation waits, untouched, until the user is back on 
 }) => {
   await seedLibrary(page, { ...seeded, 'HEADER.pdf': await makeSlideDeck(4, { title: 'Front' }) });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/4');
   await fling(page);
   await expect(pageCounter(page)).toHaveText('1/4');

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   addToLibrary,
-  listRow,
   nameInput,
   okButton,
   openChooser,
@@ -12,6 +11,7 @@ import {
   typeName,
 } from './support';
 import { folderDigests, folderFiles } from './support_files';
+import { listRow, openButton } from './screen';
 import {
   addGeneratedFile,
   armHooks,
@@ -288,7 +288,7 @@ test.describe('replacing the header cut short by a reload', () => {
   for (const [title, fault] of cases) {
     test(`${title}: the old header or the complete new one, never none or a part`, async ({ page }) => {
       const big = await largePdf('header.pdf');
-      await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+      await openButton(page).tap();
       const question = page.getByRole('dialog');
       await expect(question).toContainText('Pick Header PDF');
       // A header stored meanwhile (by another window) is what this pick now replaces.

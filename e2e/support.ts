@@ -14,11 +14,6 @@ export async function seedLibrary(page: Page, files: Record<string, string | Uin
   await addToLibrary(page, files);
 }
 
-/** The rows of a name list, by their text. */
-export function listRow(page: Page, name: string) {
-  return page.locator('name-list [role="option"]', { hasText: name });
-}
-
 /** Writes binary files straight into the library folder, keeping what is there. */
 export async function addToLibrary(page: Page, files: Record<string, Uint8Array | string>): Promise<void> {
   const encoded = Object.entries(files).map(([name, content]) => [
@@ -35,36 +30,6 @@ export async function addToLibrary(page: Page, files: Record<string, Uint8Array 
       await writable.close();
     }
   }, encoded);
-}
-
-/**
- * A horizontal fling with real touch events, right to left unless told otherwise. Events carry
- * timestamps a frame apart: without them the gesture detector sees no movement over time.
- */
-export async function fling(page: Page, { fromX = 1000, toX = 500, y = 400, steps = 8 } = {}): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  const start = Date.now() / 1000;
-  const frame = 1 / 60;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: point(fromX),
-    timestamp: start,
-  });
-  for (let step = 1; step <= steps; step++) {
-    const x = fromX + ((toX - fromX) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x),
-      timestamp: start + step * frame,
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: start + (steps + 1) * frame,
-  });
-  await cdp.detach();
 }
 
 /** The status line's text exactly as shown, blanks included. */
@@ -115,14 +80,3 @@ export async function importThroughScreen(page: Page, path: string, name: string
     .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
     .toBe(` ${name}.pdf Saved Successfully !`);
 }
-
-/** The home page's list rows; the presenter's strip is another list. */
-export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="option"]');
-/** The presenter's page counter. */
-export const pageCounter = (page: Page) => page.locator('visual-aid-view md-fab');
-/** The presenter's strip rows, or the ones showing `name`. */
-export const stripRow = (page: Page, name?: string) =>
-  page.locator('visual-aid-view name-list [role="option"]', name === undefined ? {} : { hasText: name });
-/** The path of the deck the presenter's view was given. */
-export const shownPath = (page: Page) =>
-  page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);

@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { homeRows, sha256, writeTempPdf } from './support';
+import { sha256, writeTempPdf } from './support';
+import { homeRows } from './screen';
 import { folderDigests, folderFiles } from './support_files';
 
 /**

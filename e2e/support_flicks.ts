@@ -1,64 +1,6 @@
-import { expect, type CDPSession, type Page } from '@playwright/test';
-
-export interface FlickPath {
-  from: { x: number; y: number };
-  to: { x: number; y: number };
-  /** Touch moves between down and up. */
-  moves?: number;
-  /** Time between touch events, as a digitiser reports them: 8 ms is 120 Hz. */
-  intervalMs?: number;
-}
-
-/**
- * A quick flick as a finger makes it: touch events paced in real time and sent without waiting
- * for each to be handled, so a busy page meets them as it would meet a finger.
- */
-export async function quickFlick(
-  cdp: CDPSession,
-  { from, to, moves = 10, intervalMs = 8 }: FlickPath,
-): Promise<void> {
-  const point = (step: number) => [
-    {
-      x: from.x + ((to.x - from.x) * step) / moves,
-      y: from.y + ((to.y - from.y) * step) / moves,
-      id: 1,
-      radiusX: 4,
-      radiusY: 4,
-      force: 1,
-    },
-  ];
-  const sent: Promise<unknown>[] = [];
-  const began = Date.now();
-  const at = (step: number) =>
-    new Promise((resolve) => setTimeout(resolve, began + step * intervalMs - Date.now()));
-  const timestamp = (step: number) => (began + step * intervalMs) / 1000;
-  sent.push(
-    cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: point(0),
-      timestamp: timestamp(0),
-    }),
-  );
-  for (let step = 1; step <= moves; step++) {
-    await at(step);
-    sent.push(
-      cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(step),
-        timestamp: timestamp(step),
-      }),
-    );
-  }
-  await at(moves + 1);
-  sent.push(
-    cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: timestamp(moves + 1),
-    }),
-  );
-  await Promise.all(sent);
-}
+// The presenter's strip watched as it scrolls, for tests of page turns by finger.
+import { expect, type Page } from '@playwright/test';
+import { pageCounter } from './screen';
 
 /** Counts the strip's scroll ends from now on, so a test can wait for it to come to rest. */
 export async function watchStrip(page: Page): Promise<void> {
@@ -107,12 +49,16 @@ export function stripRest(
 }
 
 /** Waits for the strip to come to rest after scroll end number `after`; what it rests on. */
-export async function restAfter(page: Page, after: number): Promise<{ page: number; snapped: boolean }> {
+export async function restAfter(
+  page: Page,
+  after: number,
+  message = 'the strip comes to rest',
+): Promise<{ page: number; snapped: boolean }> {
   await expect
     .poll(async () => {
       const rest = await stripRest(page);
       return rest.ends > after && !rest.scrolling;
-    }, 'the strip comes to rest')
+    }, message)
     .toBe(true);
   const { page: resting, snapped } = await stripRest(page);
   return { page: resting, snapped };
@@ -128,15 +74,7 @@ export async function expectRestingOn(
   expected: number,
   pageCount: number,
 ): Promise<void> {
-  await expect
-    .poll(async () => {
-      const rest = await stripRest(page);
-      return rest.ends > after && !rest.scrolling;
-    }, `the strip comes to rest on ${expected}`)
-    .toBe(true);
-  const rest = await stripRest(page);
+  const rest = await restAfter(page, after, `the strip comes to rest on ${expected}`);
   expect(rest, `one page per flick, to ${expected}`).toMatchObject({ page: expected, snapped: true });
-  await expect(page.locator('visual-aid-view md-fab'), 'the counter follows the strip').toHaveText(
-    `${expected}/${pageCount}`,
-  );
+  await expect(pageCounter(page), 'the counter follows the strip').toHaveText(`${expected}/${pageCount}`);
 }

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { makeSlideDeck } from './decks';
-import { fling, seedLibrary } from './support';
+import { seedLibrary } from './support';
+import { fling, openButton, openPresenter, pageCounter } from './screen';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -93,8 +94,8 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await page.reload();
     expect(await controllerVersion(page)).toBe('first release');
 
-    const counter = page.locator('visual-aid-view md-fab');
-    await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+    const counter = pageCounter(page);
+    await openPresenter(page);
     await expect(counter).toHaveText('0/4');
     await fling(page);
     await expect(counter).toHaveText('1/4');
@@ -123,7 +124,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await expect
       .poll(() => page.reload().then(() => controllerVersion(page)), { timeout: 15_000 })
       .toBe('second release');
-    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+    await expect(openButton(page)).toBeVisible();
   } finally {
     await context.close();
     release.server.close();
@@ -143,14 +144,14 @@ test('a waiting release is offered on the home page, never in the presenter, and
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     expect(await controllerVersion(page)).toBe('first release');
-    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+    await expect(openButton(page)).toBeVisible();
     await expect(drawnNotice(page)).toHaveCount(0);
 
     await publishAndWait(page, release.root, 'second release');
 
     await expect(notice(page)).toBeVisible();
-    const counter = page.locator('visual-aid-view md-fab');
-    await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+    const counter = pageCounter(page);
+    await openPresenter(page);
     await expect(counter).toHaveText('0/3');
     await expect(drawnNotice(page)).toBeAttached();
     await expect(drawnNotice(page)).toBeHidden();
@@ -163,7 +164,7 @@ test('a waiting release is offered on the home page, never in the presenter, and
     await restarted;
 
     expect(await controllerVersion(page)).toBe('second release');
-    await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+    await expect(openButton(page)).toBeVisible();
     await expect(drawnNotice(page)).toHaveCount(0);
   } finally {
     await context.close();

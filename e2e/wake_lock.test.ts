@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { pageCounter, seedLibrary } from './support';
+import { seedLibrary } from './support';
+import { openButton, openPresenter, pageCounter } from './screen';
 
 interface WakeLockLog {
   /** One entry per request the page made: whether the browser granted it, and whether it is held now. */
@@ -34,10 +35,10 @@ test('the screen is kept on while the presenter is shown, and let go when it clo
   await page.goto('/');
   await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2) });
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
   expect(await wakeLocks(page), 'the home page lets the screen sleep').toEqual([]);
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   await expect
     .poll(() => wakeLocks(page), { message: 'one lock, granted and held' })
@@ -55,7 +56,7 @@ test('the screen is kept on while the presenter is shown, and let go when it clo
     .poll(() => wakeLocks(page), { message: 'released with the presenter' })
     .toEqual([{ granted: true, held: false }]);
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   await expect
     .poll(() => wakeLocks(page), { message: 'each opening holds the screen again' })

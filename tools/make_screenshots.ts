@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { mkdir } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright';
 import { makeSlideDeck } from '../e2e/decks.ts';
-import { addToLibrary, pageCounter } from '../e2e/support.ts';
+import { addToLibrary } from '../e2e/support.ts';
+import { pageCounter } from '../e2e/screen.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 
 const size = { width: 1280, height: 800 };

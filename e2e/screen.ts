@@ -1,0 +1,133 @@
+// The app's screens as a finger meets them: the places tests and the benchmark look at, and the
+// touches they make. Types only from Playwright, so that the benchmark's plain Node run can use it.
+import type { CDPSession, Page } from '@playwright/test';
+
+/** The home page's button that opens the presenter. */
+export const openButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
+
+/** Taps "Open Visual Aid" and waits for the presenter to be there. */
+export async function openPresenter(page: Page): Promise<void> {
+  await openButton(page).tap();
+  await page.locator('visual-aid-view').waitFor();
+}
+
+/** Leaves the presenter by the Escape key and waits for it to be gone. */
+export async function leavePresenter(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('visual-aid-view').waitFor({ state: 'detached' });
+}
+
+/** The rows of a name list, by their text. */
+export const listRow = (page: Page, name: string) =>
+  page.locator('name-list [role="option"]', { hasText: name });
+/** The home page's list rows; the presenter's strip is another list. */
+export const homeRows = (page: Page) => page.locator('zar-eduv-ezuv-aru name-list [role="option"]');
+/** The presenter's page counter, "P/N" with P counted from 0. */
+export const pageCounter = (page: Page) => page.locator('visual-aid-view md-fab');
+/** The presenter's strip rows, or the ones showing `name`. */
+export const stripRow = (page: Page, name?: string) =>
+  page.locator('visual-aid-view name-list [role="option"]', name === undefined ? {} : { hasText: name });
+/** The page view's slots that are drawn, or the one of page `index` once it is. */
+export const drawnSlot = (page: Page, index?: number) =>
+  page.locator(
+    index === undefined ? 'pdf-view .slot[data-drawn]' : `pdf-view .slot[data-page="${index}"][data-drawn]`,
+  );
+/** The path of the deck the presenter's view was given. */
+export const shownPath = (page: Page) =>
+  page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A straight touch from one point to another. */
+export interface TouchPath {
+  from: Point;
+  to: Point;
+  /** Touch moves between down and up. */
+  moves?: number;
+  /** Time between touch events, as a digitiser reports them: 8 ms is 120 Hz. */
+  intervalMs?: number;
+}
+
+/** Right to left across the middle of a landscape screen: on to the next page. */
+export const leftward: TouchPath = { from: { x: 1000, y: 400 }, to: { x: 500, y: 400 } };
+/** Left to right: back to the page before. */
+export const rightward: TouchPath = { from: { x: 500, y: 400 }, to: { x: 1000, y: 400 } };
+
+const touchPoint = ({ x, y }: Point) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+
+function pathEvents({ from, to }: TouchPath, moves: number) {
+  const along = (step: number) => ({
+    x: from.x + ((to.x - from.x) * step) / moves,
+    y: from.y + ((to.y - from.y) * step) / moves,
+  });
+  const events: { type: 'touchStart' | 'touchMove' | 'touchEnd'; touchPoints: object[] }[] = [
+    { type: 'touchStart', touchPoints: touchPoint(from) },
+  ];
+  for (let step = 1; step <= moves; step++)
+    events.push({ type: 'touchMove', touchPoints: touchPoint(along(step)) });
+  events.push({ type: 'touchEnd', touchPoints: [] });
+  return events;
+}
+
+/**
+ * A fling with real touch events, right to left unless told otherwise. The events carry
+ * timestamps a frame apart (without them the gesture detector sees no movement over time) and
+ * go one at a time, each once the one before is handled: sent all at once, the page hears the
+ * lift before the strip has moved at all. Given a page, it opens a session of its own for it.
+ */
+export async function fling(on: Page | CDPSession, path: TouchPath = leftward): Promise<void> {
+  const cdp = 'send' in on ? on : await on.context().newCDPSession(on);
+  const start = Date.now() / 1000;
+  const frame = 1 / 60;
+  try {
+    for (const [index, event] of pathEvents(path, path.moves ?? 8).entries())
+      await cdp.send('Input.dispatchTouchEvent', { ...event, timestamp: start + index * frame } as never);
+  } finally {
+    if (cdp !== on) await cdp.detach();
+  }
+}
+
+/** Waits until `performance.now()` reaches `at`. */
+export async function until(at: number): Promise<void> {
+  // Timers fire late on a busy machine by a few ms: the last stretch is spun on the loop.
+  const ahead = at - performance.now();
+  if (ahead > 12) await new Promise((resolve) => setTimeout(resolve, ahead - 10));
+  while (performance.now() < at) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A quick flick as a finger makes it: touch down, moves and lift sent on a real-time schedule,
+ * none waiting for the page to have handled the one before (Chromium answers a touch only once
+ * the page has, so waiting would pace the finger by the page).
+ * Resolves once all are sent, with how late each went out against its schedule (ms) and a
+ * promise of the page having handled them.
+ */
+export async function sendFlick(
+  cdp: CDPSession,
+  path: TouchPath,
+): Promise<{ late: number[]; handled: Promise<unknown> }> {
+  const intervalMs = path.intervalMs ?? 8;
+  const start = performance.now() + 1;
+  const late: number[] = [];
+  const sent: Promise<unknown>[] = [];
+  for (const [index, event] of pathEvents(path, path.moves ?? 10).entries()) {
+    const due = start + index * intervalMs;
+    await until(due);
+    late.push(performance.now() - due);
+    // Stamped with its due time, as a digitiser stamps its samples: an event that leaves late
+    // on a busy machine still tells the browser the finger's true pace.
+    const timestamp = (performance.timeOrigin + due) / 1000;
+    sent.push(cdp.send('Input.dispatchTouchEvent', { ...event, timestamp } as never));
+  }
+  return { late, handled: Promise.all(sent) };
+}
+
+/** A quick flick, resolved once the page has handled all of it; how late each event went out (ms). */
+export async function quickFlick(cdp: CDPSession, path: TouchPath): Promise<number[]> {
+  const { late, handled } = await sendFlick(cdp, path);
+  await handled;
+  return late;
+}
