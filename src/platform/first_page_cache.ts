@@ -33,6 +33,22 @@ export interface FirstPageKey {
 
 const separator = '~';
 
+/**
+ * Pictures read or kept in this session, by entry name, the latest last: a deck chosen again
+ * shows without a listing or a read. Only ever what the folder holds or held under that name.
+ */
+const recent = new Map<string, Blob>();
+const recentLimit = 8;
+
+function remember(name: string, picture: Blob): void {
+  recent.delete(name);
+  recent.set(name, picture);
+  for (const oldest of recent.keys()) {
+    if (recent.size <= recentLimit) break;
+    recent.delete(oldest);
+  }
+}
+
 /** The entry's file name says everything it was drawn from, so a lookup reads no picture it will not use. */
 export function entryName(key: FirstPageKey): string {
   const ratio = Math.round(key.pixelRatio * 100);
@@ -84,6 +100,7 @@ async function entries(): Promise<{ name: string; key: FirstPageKey }[]> {
 }
 
 function remove(name: string): Promise<void> {
+  recent.delete(name);
   return deleteFile(joinPath(firstPageCachePath, name)).catch(() => undefined);
 }
 
@@ -94,6 +111,11 @@ function remove(name: string): Promise<void> {
  * carried over to the new name.
  */
 export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Promise<Blob | null> {
+  const known = recent.get(entryName(key));
+  if (known) {
+    remember(entryName(key), known);
+    return known;
+  }
   const all = await entries();
   const hit = all.find((entry) => entry.key.deck === key.deck && sameDrawing(entry.key, key));
   for (const stale of all.filter((entry) => entry.key.deck === key.deck && entry !== hit))
@@ -117,7 +139,11 @@ async function readPicture(name: string): Promise<Blob | null> {
   try {
     const picture = await readFile(joinPath(firstPageCachePath, name));
     // Read now: the entry may be renamed or replaced while the picture is still being shown.
-    if (picture.size > 0) return new Blob([await picture.arrayBuffer()], { type: pictureType });
+    if (picture.size > 0) {
+      const copy = new Blob([await picture.arrayBuffer()], { type: pictureType });
+      remember(name, copy);
+      return copy;
+    }
   } catch {
     // Unreadable.
   }
@@ -127,6 +153,9 @@ async function readPicture(name: string): Promise<Blob | null> {
 
 /** Renames an entry; where that fails, the picture is dropped and drawn again next time. */
 async function carry(from: string, to: string): Promise<void> {
+  const picture = recent.get(from);
+  recent.delete(from);
+  if (picture) remember(to, picture);
   await moveFile(joinPath(firstPageCachePath, from), joinPath(firstPageCachePath, to)).catch(() =>
     remove(from),
   );
@@ -147,25 +176,27 @@ async function writePicture(name: string, picture: Blob): Promise<void> {
 
 /**
  * Keeps the first page just drawn on `canvas` for the next opening, replacing the deck's older
- * pictures and keeping the folder within its bound. Failures (a full quota, say) keep nothing and
- * touch nothing else.
+ * pictures and keeping the folder within its bound; the picture kept, or null. Failures (a full
+ * quota, say) keep nothing and touch nothing else.
  */
 export async function keepFirstPage(
   deckPath: string,
   key: FirstPageKey,
   canvas: HTMLCanvasElement,
-): Promise<void> {
+): Promise<Blob | null> {
   const picture = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, pictureType, pictureQuality),
   );
-  if (!picture || picture.size === 0) return;
+  if (!picture || picture.size === 0) return null;
   const kept = entryName(key);
   try {
     await writePicture(kept, picture);
   } catch {
-    return;
+    return null;
   }
+  remember(kept, picture);
   await tidy(folderOf(deckPath), key.deck, kept);
+  return recent.get(kept) ?? null;
 }
 
 function folderOf(path: string): string {

@@ -1,13 +1,52 @@
 import { baseName } from './file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from './first_page_cache';
 
+/** Pictures decoded lately, kept decoded, the latest last: a deck chosen again shows without a decode. */
+const decoded = new Map<Blob, { url: string; image: HTMLImageElement }>();
+const decodedLimit = 3;
+
+/** Not every browser has idle callbacks. */
+const whenIdle = (work: () => void): void => {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+};
+
+async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
+  const known = decoded.get(picture);
+  if (known) {
+    decoded.delete(picture);
+    decoded.set(picture, known);
+    return known.image;
+  }
+  const url = URL.createObjectURL(picture);
+  const image = new Image();
+  image.alt = '';
+  image.src = url;
+  if (
+    !(await image.decode().then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    URL.revokeObjectURL(url);
+    return null;
+  }
+  decoded.set(picture, { url, image });
+  for (const [blob, entry] of decoded) {
+    if (decoded.size <= decodedLimit) break;
+    URL.revokeObjectURL(entry.url);
+    decoded.delete(blob);
+  }
+  return image;
+}
+
 /**
  * A deck's first page as last drawn, shown in the view the instant the deck is chosen and gone
  * once the real page is drawn in the same place; and the keeping of a newly drawn first page.
  */
 export class FirstPagePreview {
   readonly #root: ShadowRoot;
-  #shown: { element: HTMLElement; url: string } | null = null;
+  #shown: HTMLElement | null = null;
   /** What the first page of the current load is drawn from, and whether its picture is kept. */
   #load: { path: string; key: FirstPageKey; kept: boolean } | null = null;
 
@@ -38,23 +77,13 @@ export class FirstPagePreview {
       .then(async (picture) => {
         if (!picture || !wanted()) return;
         load.kept = true;
-        const url = URL.createObjectURL(picture);
-        const image = new Image();
-        image.alt = '';
-        image.src = url;
-        const decoded = await image.decode().then(
-          () => true,
-          () => false,
-        );
-        if (!decoded || !wanted()) {
-          URL.revokeObjectURL(url);
-          return;
-        }
+        const image = await decodedPicture(picture);
+        if (!image || !wanted()) return;
         const element = document.createElement('div');
         element.className = 'preview';
         element.append(image);
         this.drop();
-        this.#shown = { element, url };
+        this.#shown = element;
         this.#root.append(element);
         onShown();
       })
@@ -64,8 +93,7 @@ export class FirstPagePreview {
   /** Takes the picture down. */
   drop(): void {
     if (!this.#shown) return;
-    this.#shown.element.remove();
-    URL.revokeObjectURL(this.#shown.url);
+    this.#shown.remove();
     this.#shown = null;
   }
 
@@ -80,6 +108,10 @@ export class FirstPagePreview {
     const load = this.#load;
     if (!load || load.kept || !canvas || load.key.width !== width) return;
     load.kept = true;
-    void keepFirstPage(load.path, load.key, canvas).catch(() => undefined);
+    // Decoded while the presenter is idle, so the next opening of the deck shows it at once.
+    keepFirstPage(load.path, load.key, canvas).then(
+      (picture) => picture && whenIdle(() => void decodedPicture(picture)),
+      () => undefined,
+    );
   }
 }
