@@ -110,9 +110,10 @@ export class PdfPageSlot {
     this.#page = page;
     this.element.classList.add('live');
     const unit = page.getViewport({ scale: 1 });
-    const aspect = pageAspect(page) / stretch;
-    this.aspect = aspect;
-    const [width, height] = canvasPixels(cssWidth, cssWidth / aspect, pixelRatio);
+    const [width, height] = canvasPixels(cssWidth, (cssWidth * stretch) / pageAspect(page), pixelRatio);
+    // The sheet takes the canvas's own proportions, rounding included, so its pixels are shown
+    // one to one: no resampling, and the same place as the page's kept picture.
+    this.aspect = width / height;
     const canvas = this.#canvas ?? document.createElement('canvas');
     if (!this.#canvas) {
       this.#canvas = canvas;

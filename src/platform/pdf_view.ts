@@ -1,10 +1,10 @@
-import { readFile } from './file_system';
+import { DeckLoader } from './pdf_deck_loader';
 import { FirstPagePreview } from './pdf_first_page_preview';
-import { PdfDocumentSession } from './pdf_document_session';
+import type { PdfDocumentSession } from './pdf_document_session';
 import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
 import type { LinkTarget } from './pdf_links';
-import { PdfPageSlot, pageAspect, slideAspect } from './pdf_page_slot';
+import { PdfPageSlot } from './pdf_page_slot';
 import { PageDrawing, pageLimitError } from './pdf_page_drawing';
 import { PageStrip } from './pdf_strip';
 import { StripTouch } from './pdf_strip_touch';
@@ -15,14 +15,8 @@ import { pdfViewSheet } from './pdf_view_styles';
 // The first deck finds its threads started as the presenter opens.
 prepareWorkerPair();
 
-/** Time a document has to open and give its first page; past it the document is stopped. */
-export const openBudgetMs = 10_000;
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
-
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
-}
 
 type PdfViewEvents = {
   'pdf-view-created': { view: PdfView };
@@ -48,9 +42,7 @@ export class PdfView extends HTMLElement {
   #defaultPage = 0;
   #stretch = 1;
   #announced = false;
-  /** The load under way or done; aborting it stops everything it started. */
-  #load: AbortController | null = null;
-  #session: PdfDocumentSession | null = null;
+  readonly #deck: DeckLoader;
   readonly #drawing: PageDrawing;
   #current = 0;
   /** The page a turn is under way to. */
@@ -83,19 +75,30 @@ export class PdfView extends HTMLElement {
     this.#preview = new FirstPagePreview(root);
     const onLink = (target: LinkTarget) => this.#follow(target);
     const destination = (dest: string | unknown[]) =>
-      this.#session
-        ? this.#session.until(destinationPage(this.#session.document, dest))
+      this.#deck.session
+        ? this.#deck.session.until(destinationPage(this.#deck.session.document, dest))
         : Promise.resolve(null);
     this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#deck = new DeckLoader({
+      failed: (error) => {
+        this.destroy();
+        this.#emit('pdf-error', { error });
+      },
+      swapping: () => this.cancelRendering(),
+      replaced: () => void this.#redraw(this.#target ?? this.#current),
+      // The parser ends its own thread over a page too large; the page being drawn is the one.
+      parserStopped: (session, limit) =>
+        this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit),
+    });
     this.#drawing = new PageDrawing(this.#strip, {
-      session: () => this.#session,
+      session: () => this.#deck.session,
       stretch: () => this.#stretch,
       shown: (index) => {
         if (index === this.#current && !this.#rendered) this.#announceRendered();
       },
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
       passDone: (session) => {
-        if (session.holdsTooMuch) void this.#renew(session);
+        if (session.holdsTooMuch) void this.#deck.renew(session);
       },
     });
     this.#touch = new StripTouch(this.#stripElement, {
@@ -198,7 +201,7 @@ export class PdfView extends HTMLElement {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
     }
-    if (this.#src && !this.#load) void this.#open();
+    if (this.#src && !this.#deck.active) void this.#open();
   }
 
   disconnectedCallback(): void {
@@ -212,10 +215,7 @@ export class PdfView extends HTMLElement {
 
   /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
-    this.#load?.abort();
-    this.#load = null;
-    this.#session?.close();
-    this.#session = null;
+    this.#deck.close();
     this.#drawing.reset();
     this.#strip.clear();
     this.#current = 0;
@@ -253,70 +253,27 @@ export class PdfView extends HTMLElement {
     this.destroy();
     const path = this.#src;
     if (!path) return;
-    const load = new AbortController();
-    this.#load = load;
-    const { signal } = load;
     this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview.shown), loadingSignDelayMs);
-    const budget = window.setTimeout(
-      () =>
-        load.abort(
-          new DOMException(`The PDF took longer than ${openBudgetMs / 1000} seconds to open`, 'TimeoutError'),
-        ),
-      openBudgetMs,
-    );
-    try {
-      const file = await readFile(path);
-      signal.throwIfAborted();
+    const opened = await this.#deck.open(path, this.#defaultPage, (file, current) => {
       const width = this.#stripElement.clientWidth;
       if (Math.trunc(this.#defaultPage) === 0 && width)
         this.#preview.lookUp(
           path,
           file,
           width,
-          () => load === this.#load && !this.#rendered,
+          () => current() && !this.#rendered,
           () => this.#showLoading(false),
         );
-      const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
-      if (signal.aborted) {
-        session.close();
-        signal.throwIfAborted();
-      }
-      this.#adopt(session);
-      const pdf = session.document;
-      const count = pdf.numPages;
-      const first = Math.min(Math.max(Math.trunc(this.#defaultPage) || 0, 0), count - 1);
-      let aspect = slideAspect;
-      let openingPageError: unknown;
-      try {
-        aspect = pageAspect(await session.until(pdf.getPage(first + 1)));
-      } catch (error) {
-        signal.throwIfAborted();
-        // Nothing to show at all: the document as good as failed to load.
-        if (count === 1) throw error;
-        openingPageError = error;
-      }
-      signal.throwIfAborted();
-      clearTimeout(budget);
-      // The other pages may still be fine: say what is wrong and let them be turned to.
-      if (openingPageError !== undefined) this.#emit('pdf-error', { error: openingPageError });
-      // One value on the strip rather than a style per slot: every slot takes it until drawn.
-      this.#stripElement.style.setProperty('--page-aspect', String(aspect / this.#stretch));
-      this.#current = first;
-      this.#strip.reset(count, first);
-      this.#markEdges();
-      void this.#redraw();
-    } catch (error) {
-      this.#fail(load, isAbort(error) && signal.aborted ? signal.reason : error);
-    } finally {
-      clearTimeout(budget);
-    }
-  }
-
-  /** Ends the load `load` with an error, unless it has been replaced or stopped meanwhile. */
-  #fail(load: AbortController, error: unknown): void {
-    if (load !== this.#load || isAbort(error)) return;
-    this.destroy();
-    this.#emit('pdf-error', { error });
+    });
+    if (!opened) return;
+    // The other pages may still be fine: say what is wrong and let them be turned to.
+    if (opened.firstPageError !== undefined) this.#emit('pdf-error', { error: opened.firstPageError });
+    // One value on the strip rather than a style per slot: every slot takes it until drawn.
+    this.#stripElement.style.setProperty('--page-aspect', String(opened.aspect / this.#stretch));
+    this.#current = opened.first;
+    this.#strip.reset(opened.pageCount, opened.first);
+    this.#markEdges();
+    void this.#redraw();
   }
 
   #showLoading(shown: boolean): void {
@@ -328,14 +285,6 @@ export class PdfView extends HTMLElement {
   /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
   #redraw(around = this.#current): Promise<void> {
     return this.#drawing.redraw(around);
-  }
-
-  /** Makes `session` the one pages are drawn from. */
-  #adopt(session: PdfDocumentSession): void {
-    this.#session = session;
-    // The parser ends its own thread over a page too large; the page being drawn is the one.
-    session.onParserStopped = (limit) =>
-      this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit);
   }
 
   #announceRendered(): void {
@@ -354,61 +303,12 @@ export class PdfView extends HTMLElement {
    * blank, and the document opens again on fresh threads for the other pages.
    */
   #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
-    if (session !== this.#session) return;
+    if (session !== this.#deck.session) return;
     this.#drawing.fail(index);
     const error = pageLimitError(limit);
     this.#emit('pdf-error', { error });
     if (!this.#rendered && index === this.#current) this.#announceRendered();
-    session.close();
-    this.#session = null;
-    void this.#reopen(session.file);
-  }
-
-  async #reopen(file: File): Promise<void> {
-    const load = this.#load;
-    if (!load) return;
-    try {
-      const session = await PdfDocumentSession.open(file, load.signal, (error) => this.#fail(load, error));
-      if (load !== this.#load) {
-        session.close();
-        return;
-      }
-      this.#adopt(session);
-      void this.#redraw(this.#target ?? this.#current);
-    } catch (error) {
-      this.#fail(load, error);
-    }
-  }
-
-  /** A fresh copy of the document is being opened to replace the one in use. */
-  #renewing = false;
-
-  /**
-   * Swaps the document for a fresh copy of itself, dropping the bytes pdf.js has kept. Drawn pages
-   * stay as they are; pages drawn from now on come from the copy.
-   */
-  async #renew(old: PdfDocumentSession): Promise<void> {
-    const load = this.#load;
-    if (this.#renewing || !load) return;
-    this.#renewing = true;
-    let fresh: PdfDocumentSession;
-    try {
-      fresh = await PdfDocumentSession.open(old.file, load.signal, (error) => this.#fail(load, error));
-    } catch {
-      // The document in use still works; try again after the next turn.
-      return;
-    } finally {
-      this.#renewing = false;
-    }
-    if (load !== this.#load || this.#session !== old) {
-      fresh.close();
-      return;
-    }
-    // A pass drawing from the old document would fail once it is gone: stop it and draw again.
-    this.cancelRendering();
-    this.#adopt(fresh);
-    old.close();
-    void this.#redraw(this.#target ?? this.#current);
+    this.#deck.reopen(session);
   }
 
   /** The strip has come to rest, or jumped: the page it shows is the current one. */
@@ -449,11 +349,11 @@ export class PdfView extends HTMLElement {
   }
 
   #follow(target: LinkTarget): void {
-    const session = this.#session;
+    const session = this.#deck.session;
     if (!session || !('dest' in target)) return;
     session.until(destinationPage(session.document, target.dest)).then(
       (page) => {
-        if (page !== null && session === this.#session) this.goToPage(page);
+        if (page !== null && session === this.#deck.session) this.goToPage(page);
       },
       () => undefined,
     );

@@ -179,7 +179,8 @@ describe('pdf-view showing a deck', () => {
     const box = view.getBoundingClientRect();
     const first = canvases(view)[0].getBoundingClientRect();
     expect(first.width).toBeCloseTo(box.width, 0);
-    expect(first.height).toBeCloseTo((box.width * 540) / 960, 0);
+    // Proportions to the device pixel: the sheet takes its canvas's rounded ones.
+    expect(Math.abs(first.height - (box.width * 540) / 960)).toBeLessThanOrEqual(1 / devicePixelRatio);
     expect(first.top - box.top).toBeCloseTo((box.height - first.height) / 2, 0);
     expect(ink(canvases(view)[0])).toBeGreaterThan(0.02);
 
@@ -193,7 +194,7 @@ describe('pdf-view showing a deck', () => {
     const [canvas] = canvases(mounted.view);
     const box = canvas.getBoundingClientRect();
     expect(box.width).toBeCloseTo(1000, 0);
-    expect(box.height).toBeCloseTo((1000 * 540 * 1.25) / 960, 0);
+    expect(Math.abs(box.height - (1000 * 540 * 1.25) / 960)).toBeLessThanOrEqual(1 / devicePixelRatio);
     expect(canvas.height / canvas.width).toBeCloseTo((540 * 1.25) / 960, 2);
     // The page's blue band along its foot reaches the canvas's bottom row, not a blank margin.
     const { data } = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height - 1, 1, 1);
