@@ -153,14 +153,10 @@ export function installProbe(): void {
 export function logTurns(view: Element): void {
   const strip = view.shadowRoot!.querySelector('.strip') as HTMLElement;
   const slot = (index: number) => strip.querySelector(`[data-page="${index}"]`) as HTMLElement | null;
-  // The strip holds a window of slots: pages count from the first slot in it, whose offset is 0.
-  const firstPage = () => Number((strip.firstElementChild as HTMLElement | null)?.dataset.page ?? 0);
-  const stride = () => {
-    const [a, b] = strip.children as unknown as HTMLElement[];
-    return a && b ? b.offsetLeft - a.offsetLeft : strip.clientWidth || 1;
-  };
+  const offset = (index: number) => slot(index)!.offsetLeft - slot(0)!.offsetLeft;
+  const stride = offset(1);
   const drawn = (index: number) => slot(index)?.hasAttribute('data-drawn') ?? false;
-  const nearest = () => firstPage() + Math.round(strip.scrollLeft / stride());
+  const nearest = () => Math.round(strip.scrollLeft / stride);
   const log: any = { touches: [], lifts: [], changing: [], positions: [], drawn: [] };
   (window as any).benchTurns = log;
   document.addEventListener(
@@ -188,7 +184,7 @@ export function logTurns(view: Element): void {
   // snapped in on the first frame the strip stands within a few px of its offset.
   const frame = () => {
     const page = nearest();
-    const distance = Math.abs(strip.scrollLeft - (page - firstPage()) * stride());
+    const distance = Math.abs(strip.scrollLeft - page * stride);
     log.positions.push({ t: performance.now(), page, near: distance < 4, drawn: drawn(page) });
     if (!log.stopped) requestAnimationFrame(frame);
   };
