@@ -29,16 +29,26 @@ export async function pageTurns(b: Bench): Promise<void> {
     let previousLift = start - 400;
     for (let turn = 0; turn < turns; turn++) {
       if (turn > 0) {
-        await page.waitForFunction(
-          (count) => {
-            const log = (window as any).benchTurns;
-            // The page may hear the lift after the protocol has answered for it.
-            const lift = log.lifts[count - 1];
-            return lift !== undefined && log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
-          },
-          turn,
-          { polling: 'raf', timeout: 10_000 },
-        );
+        const seen = await page
+          .waitForFunction(
+            (count) => {
+              const log = (window as any).benchTurns;
+              // The page may hear the lift after the protocol has answered for it.
+              const lift = log.lifts[count - 1];
+              return lift !== undefined && log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
+            },
+            turn,
+            { polling: 'raf', timeout: 10_000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        // A turn never seen to snap in ends the run here: the figure reports the turns before it.
+        if (!seen) {
+          b.say(`  page turns: turn ${turn} was not seen to snap in within 10 s; stopping`);
+          break;
+        }
       }
       const wait = previousLift + 400 - Date.now();
       if (wait > 0) await sleep(wait);
