@@ -282,11 +282,15 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   /** Import from the pick on: the status line, the busy flag, the name prompt and the copy. */
-  private async _importPicked(path: string, file: () => Promise<File>): Promise<void> {
+  private async _importPicked(
+    path: string,
+    file: () => Promise<File>,
+    moveInto?: (target: string) => Promise<void>,
+  ): Promise<void> {
     this.setState(() => (this.statusMessage = `File Selected [${path}] `));
     this.setState(() => (this.busy = true));
     try {
-      await this._copytoInernalDataFile({ path, file: await file() });
+      await this._copytoInernalDataFile({ path, file: await file() }, moveInto);
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Item Fetch Error [${String(error)}] `;
@@ -305,25 +309,33 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         this.setState(() => (this.statusMessage = `${shared.name} Is Not A PDF File !`));
         return;
       }
-      await this._importPicked(shared.name, () => shared.file());
-    } catch (error) {
-      this.setState(() => {
-        this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
-        this.busy = false;
-      });
+      // Every failure of the import itself is told on the status line there.
+      await this._importPicked(
+        shared.name,
+        () => shared.file(),
+        (target) => shared.moveInto(target),
+      );
     } finally {
       await shared.discard();
     }
   }
 
-  /** Names the picked file and copies it in; the library never shows a half-copied file. */
-  async _copytoInernalDataFile(picked: PickedFile): Promise<void> {
+  /**
+   * Names the picked file and copies it in; the library never shows a half-copied file. A file
+   * already whole on the device outside the library (a shared one) is moved in by `moveInto`
+   * instead of being written a second time.
+   */
+  async _copytoInernalDataFile(
+    picked: PickedFile,
+    moveInto?: (target: string) => Promise<void>,
+  ): Promise<void> {
     const folder = await getApplicationDocumentsDirectory();
     const name = await this._promptForFileName(this.context, false);
     if (name === undefined) {
       this.setState(() => (this.statusMessage = 'No File Selected !'));
     } else {
-      await copyIntoLibrary(picked.file, joinPath(folder, `${name}.pdf`));
+      const target = joinPath(folder, `${name}.pdf`);
+      await (moveInto ? moveInto(target) : copyIntoLibrary(picked.file, target));
       this.rereadInBackground();
       this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
     }

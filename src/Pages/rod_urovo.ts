@@ -1,19 +1,18 @@
 // The toast (`RodUrovo`): a message bar over every screen and dialog for whole seconds, read out
 // to a screen reader; it owns nothing once the bar has gone.
 
-import { css, html } from 'lit';
+import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from '../toolkit/style_map';
 import { argbToCss } from '../toolkit/color';
 import { announce, insertOverlayEntry } from '../toolkit/overlay';
 import type { BuildContext } from '../toolkit/view_state';
 import iconUrl from '../../assets/img/my_icon.png';
 
-const toastStyles = css`
-  .place {
-    position: absolute;
-    left: 10%;
-    right: 10%;
-  }
+/** The toast's yellow. */
+export const toastColor = 0xfff7e861;
+
+/** The bar's own look: the icon in its badge and the message beside it. */
+export const toastBarStyles = css`
   .bar {
     display: flex;
     align-items: center;
@@ -50,6 +49,21 @@ const toastStyles = css`
   }
 `;
 
+const toastStyles = css`
+  ${toastBarStyles}
+  .place {
+    position: absolute;
+    left: 10%;
+    right: 10%;
+  }
+`;
+
+/** What the bar holds: the app's icon and the message. */
+export function toastBarContent(message: string): TemplateResult {
+  return html`<span class="badge"><img src=${iconUrl} alt="" /></span>
+    <span class="message">${message}</span>`;
+}
+
 /** A message bar over every screen and dialog, for a fixed number of whole seconds. */
 export class RodUrovo {
   /** Settles once the bar has been removed. */
@@ -58,16 +72,13 @@ export class RodUrovo {
     message: string,
     bottom: number,
     seconds: number,
-    { bg = 0xfff7e861 }: { bg?: number } = {},
+    { bg = toastColor }: { bg?: number } = {},
   ): Promise<void> {
     const entry = insertOverlayEntry(
       context,
       () =>
         html`<div class="place toast" style=${styleMap({ bottom: `${bottom}px` })}>
-          <div class="bar" style=${styleMap({ background: argbToCss(bg) })}>
-            <span class="badge"><img src=${iconUrl} alt="" /></span>
-            <span class="message">${message}</span>
-          </div>
+          <div class="bar" style=${styleMap({ background: argbToCss(bg) })}>${toastBarContent(message)}</div>
         </div>`,
       toastStyles,
     );

@@ -10,7 +10,7 @@ import { myListView, pdfExistList, pickHeaderPDF } from './wdg';
 import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
-import { screenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
+import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
 
 const headerName = 'HEADER';
 /** The deck's view is shown scaled by these about its centre. */
@@ -42,7 +42,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
   private awake?: ScreenAwakeHold;
 
   override initState(): void {
-    this.awake = screenWakeLock().hold();
+    this.awake = browserScreenWakeLock.hold();
     loadPdfView().catch((error: unknown) => this.showError(error));
     this.loading = this.initializeData();
     // A library that cannot be listed leaves the screen in its start state.
@@ -179,8 +179,8 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
      */
     .scaled {
       position: absolute;
-      /* Half of the 10% more height above and below, half of the 2% more width either side. */
-      inset: -5% -1%;
+      /* Half of the extra height above and below, half of the extra width either side. */
+      inset: ${(1 - viewScaleY) * 50}% ${(1 - viewScaleX) * 50}%;
     }
     pdf-view {
       width: 100%;

@@ -11,10 +11,10 @@ import {
 } from './file_system';
 
 /** Beside the library, never in it: the library lists every file of its own folder. */
-export const firstPageCachePath = '/cache/first-pages';
+const firstPageCachePath = '/cache/first-pages';
 
 /** The most the pictures may take together; the least recently drawn go first. */
-export const firstPageCacheBytes = 64 * 1024 * 1024;
+const firstPageCacheBytes = 64 * 1024 * 1024;
 
 /** Encoded this way: small, and decoded by every current browser. */
 const pictureType = 'image/webp';
@@ -50,7 +50,7 @@ function remember(name: string, picture: Blob): void {
 }
 
 /** The entry's file name says everything it was drawn from, so a lookup reads no picture it will not use. */
-export function entryName(key: FirstPageKey): string {
+function entryName(key: FirstPageKey): string {
   const ratio = Math.round(key.pixelRatio * 100);
   return (
     [encodeURIComponent(key.deck), key.size, key.lastModified, Math.round(key.width), ratio].join(separator) +
@@ -59,7 +59,7 @@ export function entryName(key: FirstPageKey): string {
 }
 
 /** The key an entry's file name stands for, or null for anything else in the folder. */
-export function parseEntryName(name: string): FirstPageKey | null {
+function parseEntryName(name: string): FirstPageKey | null {
   if (!name.endsWith('.webp')) return null;
   const parts = name.slice(0, -'.webp'.length).split(separator);
   if (parts.length !== 5) return null;
@@ -75,13 +75,9 @@ export function parseEntryName(name: string): FirstPageKey | null {
   return { deck: decoded, size, lastModified, width, pixelRatio: ratio / 100 };
 }
 
+/** Drawn from the same file at the same width and pixel ratio, whatever the deck's name: as the names round them. */
 function sameDrawing(a: FirstPageKey, b: FirstPageKey): boolean {
-  return (
-    a.size === b.size &&
-    a.lastModified === b.lastModified &&
-    Math.round(a.width) === Math.round(b.width) &&
-    Math.round(a.pixelRatio * 100) === Math.round(b.pixelRatio * 100)
-  );
+  return entryName({ ...a, deck: '' }) === entryName({ ...b, deck: '' });
 }
 
 async function entries(): Promise<{ name: string; key: FirstPageKey }[]> {
@@ -111,9 +107,10 @@ function remove(name: string): Promise<void> {
  * carried over to the new name.
  */
 export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Promise<Blob | null> {
-  const known = recent.get(entryName(key));
+  const name = entryName(key);
+  const known = recent.get(name);
   if (known) {
-    remember(entryName(key), known);
+    remember(name, known);
     return known;
   }
   const all = await entries();
@@ -127,7 +124,7 @@ export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Prom
       if (await fileExists(joinPath(folder, entry.key.deck))) continue;
       const picture = await readPicture(entry.name);
       // The picture is shown at once; its name follows the deck's in the background.
-      if (picture) void carry(entry.name, entryName(key));
+      if (picture) void carry(entry.name, name);
       return picture;
     }
   }
@@ -203,25 +200,33 @@ function folderOf(path: string): string {
   return path.slice(0, path.length - baseName(path).length - 1) || '/';
 }
 
-/** Names and file identities (size and last-modified time) of the library's files. */
-async function libraryFiles(
+/**
+ * The library's file names, and on first asking the identities (size and last-modified time) of
+ * its files; null when the folder cannot be read. Identities are read only when a picture's deck
+ * is missing by name, which after a rename or a deletion is the rare case.
+ */
+async function libraryView(
   libraryFolder: string,
-): Promise<{ names: Set<string>; files: Set<string> } | null> {
+): Promise<{ names: Set<string>; identities: () => Promise<Set<string>> } | null> {
   let listed;
   try {
-    listed = await listDirectory(libraryFolder);
+    listed = (await listDirectory(libraryFolder)).filter((entry) => entry.kind === 'file');
   } catch {
     return null;
   }
-  const names = new Set<string>();
-  const files = new Set<string>();
-  for (const entry of listed) {
-    if (entry.kind !== 'file') continue;
-    names.add(entry.name);
-    const file = await readFile(entry.path).catch(() => null);
-    if (file) files.add(`${file.size}:${file.lastModified}`);
-  }
-  return { names, files };
+  let identities: Promise<Set<string>> | null = null;
+  const readIdentities = async () => {
+    const found = new Set<string>();
+    for (const entry of listed) {
+      const file = await readFile(entry.path).catch(() => null);
+      if (file) found.add(`${file.size}:${file.lastModified}`);
+    }
+    return found;
+  };
+  return {
+    names: new Set(listed.map((entry) => entry.name)),
+    identities: () => (identities ??= readIdentities()),
+  };
 }
 
 /**
@@ -231,7 +236,7 @@ async function libraryFiles(
  * then the least recently drawn pictures beyond the bound.
  */
 async function tidy(libraryFolder: string, deck: string, kept: string): Promise<void> {
-  const library = await libraryFiles(libraryFolder);
+  const library = await libraryView(libraryFolder);
   let listed;
   try {
     listed = await listDirectory(firstPageCachePath);
@@ -253,7 +258,7 @@ async function tidy(libraryFolder: string, deck: string, kept: string): Promise<
     const gone =
       library !== null &&
       !library.names.has(key.deck) &&
-      !library.files.has(`${key.size}:${key.lastModified}`);
+      !(await library.identities()).has(`${key.size}:${key.lastModified}`);
     if (replaced || gone) await remove(entry.name);
     else pictures.push({ name: entry.name, size: file.size, lastModified: file.lastModified });
   }

@@ -41,12 +41,17 @@ function lockOf(path: string): string {
 
 type Release = () => void;
 
-/** Takes the lock of a staging file about to be made; it is held until released. */
-function claim(path: string): Promise<Release> {
+/**
+ * Takes the lock of a staging entry, one about to be made or one taken over; it is held until
+ * released. Aborting `signal` withdraws a request still waiting.
+ */
+export function claim(path: string, signal?: AbortSignal): Promise<Release> {
   const locks = navigator.locks;
   if (!locks) return Promise.resolve(() => undefined);
   return new Promise((granted, refused) => {
-    locks.request(lockOf(path), () => new Promise<void>((release) => granted(release))).catch(refused);
+    locks
+      .request(lockOf(path), { signal }, () => new Promise<void>((release) => granted(release)))
+      .catch(refused);
   });
 }
 
@@ -94,6 +99,15 @@ async function notedMove(from: string, to: string): Promise<void> {
 
 /** Renames a file in the library, replacing nothing; a rename cut short leaves one of the two names. */
 export async function moveWithinLibrary(from: string, to: string): Promise<void> {
+  await notedMove(from, to);
+}
+
+/**
+ * Moves a file that is already whole outside the library (a shared one, in staging) into it,
+ * replacing nothing: it is not written a second time, and a move cut short leaves it in one place.
+ */
+export async function moveIntoLibrary(from: string, to: string): Promise<void> {
+  askForPersistentStorage();
   await notedMove(from, to);
 }
 

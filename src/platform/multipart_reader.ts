@@ -48,7 +48,8 @@ function unquote(value: string): string {
   return value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
 }
 
-function indexOf(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
+/** Where `needle` first occurs in `haystack` at or after `from`; -1 where it does not. */
+export function indexOfBytes(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
   const first = needle[0];
   const last = haystack.length - needle.length;
   for (let at = haystack.indexOf(first, from); at >= 0 && at <= last; at = haystack.indexOf(first, at + 1)) {
@@ -85,7 +86,7 @@ class ByteScanner {
   async *until(delimiter: Uint8Array, limit = Infinity): AsyncGenerator<Uint8Array, void, undefined> {
     let passed = 0;
     for (;;) {
-      const at = indexOf(this.buffer, delimiter);
+      const at = indexOfBytes(this.buffer, delimiter);
       if (at >= 0) {
         if (passed + at > limit) throw new MultipartError('A part’s headers are too large');
         const before = this.buffer.subarray(0, at);

@@ -32,7 +32,7 @@ export interface FileLengthNote {
   pdfFileLength: number;
 }
 
-export function isFileLengthNote(data: unknown): data is FileLengthNote {
+function isFileLengthNote(data: unknown): data is FileLengthNote {
   return (
     typeof data === 'object' &&
     data !== null &&
@@ -70,13 +70,13 @@ function capConstructor(name: string, bytesPerElement: number): void {
   });
 }
 
+const pageTooLarge = () =>
+  new RangeError(`The images of one page of this PDF need more than ${maxPageBufferBytes / 2 ** 20} MiB`);
+
 /** Counts a buffer of `bytes` towards the page being parsed, or refuses it. */
 function countForPage(bytes: number): void {
   if (bytes < largeBufferBytes) return;
-  if (pageBufferBytes + bytes > maxPageBufferBytes)
-    throw new RangeError(
-      `The images of one page of this PDF need more than ${maxPageBufferBytes / 2 ** 20} MiB`,
-    );
+  if (pageBufferBytes + bytes > maxPageBufferBytes) throw pageTooLarge();
   pageBufferBytes += bytes;
 }
 
@@ -145,12 +145,7 @@ if (NativeDecompressionStream) {
             total += chunk.byteLength;
             // The page's images inflate side by side: their output counts for the page as it comes.
             pageBufferBytes += chunk.byteLength;
-            if (pageBufferBytes > maxPageBufferBytes)
-              controller.error(
-                new RangeError(
-                  `The images of one page of this PDF need more than ${maxPageBufferBytes / 2 ** 20} MiB`,
-                ),
-              );
+            if (pageBufferBytes > maxPageBufferBytes) controller.error(pageTooLarge());
             else if (total > maxBufferBytes)
               controller.error(
                 new RangeError(`A stream of this PDF inflates to more than ${maxBufferBytes / 2 ** 20} MiB`),

@@ -62,14 +62,10 @@ export class DeckLoader {
 
   /**
    * Opens `path` at `defaultPage`, in place of anything open. `onFile` hears of the file as soon
-   * as it is read, with a test of whether this load is still the current one. Resolves with null
-   * when the load failed (the host heard why) or was replaced or closed.
+   * as it is read. Resolves with null when the load failed (the host heard why) or was replaced
+   * or closed.
    */
-  async open(
-    path: string,
-    defaultPage: number,
-    onFile: (file: File, current: () => boolean) => void,
-  ): Promise<OpenedDeck | null> {
+  async open(path: string, defaultPage: number, onFile: (file: File) => void): Promise<OpenedDeck | null> {
     this.close();
     const load = new AbortController();
     this.#load = load;
@@ -84,7 +80,7 @@ export class DeckLoader {
     try {
       const file = await readFile(path);
       signal.throwIfAborted();
-      onFile(file, () => load === this.#load);
+      onFile(file);
       const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
       if (signal.aborted) {
         session.close();

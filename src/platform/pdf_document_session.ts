@@ -11,7 +11,7 @@ import { offerRenderer, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } 
  * broken file fails as fast as pdf.js can tell. Slide decks are mostly far smaller; a larger one
  * (a deck of photographs) is read in ranges so that it never sits whole in memory.
  */
-export const wholeFileLimit = 64 * 1024 * 1024;
+const wholeFileLimit = 64 * 1024 * 1024;
 
 /**
  * Range size for larger files: big enough that a file pdf.js must scan (a broken cross-reference
@@ -23,7 +23,7 @@ export const rangeChunkSize = 1024 * 1024;
  * Bytes of a range-read file a document may hold before it is opened afresh at rest: pdf.js keeps
  * every range it has read, so turning through a deck of large images would otherwise grow without end.
  */
-export const heldBytesLimit = 48 * 1024 * 1024;
+const heldBytesLimit = 48 * 1024 * 1024;
 
 /** Total pixels of the images pdf.js may decode for one image; a larger one is left out. */
 const maxImagePixels = 8192 * 8192;
@@ -133,10 +133,6 @@ export class PdfDocumentSession {
     this.#pair.onParserStopped = listener;
   }
 
-  get closed(): boolean {
-    return this.#closed;
-  }
-
   /** `promise`, or a rejection once this session is closed: a closed document answers nothing. */
   until<T>(promise: Promise<T>): Promise<T> {
     if (this.#closed) return Promise.reject(new SessionClosedError());
@@ -155,7 +151,7 @@ export class PdfDocumentSession {
 }
 
 /** The answer a closed session gives to anything still asked of it. */
-export class SessionClosedError extends Error {
+class SessionClosedError extends Error {
   override name = 'SessionClosedError';
   constructor() {
     super('The document was closed');

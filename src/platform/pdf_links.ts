@@ -56,8 +56,28 @@ export function pageLinks(annotations: LinkAnnotationData[], viewport: PageViewp
   return links;
 }
 
+/** Destinations already asked of each document, by name or page reference: a page drawn again asks no more. */
+const resolved = new WeakMap<PDFDocumentProxy, Map<string, Promise<number | null>>>();
+
 /** The 0-based page a destination points at, or null when the document does not resolve it. */
-export async function destinationPage(
+export function destinationPage(
+  document: PDFDocumentProxy,
+  dest: string | unknown[],
+): Promise<number | null> {
+  const key = typeof dest === 'string' ? `name:${dest}` : `ref:${JSON.stringify(dest[0])}`;
+  let known = resolved.get(document);
+  if (!known) resolved.set(document, (known = new Map()));
+  let page = known.get(key);
+  if (!page) {
+    page = resolveDestination(document, dest);
+    known.set(key, page);
+    // A failed answer is asked again next time.
+    page.catch(() => known.delete(key));
+  }
+  return page;
+}
+
+async function resolveDestination(
   document: PDFDocumentProxy,
   dest: string | unknown[],
 ): Promise<number | null> {

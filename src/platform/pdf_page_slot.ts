@@ -24,7 +24,7 @@ export function pageAspect(page: PDFPageProxy): number {
 }
 
 /** Links placed over one page; a page asking for more is someone's trick, not a slide. */
-export const maxLinksPerPage = 500;
+const maxLinksPerPage = 500;
 
 /** Characters of a page's text given to assistive technology. */
 const maxPageText = 20_000;
@@ -58,7 +58,7 @@ export class PdfPageSlot {
   constructor(
     index: number,
     onLink: (target: LinkTarget) => void,
-    destinationPage: (dest: string | unknown[]) => Promise<number | null> = () => Promise.resolve(null),
+    destinationPage: (dest: string | unknown[]) => Promise<number | null>,
   ) {
     this.element = document.createElement('div');
     this.element.className = 'slot';
@@ -92,7 +92,7 @@ export class PdfPageSlot {
    * when drawn, cancelled or failed; a page that fails stays blank, since one bad page must not
    * cost the whole deck.
    */
-  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch = 1): Promise<void> {
+  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch: number): Promise<void> {
     if (this.#drawing && this.#drawingWidth === cssWidth && this.#page === page) return this.#drawing;
     const drawing = this.#draw(page, cssWidth, pixelRatio, stretch);
     this.#drawing = drawing;

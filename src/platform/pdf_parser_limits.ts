@@ -59,13 +59,30 @@ const streamClose = 3;
  * receiving threads memory before they could count it.
  */
 export function limitPageWork(
-  scope: { postMessage(message: unknown, transfer?: Transferable[]): void; close(): void },
+  scope: {
+    postMessage(message: unknown, transfer?: Transferable[]): void;
+    close(): void;
+    addEventListener?(type: 'message', listener: (event: MessageEvent) => void): void;
+  },
   limit = maxPageOperations,
   imageLimit = maxPageImagePixels,
 ): void {
   const send = scope.postMessage.bind(scope);
   const counts = new Map<string, number>();
   const pixels = new Map<string, number>();
+  // A page drawn again after its resources were let go sends its images again: each drawing of
+  // a page starts its count afresh, and the document's shared images with it.
+  scope.addEventListener?.('message', (event) => {
+    const incoming = event.data as {
+      action?: unknown;
+      targetName?: unknown;
+      data?: { pageIndex?: unknown };
+    } | null;
+    if (incoming?.action !== 'GetOperatorList') return;
+    const document = String(incoming.targetName);
+    pixels.delete(`${document}/${String(incoming.data?.pageIndex)}`);
+    pixels.delete(`${document}/shared`);
+  });
   const stop = (reason: ParserLimit) => {
     send({ parserStopped: reason } satisfies ParserStopped);
     scope.close();

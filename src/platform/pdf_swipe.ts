@@ -24,7 +24,7 @@ export function isTurned(axis: Axis): boolean {
 }
 
 /** Shortest travel along the page axis, in CSS pixels, that counts as a swipe. */
-export const minSwipeTravel = 30;
+const minSwipeTravel = 30;
 
 /**
  * The turn a finger's travel from `start` to `end` asks for on a strip whose x axis points along

@@ -1,3 +1,4 @@
+import { baseName } from './file_system';
 import { DeckLoader } from './pdf_deck_loader';
 import { FirstPagePreview } from './pdf_first_page_preview';
 import type { PdfDocumentSession } from './pdf_document_session';
@@ -173,22 +174,16 @@ export class PdfView extends HTMLElement {
 
   connectedCallback(): void {
     // Properties set before this module loaded sit on the instance and hide the accessors.
-    const early = this as { src?: string; defaultPage?: number; stretch?: number };
-    if (Object.hasOwn(this, 'src')) {
-      const value = early.src;
-      delete early.src;
-      this.#src = value ?? '';
-    }
-    if (Object.hasOwn(this, 'defaultPage')) {
-      const value = early.defaultPage;
-      delete early.defaultPage;
-      this.#defaultPage = value ?? 0;
-    }
-    if (Object.hasOwn(this, 'stretch')) {
-      const value = early.stretch;
-      delete early.stretch;
-      this.stretch = value ?? 1;
-    }
+    const early = this as unknown as Record<string, unknown>;
+    const take = (name: string, write: (value: unknown) => void) => {
+      if (!Object.hasOwn(this, name)) return;
+      const value = early[name];
+      delete early[name];
+      write(value);
+    };
+    take('src', (value) => (this.#src = typeof value === 'string' ? value : ''));
+    take('defaultPage', (value) => (this.#defaultPage = typeof value === 'number' ? value : 0));
+    take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     PdfView.#connected.add(this);
     this.#connection = new AbortController();
@@ -254,14 +249,14 @@ export class PdfView extends HTMLElement {
     const path = this.#src;
     if (!path) return;
     this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview.shown), loadingSignDelayMs);
-    const opened = await this.#deck.open(path, this.#defaultPage, (file, current) => {
+    const opened = await this.#deck.open(path, this.#defaultPage, (file) => {
       const width = this.#stripElement.clientWidth;
       if (Math.trunc(this.#defaultPage) === 0 && width)
         this.#preview.lookUp(
           path,
           file,
           width,
-          () => current() && !this.#rendered,
+          () => !this.#rendered,
           () => this.#showLoading(false),
         );
     });
@@ -314,8 +309,9 @@ export class PdfView extends HTMLElement {
   /** The strip has come to rest, or jumped: the page it shows is the current one. */
   #settle(): void {
     if (!this.#strip.count) return;
-    this.#strip.follow(this.#strip.pageAtScroll());
+    // Moving the window keeps the same page in view.
     const page = this.#strip.pageAtScroll();
+    this.#strip.follow(page);
     this.#target = null;
     if (page === this.#current) {
       // Drawing ran ahead towards a page the strip then did not stay on.
@@ -330,7 +326,7 @@ export class PdfView extends HTMLElement {
 
   /** The strip's accessible name: the deck and where in it the view is. */
   #describe(): void {
-    const deck = this.#src.slice(this.#src.lastIndexOf('/') + 1).split('.')[0];
+    const deck = baseName(this.#src).split('.')[0];
     const count = this.#strip.count;
     const where = count ? `, page ${this.#current + 1} of ${count}` : '';
     this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);

@@ -75,14 +75,3 @@ export const browserScreenWakeLock: ScreenWakeLock = {
     };
   },
 };
-
-let current: ScreenWakeLock = browserScreenWakeLock;
-
-export function screenWakeLock(): ScreenWakeLock {
-  return current;
-}
-
-/** Swaps the wake lock, for tests that watch what a screen asks of it. */
-export function setScreenWakeLock(wakeLock: ScreenWakeLock): void {
-  current = wakeLock;
-}

@@ -1,4 +1,5 @@
 import { deleteDirectory, readFile } from './file_system';
+import { claim, moveIntoLibrary } from './library_staging';
 import {
   parkedFile,
   parkedFolder,
@@ -15,6 +16,8 @@ export interface SharedPdf {
   readonly isPdf: boolean;
   /** The file; rejects with what stopped it arriving whole. */
   file(): Promise<File>;
+  /** Moves it into the library at `target`, as a whole file; rejects as `file` does. */
+  moveInto(target: string): Promise<void>;
   /** Removes it from the device; nothing of it is left. Later calls do nothing. */
   discard(): Promise<void>;
 }
@@ -61,6 +64,10 @@ function sharedPdf(folder: string, about: ParkedAbout, release: Release): Shared
       if (about.verdict === 'failed') throw failureOf(about);
       return readFile(parkedFile(folder));
     },
+    async moveInto(target) {
+      if (about.verdict === 'failed') throw failureOf(about);
+      await moveIntoLibrary(parkedFile(folder), target);
+    },
     discard() {
       // Released even when the folder cannot go now: then it is stale, and the next start removes it.
       discarded ??= deleteDirectory(folder)
@@ -70,6 +77,9 @@ function sharedPdf(folder: string, about: ParkedAbout, release: Release): Shared
     },
   };
 }
+
+/** A worker that has not answered the list by then never will: it was stopped or replaced meanwhile. */
+const listDeadlineMs = 10_000;
 
 /** Asks the service worker and waits for its answer. */
 function ask<T>(worker: ServiceWorker, message: object): Promise<T> {
@@ -83,12 +93,15 @@ function ask<T>(worker: ServiceWorker, message: object): Promise<T> {
   });
 }
 
-function requestLock(name: string, signal: AbortSignal): Promise<Release> {
-  return new Promise((granted, refused) => {
-    navigator.locks
-      .request(name, { signal }, () => new Promise<void>((release) => granted(release)))
-      .catch(refused);
-  });
+/**
+ * The parked files the worker knows of; none if it does not answer in time, so a window never
+ * stops collecting for good. (A take needs no deadline: a worker that stops frees the lock.)
+ */
+function waitingShares(worker: ServiceWorker): Promise<string[]> {
+  return Promise.race([
+    ask<string[]>(worker, { type: parkingMessages.list }),
+    new Promise<string[]>((resolve) => setTimeout(() => resolve([]), listDeadlineMs)),
+  ]);
 }
 
 /**
@@ -99,7 +112,7 @@ function requestLock(name: string, signal: AbortSignal): Promise<Release> {
 async function takeOver(worker: ServiceWorker, id: string): Promise<SharedPdf | undefined> {
   const folder = parkedFolder(id);
   const abort = new AbortController();
-  const lock = requestLock(folder, abort.signal);
+  const lock = claim(folder, abort.signal);
   // Answered only once the lock manager has queued the request above.
   await navigator.locks.query();
   const handedOver = ask<boolean>(worker, { type: parkingMessages.take, id });
@@ -151,7 +164,7 @@ export function serviceWorkerShareInbox(): ShareInbox {
         again = false;
         const worker = (await navigator.serviceWorker.ready).active;
         if (!worker) return;
-        for (const id of await ask<string[]>(worker, { type: parkingMessages.list })) {
+        for (const id of await waitingShares(worker)) {
           const shared = await takeOver(worker, id);
           if (!shared) continue;
           queue.push(shared);

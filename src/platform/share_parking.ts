@@ -1,6 +1,6 @@
 import { stagingPath } from './documents_directory';
 import { deleteDirectory, deleteFile, ensureDirectory, joinPath, readFile, writeFile } from './file_system';
-import { readMultipart, type MultipartPart } from './multipart_reader';
+import { indexOfBytes, readMultipart, type MultipartPart } from './multipart_reader';
 import { sharedFilesField } from './share_target';
 
 /*
@@ -73,12 +73,7 @@ export function hasPdfType(type: string, name: string): boolean {
 
 /** Whether the first bytes of a file hold a PDF header. */
 export function hasPdfHeader(head: Uint8Array): boolean {
-  const window = head.subarray(0, headerWindow + pdfHeader.length - 1);
-  for (let at = window.indexOf(pdfHeader[0]); at >= 0; at = window.indexOf(pdfHeader[0], at + 1)) {
-    if (at + pdfHeader.length > window.length) return false;
-    if (pdfHeader.every((byte, index) => window[at + index] === byte)) return true;
-  }
-  return false;
+  return indexOfBytes(head.subarray(0, headerWindow + pdfHeader.length - 1), pdfHeader) >= 0;
 }
 
 /** The first kilobyte of the pieces, and a stream of all of them from the start. */
@@ -120,11 +115,10 @@ async function writeParked(part: MultipartPart & { filename: string }, folder: s
   const about: ParkedAbout = { name: part.filename.slice(0, maxNameLength), type: part.type, verdict: 'pdf' };
   try {
     await ensureDirectory(folder);
-    const pieces = part.body[Symbol.asyncIterator]();
     if (!hasPdfType(part.type, part.filename)) {
       about.verdict = 'not-pdf';
     } else {
-      const { head, all } = await peek(pieces);
+      const { head, all } = await peek(part.body[Symbol.asyncIterator]());
       if (hasPdfHeader(head)) await writeFile(parkedFile(folder), all);
       else about.verdict = 'not-pdf';
     }

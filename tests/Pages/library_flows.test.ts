@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
 import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/file_picker';
-import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/file_system';
+import {
+  deleteFile,
+  ensureDirectory,
+  listDirectory,
+  readFile,
+  writeFile,
+} from '../../src/platform/file_system';
 import { stagingPath } from '../../src/platform/documents_directory';
 import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/share_inbox';
 import { noUpdates, setAppUpdates } from '../../src/platform/app_updates';
@@ -312,6 +318,10 @@ function sharedFile(
     async file() {
       if (failure) throw failure;
       return new File([content], name);
+    },
+    async moveInto(target: string) {
+      if (failure) throw failure;
+      await writeFile(target, new Blob([content]));
     },
     async discard() {
       shared.discarded++;

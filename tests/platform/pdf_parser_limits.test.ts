@@ -4,6 +4,7 @@ import { isParserStopped, limitPageWork } from '../../src/platform/pdf_parser_li
 /** A stand-in for the parser thread's global scope that records what it would send. */
 function scope() {
   const sent: unknown[] = [];
+  const listeners: ((event: MessageEvent) => void)[] = [];
   const target = {
     closed: false,
     postMessage(message: unknown) {
@@ -12,9 +13,23 @@ function scope() {
     close() {
       target.closed = true;
     },
+    addEventListener(_type: 'message', listener: (event: MessageEvent) => void) {
+      listeners.push(listener);
+    },
   };
-  return { target, sent };
+  /** A message from the main thread arriving at the parser. */
+  const receive = (data: unknown) => {
+    for (const listener of listeners) listener(new MessageEvent('message', { data }));
+  };
+  return { target, sent, receive };
 }
+
+const drawPage = (pageIndex: number) => ({
+  sourceName: 'd1',
+  targetName: 'd1_worker',
+  action: 'GetOperatorList',
+  data: { pageIndex, intent: 1 },
+});
 
 const chunk = (streamId: number, operations: number, sourceName = 'd1_worker') => ({
   sourceName,
@@ -82,6 +97,21 @@ describe('limitPageWork', () => {
     expect(target.closed).toBe(true);
     expect(sent.at(-1)).toEqual({ parserStopped: 'images' });
     expect(sent).toHaveLength(4);
+  });
+
+  it('counts a page drawn again afresh, its images and the shared ones sent again', () => {
+    const { target, receive } = scope();
+    limitPageWork(target, 10, 1000);
+    for (let visit = 0; visit < 4; visit++) {
+      receive(drawPage(0));
+      target.postMessage(sharedImage(20, 20));
+      target.postMessage(image(0, 20, 25));
+    }
+    expect(target.closed).toBe(false);
+    // Another page's drawing leaves this one's count as it is.
+    receive(drawPage(1));
+    target.postMessage(image(0, 20, 30));
+    expect(target.closed).toBe(true);
   });
 
   it('counts images shared by the pages of a document together', () => {

@@ -113,8 +113,14 @@ describe('browserScreenWakeLock', () => {
     const refused = browserScreenWakeLock.hold();
     browser.setVisibility('hidden');
     browser.setVisibility('visible');
-    expect(() => refused.release()).not.toThrow();
     expect(browser.sentinels).toHaveLength(0);
+    // Refused once, the hold asks again the next time the page is shown.
+    browser.refuse = false;
+    browser.setVisibility('hidden');
+    browser.setVisibility('visible');
+    await expect.poll(() => browser.held).toBe(true);
+    expect(() => refused.release()).not.toThrow();
+    await expect.poll(() => browser.held).toBe(false);
 
     Object.defineProperty(navigator, 'wakeLock', { value: undefined, configurable: true });
     const missing = browserScreenWakeLock.hold();
