@@ -1,10 +1,10 @@
-import { GlobalWorkerOptions, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import { VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { maxCanvasPixels } from './pdf_page_slot';
 import type { ParserLimit } from './pdf_parser_limits';
 import { FileRangeTransport } from './pdf_range_transport';
-import { offerRenderer, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
+import { openOnPair, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 
 /**
  * Files up to this size are handed to pdf.js whole: one read instead of many round trips, and a
@@ -91,14 +91,10 @@ export class PdfDocumentSession {
     const range = whole ? null : new FileRangeTransport(file, onReadError);
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
-    offerRenderer(pair);
-    const task = getDocument({
+    const task = openOnPair(pair, {
       ...documentOptions,
       ...(data ? { data } : { range: range ?? undefined }),
-      worker: pair.parser,
     });
-    // pdf.js has taken its renderer; later documents must not find this one on offer.
-    GlobalWorkerOptions.rendererPorts = [];
     const abandoned = Promise.withResolvers<never>();
     const stop = () => {
       range?.abort();

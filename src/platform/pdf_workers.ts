@@ -1,4 +1,5 @@
-import { GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import type { FileLengthNote } from './pdf_allocation_cap';
 import { isParserStopped, type ParserLimit } from './pdf_parser_limits';
@@ -71,9 +72,14 @@ export function takeWorkerPair(): PdfWorkerPair {
 }
 
 /**
- * Lets pdf.js's next `getDocument` draw on this pair's renderer. pdf.js picks the renderer from
- * this global list while it sets the document up, synchronously.
+ * pdf.js's `getDocument` on this pair's threads. pdf.js takes the renderer from a global list
+ * while it sets the document up, synchronously, so the list offers it for this call alone.
  */
-export function offerRenderer(pair: PdfWorkerPair): void {
+export function openOnPair(pair: PdfWorkerPair, params: DocumentInitParameters): PDFDocumentLoadingTask {
   GlobalWorkerOptions.rendererPorts = pair.renderer ? [pair.renderer] : [];
+  try {
+    return getDocument({ ...params, worker: pair.parser });
+  } finally {
+    GlobalWorkerOptions.rendererPorts = [];
+  }
 }
