@@ -32,6 +32,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 /** Page 1 of `path` drawn `cssWidth` wide into a new canvas, not yet on screen. */
 async function drawFirstPage(path: string, cssWidth: number) {
   const file = await openFile(path);
+  // pdf.js as it comes, on purpose not the app's options: the floor must not move with them.
   const task = getDocument({
     range: new FileTransport(file),
     rangeChunkSize: 64 * 1024,
