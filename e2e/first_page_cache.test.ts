@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import { addToLibrary, seedLibrary, statusText, typeName } from './support';
-import { folderDigests, libraryFiles } from './support_files';
+import { folderDigests, folderFiles, libraryFiles } from './support_files';
 import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow } from './screen';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
@@ -24,16 +24,7 @@ const picturesShown = (page: Page) =>
 
 /** Cache entries, by the deck file each was drawn from. */
 const cachedDecks = async (page: Page) =>
-  (
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const cache = await root.getDirectoryHandle('cache').catch(() => null);
-      const folder = await cache?.getDirectoryHandle('first-pages').catch(() => null);
-      const names: string[] = [];
-      if (folder) for await (const name of folder.keys()) names.push(name);
-      return names;
-    })
-  )
+  (await folderFiles(page, 'cache/first-pages'))
     .filter((name) => name.endsWith('.webp'))
     .map((name) => decodeURIComponent(name.split('~')[0]))
     .sort();
