@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import { addToLibrary, seedLibrary, statusText, typeName } from './support';
 import { folderDigests, folderFiles, libraryFiles } from './support_files';
-import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow } from './screen';
+import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow, toasts } from './screen';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 async function recordPictures(page: Page): Promise<void> {
@@ -124,7 +124,7 @@ test('a deck that cannot be shown gets no picture', async ({ page }) => {
   await addToLibrary(page, { 'BADD.pdf': '%PDF-1.7\nnot really a PDF at all\n' });
   await openToFirstPage(page);
   await stripRow(page, 'BADD').tap();
-  await expect(page.locator('overlay-entry .toast')).toContainText('Error loading PDF !');
+  await expect(toasts(page)).toContainText('Error loading PDF !');
   await show(page, 'ABCD', 5);
   await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
   expect(await cachedDecks(page)).not.toContain('BADD.pdf');

@@ -17,6 +17,8 @@ export async function leavePresenter(page: Page): Promise<void> {
   await page.locator('visual-aid-view').waitFor({ state: 'detached' });
 }
 
+/** The toasts on screen, newest last. */
+export const toasts = (page: Page) => page.locator('overlay-entry .toast');
 /** A button by its exact name. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
