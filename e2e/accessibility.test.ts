@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { makeLinkDeck, makeSlideDeck } from './decks';
 import { nameInput, okButton, openChooser, seedLibrary, writeTempPdf } from './support';
-import { homeRows, openButton, pageCounter, stripRow } from './screen';
+import { homeRows, openButton, pageCounter, stripRow, toasts } from './screen';
 
 /**
  * Findings that are the design's own, not faults to mend: the red and blue texts of its
@@ -130,7 +130,7 @@ test('the header question, the presenter with a deck, its counter, and a toast',
     await region.evaluate((element) => [element.getAttribute('aria-live'), element.textContent]),
   ).toEqual(['polite', '']);
   await openButton(page).tap();
-  await expect(page.locator('overlay-entry .toast')).toBeVisible();
+  await expect(toasts(page)).toBeVisible();
   await expect.poll(() => region.evaluate((element) => element.textContent)).toContain('Error loading PDF !');
   expect(
     exposed(await accessibilityTree(page), 'StaticText').some((text) =>

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  closeAndAwaitLockFreed,
   importThroughScreen,
   nameInput,
   okButton,
   openChooser,
-  seedLibrary,
   sha256,
   statusText,
 } from './support';
@@ -12,9 +12,10 @@ import { folderDigests, folderFiles } from './support_files';
 import { listRow } from './screen';
 import {
   armHooks,
-  installStorageHooks,
   largePdf,
+  openOnSeededLibrary,
   releaseStall,
+  seededLibrary,
   waitForFileIn,
   waitForStall,
 } from './support_faults';
@@ -24,18 +25,11 @@ import {
  * its half copy in staging. The windows still open must not take it for a copy under way.
  */
 
-const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
 const seededDigests = Object.fromEntries(
-  Object.entries(seeded).map(([name, content]) => [name, sha256(Buffer.from(content))]),
+  Object.entries(seededLibrary).map(([name, content]) => [name, sha256(Buffer.from(content))]),
 );
 
-test.beforeEach(async ({ context, page }) => {
-  await installStorageHooks(context);
-  await page.goto('/');
-  await seedLibrary(page, seeded);
-  await page.reload();
-  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
-});
+test.beforeEach(openOnSeededLibrary);
 
 /** Opens one more window of the app and waits for its library list. */
 async function openWindow(page: Page): Promise<Page> {
@@ -55,28 +49,10 @@ async function startLargeImport(page: Page, name: string): Promise<string> {
   return (await folderFiles(page, 'staging')).find((file) => part.test(file))!;
 }
 
-/**
- * Closes the window mid-copy and waits until the browser has freed the lock that its copy held,
- * named after its staging file, as seen from `witness`.
- */
-async function closeMidCopy(page: Page, stagingFile: string, witness: Page): Promise<void> {
-  await page.close({ runBeforeUnload: false });
-  await expect
-    .poll(
-      () =>
-        witness.evaluate(async (file) => {
-          const { held = [] } = await navigator.locks.query();
-          return held.some((lock) => lock.name?.endsWith(`/${file}`));
-        }, stagingFile),
-      { message: `the lock of ${stagingFile} freed` },
-    )
-    .toBe(false);
-}
-
 test('a window closed mid-import leaves the name free to import in another window', async ({ page }) => {
   const other = await openWindow(page);
   const stale = await startLargeImport(page, 'big1');
-  await closeMidCopy(page, stale, other);
+  await closeAndAwaitLockFreed(page, stale, other);
   expect(await folderFiles(other, 'staging'), 'the closed window left its copy').toContain(stale);
 
   const small = await largePdf('small.pdf', 1);
@@ -92,7 +68,7 @@ test('a window started meanwhile removes the closed window’s copy and keeps th
 }) => {
   const copying = await openWindow(page);
   const stale = await startLargeImport(page, 'big1');
-  await closeMidCopy(page, stale, copying);
+  await closeAndAwaitLockFreed(page, stale, copying);
 
   // The second window's import has copied into staging and waits to move in.
   await armHooks(copying, { stall: { source: '\\.part$', when: 'before' } });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { addToLibrary, importThroughScreen, seedLibrary, writeTempPdf } from './support';
+import { importThroughScreen, seedLibrary, writeTempPdf } from './support';
 import { drawnSlot, openPresenter, pageCounter, stripRow } from './screen';
 
 test('decks tapped in quick alternation, a large one among them, end on the last one tapped without a stray error', async ({
@@ -14,8 +14,7 @@ test('decks tapped in quick alternation, a large one among them, end on the last
       problems.push(`${message.type()}: ${message.text()}`);
   });
   await page.goto('/');
-  await seedLibrary(page, {});
-  await addToLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3), 'SMAL.pdf': await makeSlideDeck(9) });
+  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3), 'SMAL.pdf': await makeSlideDeck(9) });
   // Larger than pdf.js is given whole, so it is read in ranges as the taps cut it short.
   await importThroughScreen(page, await writeTempPdf('big.pdf', 80 * 1024 * 1024), 'BIGG');
   await openPresenter(page);

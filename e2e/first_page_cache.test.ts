@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import { addToLibrary, seedLibrary, statusText, typeName } from './support';
-import { folderDigests, libraryFiles } from './support_files';
-import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow } from './screen';
+import { folderDigests, folderFiles, libraryFiles } from './support_files';
+import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow, toasts } from './screen';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 async function recordPictures(page: Page): Promise<void> {
@@ -24,16 +24,7 @@ const picturesShown = (page: Page) =>
 
 /** Cache entries, by the deck file each was drawn from. */
 const cachedDecks = async (page: Page) =>
-  (
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const cache = await root.getDirectoryHandle('cache').catch(() => null);
-      const folder = await cache?.getDirectoryHandle('first-pages').catch(() => null);
-      const names: string[] = [];
-      if (folder) for await (const name of folder.keys()) names.push(name);
-      return names;
-    })
-  )
+  (await folderFiles(page, 'cache/first-pages'))
     .filter((name) => name.endsWith('.webp'))
     .map((name) => decodeURIComponent(name.split('~')[0]))
     .sort();
@@ -133,7 +124,7 @@ test('a deck that cannot be shown gets no picture', async ({ page }) => {
   await addToLibrary(page, { 'BADD.pdf': '%PDF-1.7\nnot really a PDF at all\n' });
   await openToFirstPage(page);
   await stripRow(page, 'BADD').tap();
-  await expect(page.locator('overlay-entry .toast')).toContainText('Error loading PDF !');
+  await expect(toasts(page)).toContainText('Error loading PDF !');
   await show(page, 'ABCD', 5);
   await expect.poll(() => cachedDecks(page)).toContain('ABCD.pdf');
   expect(await cachedDecks(page)).not.toContain('BADD.pdf');

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
 import { seedLibrary } from './support';
 import { drawnSlot, openPresenter, pageCounter, quickFlick, type TouchPath } from './screen';
-import { expectRestingOn, restAfter, stripEnds, stripRest, watchStrip } from './support_flicks';
+import {
+  expectRestingOn,
+  restAfter,
+  restAfterFrames,
+  stripEnds,
+  stripRest,
+  watchStrip,
+} from './support_flicks';
 
 const pages = 40;
 
@@ -66,8 +73,8 @@ test('quick flicks turn one page from the first page just opened and at the end,
   const cdp = await page.context().newCDPSession(page);
   await quickFlick(cdp, forward);
   await cdp.detach();
+  expect(await restAfterFrames(page)).toMatchObject({ page: pages - 1, snapped: true });
   await expect(pageCounter(page)).toHaveText(`${pages - 1}/${pages}`);
-  expect(await stripRest(page)).toMatchObject({ page: pages - 1, snapped: true });
   await expect(page.locator('visual-aid-view')).toBeVisible();
 });
 
@@ -82,7 +89,10 @@ test('keys pressed as fast as they come leave the counter on the page the strip 
   await page.keyboard.press('PageUp');
   await expect(pageCounter(page)).toHaveText(`4/${pages}`);
   await expect
-    .poll(async () => (await stripRest(page)).scrolling === false && (await stripRest(page)).snapped)
+    .poll(async () => {
+      const rest = await stripRest(page);
+      return !rest.scrolling && rest.snapped;
+    })
     .toBe(true);
   expect((await stripRest(page)).page).toBe(4);
   await expect(pageCounter(page)).toHaveText(`4/${pages}`);

@@ -10,33 +10,19 @@ import {
   writeTempPdf,
 } from './support';
 import { libraryFiles } from './support_files';
-import { homeRows, listRow } from './screen';
+import { button, drawnRows, homeRows, listRow, tapScrim } from './screen';
 
 const seeded = { 'AAAA.pdf': '%PDF-1.4 a', 'BBBB.pdf': '%PDF-1.4 b', 'DDDD.pdf': '%PDF-1.4 d' };
 const seededFiles = Object.keys(seeded).sort();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const openDialog = (page: Page) => page.locator('dialog-route dialog[open]');
 
-/** A tap on the dimmed page beside the dialog. */
-const tapScrim = (page: Page) => page.touchscreen.tap(16, 784);
-
 /** The home list's highlighted rows, by their text. */
-async function highlightedNames(page: Page): Promise<string[]> {
-  const rows = page.locator('zar-eduv-ezuv-aru name-list [role="option"][data-selected]');
-  return (await rows.allInnerTexts()).map((text) => text.trim());
-}
+const highlightedNames = async (page: Page) =>
+  (await drawnRows(page)).filter((row) => row.highlighted).map((row) => row.name);
 
 /** The home list's names in row order. */
-async function rowNames(page: Page): Promise<string[]> {
-  return page
-    .locator('zar-eduv-ezuv-aru name-list')
-    .evaluate((list) =>
-      [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.textContent?.trim() ?? ''),
-    );
-}
+const rowNames = async (page: Page) => (await drawnRows(page)).map((row) => row.name);
 
 test.beforeEach(async ({ context, page }) => {
   await installLookupHold(context);

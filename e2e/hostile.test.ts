@@ -8,10 +8,10 @@ import { makeSlideDeck } from './decks';
 import { importThroughScreen, seedLibrary } from './support';
 import { drawnSlot, openButton, openPresenter, pageCounter, stripRow } from './screen';
 import {
-  collectedHeapBytes,
   freshToast,
   hostileCorpusFolder,
   inkOnPage,
+  jsHeapBytes,
   liveCanvasCount,
   markToastsSeen,
   outcomeSince,
@@ -190,7 +190,7 @@ test.describe('every hostile file shows or says why, and the presenter survives 
       // What is left once the chunk is through: one deck open, as at the start.
       await openOnHeader(page, chunk.length + 1);
       await openFromStrip(page, goodName);
-      const heap = await collectedHeapBytes(page);
+      const heap = await jsHeapBytes(page, { collect: true });
       const workerHeap = await pdfWorkerHeapBytes(page);
       const canvases = await liveCanvasCount(page);
       const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;

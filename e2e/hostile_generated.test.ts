@@ -25,10 +25,9 @@ import {
 import { openChooser, seedLibrary, statusText, typeName } from './support';
 import { drawnSlot, openButton, stripRow } from './screen';
 import {
-  collectedHeapBytes,
   freshToast,
-  heapUsedBytes,
   inkOnPage,
+  jsHeapBytes,
   markToastsSeen,
   outcomeSince,
   pageActivity,
@@ -190,7 +189,9 @@ class MemoryPeaks {
     if (this.#pending) return;
     this.asked++;
     this.#pending = Promise.all([
-      heapUsedBytes(this.page).then((bytes) => (this.pageHeap = Math.max(this.pageHeap, bytes))),
+      jsHeapBytes(this.page, { collect: false }).then(
+        (bytes) => (this.pageHeap = Math.max(this.pageHeap, bytes)),
+      ),
       workerHeaps(this.page).then((heaps) => {
         for (const { bytes } of heaps) this.workerHeap = Math.max(this.workerHeap, bytes);
       }),
@@ -436,7 +437,7 @@ for (const part of parts) {
             const after = await within(
               readingLimit,
               Promise.all([
-                collectedHeapBytes(page),
+                jsHeapBytes(page, { collect: true }),
                 workerHeaps(page, { collect: true }),
                 rendererResidentBytes(browser),
               ]),

@@ -34,15 +34,23 @@ const pageWidth = 960;
 const pageHeight = 540;
 const mediaBox = `/MediaBox [0 0 ${pageWidth} ${pageHeight}]`;
 
-/** A document of one slide: `resources` and `content` for it, the rest left to `extra`. */
-function onePage(pdf: RawPdf, content: string, resources = '', extra = ''): number {
+/**
+ * A document of one slide over the content stream `addContents` adds, with `resources` and the
+ * rest left to `extra`. The catalog comes first, so objects keep their numbers whatever the stream.
+ */
+function pageOver(pdf: RawPdf, addContents: () => number, resources = '', extra = ''): number {
   const { root, pages } = catalogOver(pdf);
-  const contents = pdf.addStream('', content, 1);
+  const contents = addContents();
   const page = pdf.add(
     `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << ${resources} >> /Contents ${contents} 0 R ${extra} >>`,
   );
   pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
   return root;
+}
+
+/** A document of one slide drawing `content`, with `resources` and the rest left to `extra`. */
+function onePage(pdf: RawPdf, content: string, resources = '', extra = ''): number {
+  return pageOver(pdf, () => pdf.addStream('', content, 1), resources, extra);
 }
 
 async function written(
@@ -65,7 +73,8 @@ async function writtenCompressed(folder: string, file: string, pdf: RawPdf, root
 
 /** Visible ink for a page that is otherwise a trap, so a drawn page shows something. */
 const label = (text: string) => `BT /Helv 36 Tf 60 460 Td (${text}) Tj ET\n`;
-const helvetica = '/Font << /Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >>';
+const helv = '/Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+const helvetica = `/Font << ${helv} >>`;
 
 /**
  * `count` spaces, deflated, and that deflated again: a few kilobytes that two FlateDecode filters
@@ -177,7 +186,7 @@ export const type3Glyph: HostileMaker = {
     const root = onePage(
       pdf,
       `BT /T3 200 Tf 380 170 Td (${'A'.repeat(2_000)}) Tj ET\n${label('Type 3')}`,
-      `/Font << /T3 ${font} 0 R /Helv << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >>`,
+      `/Font << /T3 ${font} 0 R ${helv} >>`,
     );
     return written(folder, this.file, pdf, root);
   },
@@ -188,12 +197,8 @@ export const contentBomb: HostileMaker = {
   what: 'a content stream through two FlateDecode filters inflating to 2 GiB of spaces',
   async make(folder) {
     const pdf = new RawPdf();
-    const { root, pages } = catalogOver(pdf);
-    const contents = pdf.addEncodedStream('', await doublyDeflated(bombBytes), twoFlates);
-    const page = pdf.add(
-      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << >> /Contents ${contents} 0 R >>`,
-    );
-    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    const bomb = await doublyDeflated(bombBytes);
+    const root = pageOver(pdf, () => pdf.addEncodedStream('', bomb, twoFlates));
     return written(folder, this.file, pdf, root);
   },
 };
@@ -270,12 +275,7 @@ export const manyFills: HostileMaker = {
     const fills = 30_000_000;
     const deflatedOnce = await deflatedRepeats(Buffer.from('10 10 20 20 re f\n'), fills);
     const deflated = deflateSync(deflatedOnce, { level: 9 });
-    const { root, pages } = catalogOver(pdf);
-    const contents = pdf.addEncodedStream('', deflated, twoFlates);
-    const page = pdf.add(
-      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Resources << >> /Contents ${contents} 0 R >>`,
-    );
-    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    const root = pageOver(pdf, () => pdf.addEncodedStream('', deflated, twoFlates));
     return written(folder, this.file, pdf, root);
   },
 };

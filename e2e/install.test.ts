@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { openButton } from './screen';
 
 interface ManifestImage {
@@ -61,13 +60,26 @@ test('Chromium parses the manifest without errors, share target and launch handl
   expect(raw.categories.length).toBeGreaterThan(0);
 });
 
-test('the manifest asks for the orientation the app locks at start', async ({ request }) => {
-  const manifest = await (await request.get('/manifest.webmanifest')).json();
-  const source = await readFile('src/platform/orientation.ts', 'utf8');
-  const locked = /\.lock\?\.\('([a-z-]+)'\)/.exec(source)?.[1];
+test('the manifest asks for the orientation the app locks at start', async ({ page }) => {
+  // Records what the app asks the screen to lock to; a normal tab then refuses it, as it would.
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { orientationLocks: string[] }).orientationLocks = asked;
+    const lock = ScreenOrientation.prototype.lock;
+    ScreenOrientation.prototype.lock = function (this: ScreenOrientation, orientation: OrientationLockType) {
+      asked.push(orientation);
+      return lock.call(this, orientation);
+    };
+  });
+  await page.goto('/');
+  await expect(openButton(page)).toBeVisible();
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  const locks = await page.evaluate(
+    () => (window as unknown as { orientationLocks: string[] }).orientationLocks,
+  );
 
-  expect(locked, 'the lock the app asks for').toBeDefined();
-  expect(manifest.orientation).toBe(locked);
+  expect(manifest.orientation, 'an orientation in the manifest').toEqual(expect.any(String));
+  expect(locks, "one lock at start, to the manifest's orientation").toEqual([manifest.orientation]);
 });
 
 test('each screenshot is a wide PNG of the size the manifest gives', async ({ request }) => {

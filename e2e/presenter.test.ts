@@ -15,6 +15,7 @@ import {
   rightward,
   shownPath,
   stripRow,
+  toasts,
 } from './screen';
 
 test.beforeEach(async ({ page }) => {
@@ -103,7 +104,7 @@ test('a deck that cannot be shown brings the error toast, and the screen stays u
 
   await stripRow(page, 'BADD').tap();
 
-  const toast = page.locator('overlay-entry .toast');
+  const toast = toasts(page);
   await expect(toast).toContainText(
     'Error loading PDF !\n [ InvalidPDFException: Invalid PDF structure. ] !',
     {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { importThroughScreen, seedLibrary, writeTempPdf } from './support';
-import { fling, pageCounter, stripRow } from './screen';
+import { fling, openButton, openPresenter, pageCounter, stripRow, toasts } from './screen';
 import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support_hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
 
@@ -98,7 +98,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   // An import goes through the chooser, the name prompt and its text field.
   await importThroughScreen(page, await writeTempPdf('talk.pdf'), 'NEWD');
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/3');
   await fling(page);
   await expect(pageCounter(page)).toHaveText('1/3');
@@ -109,7 +109,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   }
   // The error toast draws its bar where and as it should under the policy too.
   await stripRow(page, 'BADD').tap();
-  const toast = page.locator('overlay-entry .toast');
+  const toast = toasts(page);
   await expect(toast).toBeVisible();
   const bar = await toast.evaluate((place) => {
     const box = place.getBoundingClientRect();
@@ -142,7 +142,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   expect(fromWorker).toEqual({ fetched: 'refused', compiled: 'compiled' });
 
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'Open Visual Aid' })).toBeVisible();
+  await expect(openButton(page)).toBeVisible();
 
   expect(await violations()).toEqual([]);
   const origin = new URL(baseURL!).origin;
@@ -212,7 +212,7 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
     ]),
   });
   await page.reload();
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/3');
   await expect(page.locator('pdf-view a[href^="https:"]')).toHaveCount(1);
 
@@ -270,7 +270,7 @@ test('after one visit everything works offline: start, list, import, and decks t
 
   await importThroughScreen(page, await writeTempPdf('offline.pdf'), 'OFFL');
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   expect(await inkedPixels(page), 'a deck in standard fonts').toBeGreaterThan(0);
 
@@ -293,7 +293,7 @@ test('after one visit everything works offline: start, list, import, and decks t
   await showDeck(page, 'SJIS');
   expect(await inkedPixels(page), 'a Shift-JIS deck').toBeGreaterThan(0);
   await showDeck(page, 'OFFL');
-  await expect(page.locator('overlay-entry .toast')).toHaveCount(0);
+  await expect(toasts(page)).toHaveCount(0);
 
   expect(pdfAssets.some((path) => path.startsWith('/pdfjs/cmaps/'))).toBe(true);
   expect(pdfAssets.some((path) => path.startsWith('/pdfjs/standard_fonts/'))).toBe(true);
@@ -307,9 +307,9 @@ test('on the very first visit, once the app is ready, decks open offline without
 }) => {
   await visitThenGoOffline(page, 'controlling');
 
-  await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
+  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   await showDeck(page, 'JPXD');
   expect(await inkedPixels(page)).toBeGreaterThan(0);
-  await expect(page.locator('overlay-entry .toast')).toHaveCount(0);
+  await expect(toasts(page)).toHaveCount(0);
 });

@@ -17,6 +17,29 @@ export async function leavePresenter(page: Page): Promise<void> {
   await page.locator('visual-aid-view').waitFor({ state: 'detached' });
 }
 
+/** The toasts on screen, newest last. */
+export const toasts = (page: Page) => page.locator('overlay-entry .toast');
+/** A button by its exact name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A tap on the dimmed page beside an open dialog. */
+export async function tapScrim(page: Page): Promise<void> {
+  await page.touchscreen.tap(16, 784);
+}
+
+/** The home list's rows as drawn, in row order: each one's index, text and whether it is highlighted. */
+export function drawnRows(page: Page): Promise<{ index: number; name: string; highlighted: boolean }[]> {
+  return page.locator('zar-eduv-ezuv-aru name-list').evaluate((list) =>
+    [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])]
+      .map((row) => ({
+        index: Number(row.dataset.index),
+        name: row.textContent?.trim() ?? '',
+        highlighted: row.hasAttribute('data-selected'),
+      }))
+      .sort((a, b) => a.index - b.index),
+  );
+}
+
 /** The rows of a name list, by their text. */
 export const listRow = (page: Page, name: string) =>
   page.locator('name-list [role="option"]', { hasText: name });

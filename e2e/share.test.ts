@@ -1,11 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from './decks';
-import { nameInput, progress, seedLibrary, sha256, statusText, typeName } from './support';
+import {
+  closeAndAwaitLockFreed,
+  nameInput,
+  progress,
+  seedLibrary,
+  sha256,
+  statusText,
+  typeName,
+} from './support';
 import { folderDigests, folderFiles } from './support_files';
 import { fling, homeRows, openPresenter, pageCounter } from './screen';
 import {
   filesWaitingInWorker,
-  heldLocks,
   isSameDocument,
   markDocument,
   openInstalledApp,
@@ -202,12 +209,7 @@ test('a shared file left by a tab closed at the prompt is removed at the next st
   await expect(homeRows(witness)).toHaveCount(1);
   expect(await parkedShares(witness)).toEqual([parked]);
 
-  await page.close({ runBeforeUnload: false });
-  await expect
-    .poll(async () => (await heldLocks(witness)).some((lock) => lock.endsWith(`/${parked}`)), {
-      message: 'the closed tab’s lock freed',
-    })
-    .toBe(false);
+  await closeAndAwaitLockFreed(page, parked, witness);
 
   await witness.reload();
 

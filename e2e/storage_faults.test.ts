@@ -16,25 +16,18 @@ import {
   addGeneratedFile,
   armHooks,
   expectRecoveredTo,
-  installStorageHooks,
   interrupt,
   largePdf,
+  openOnSeededLibrary,
   releaseStall,
+  seededLibrary,
   type Interruption,
   type StorageHooks,
   waitForFileIn,
   waitForStall,
 } from './support_faults';
 
-const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
-
-test.beforeEach(async ({ context, page }) => {
-  await installStorageHooks(context);
-  await page.goto('/');
-  await seedLibrary(page, seeded);
-  await page.reload();
-  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
-});
+test.beforeEach(openOnSeededLibrary);
 
 /**
  * Where a copy is cut short: a file showing up, or a hooked move stalling. A stall lands at a
@@ -129,7 +122,7 @@ test.describe('a rename cut short', () => {
       let current = page;
       for (const delay of delays) {
         await test.step(`${delay} ms`, async () => {
-          await seedLibrary(current, seeded);
+          await seedLibrary(current, seededLibrary);
           await current.reload();
           await expect(listRow(current, 'WXYZ')).toHaveCount(1);
           const before = await folderDigests(current);
@@ -197,7 +190,7 @@ test.describe('a name taken meanwhile', () => {
     await expect.poll(() => statusText(page)).toBe('No File Selected !');
     expect(await folderDigests(page)).toEqual(before);
     expect(before['NEW1.pdf']).toBe(incoming.digest);
-    expect(before['WXYZ.pdf']).toBe(sha256(Buffer.from(seeded['WXYZ.pdf'])));
+    expect(before['WXYZ.pdf']).toBe(sha256(Buffer.from(seededLibrary['WXYZ.pdf'])));
   });
 
   const planted = '%PDF-1.4 written by another window';

@@ -80,3 +80,21 @@ export async function importThroughScreen(page: Page, path: string, name: string
     .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
     .toBe(` ${name}.pdf Saved Successfully !`);
 }
+
+/**
+ * Closes a window as a tab is closed, with no unload prompt, and waits until the browser has freed
+ * the lock the window held on staging entry `entry`, as window `witness` sees the origin's locks.
+ */
+export async function closeAndAwaitLockFreed(page: Page, entry: string, witness: Page): Promise<void> {
+  await page.close({ runBeforeUnload: false });
+  await expect
+    .poll(
+      () =>
+        witness.evaluate(async (entry) => {
+          const { held = [] } = await navigator.locks.query();
+          return held.some((lock) => lock.name?.endsWith(`/${entry}`));
+        }, entry),
+      { message: `the closed window’s lock on ${entry} freed` },
+    )
+    .toBe(false);
+}

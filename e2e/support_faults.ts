@@ -1,8 +1,26 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { sha256, writeTempPdf } from './support';
-import { homeRows } from './screen';
+import { seedLibrary, sha256, writeTempPdf } from './support';
+import { homeRows, listRow } from './screen';
 import { folderDigests, folderFiles } from './support_files';
+
+/** The library the storage fault tests start from: two small decks. */
+export const seededLibrary = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
+
+/** Hooks the context's storage, then opens the app on `seededLibrary` and waits for its list. */
+export async function openOnSeededLibrary({
+  context,
+  page,
+}: {
+  context: BrowserContext;
+  page: Page;
+}): Promise<void> {
+  await installStorageHooks(context);
+  await page.goto('/');
+  await seedLibrary(page, seededLibrary);
+  await page.reload();
+  await expect(listRow(page, 'WXYZ')).toHaveCount(1);
+}
 
 /**
  * Writes a library file of `size` bytes generated in the page (a PDF header, then a seeded

@@ -13,8 +13,8 @@ export interface FolderEntry {
 }
 
 /**
- * The entries of a folder of the private file system, in listing order, with each file's SHA-256
- * when `hash`; none if the folder is missing. The app may remove entries, or the folder, while
+ * The entries of a folder of the private file system ('cache/first-pages' for a nested one), in
+ * listing order, with each file's SHA-256 when `hash`; none if the folder is missing. The app may remove entries, or the folder, while
  * they are read: a pass that loses one on the way is begun again, until one reads them all.
  */
 export async function folderEntries(page: Page, folder: string, hash = false): Promise<FolderEntry[]> {
@@ -23,8 +23,9 @@ export async function folderEntries(page: Page, folder: string, hash = false): P
       const passes = 20;
       for (let pass = 1; ; pass++) {
         try {
-          const root = await navigator.storage.getDirectory();
-          const dir = await root.getDirectoryHandle(folder).catch(() => undefined);
+          let dir: FileSystemDirectoryHandle | undefined = await navigator.storage.getDirectory();
+          for (const name of folder.split('/'))
+            dir = await dir?.getDirectoryHandle(name).catch(() => undefined);
           const entries: FolderEntry[] = [];
           if (!dir) return entries;
           for await (const handle of dir.values()) {

@@ -65,6 +65,24 @@ export async function restAfter(
 }
 
 /**
+ * Waits for the strip to be at rest after a gesture that need not scroll it at all: a few frames,
+ * for a scroll the gesture began to show, then for that scroll to end; what it rests on.
+ */
+export async function restAfterFrames(page: Page): Promise<{ page: number; snapped: boolean }> {
+  await page.locator('pdf-view').evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let frames = 3;
+        const next = () => (--frames > 0 ? requestAnimationFrame(next) : resolve());
+        requestAnimationFrame(next);
+      }),
+  );
+  await expect.poll(async () => !(await stripRest(page)).scrolling, 'the strip comes to rest').toBe(true);
+  const { page: resting, snapped } = await stripRest(page);
+  return { page: resting, snapped };
+}
+
+/**
  * Waits for the strip to come to rest after scroll end number `after`, then asserts that it
  * rests snapped on `expected` and that the counter says so.
  */

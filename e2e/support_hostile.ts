@@ -75,11 +75,11 @@ export function pageActivity(page: Page): Promise<PageActivity> {
   return page.evaluate(() => window.__activity);
 }
 
-/** The page's live JS heap after a full collection, in bytes. */
-export async function collectedHeapBytes(page: Page): Promise<number> {
+/** The page's JS heap in use, in bytes: its live heap after a full collection when `collect`. */
+export async function jsHeapBytes(page: Page, { collect }: { collect: boolean }): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('HeapProfiler.collectGarbage');
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
@@ -202,20 +202,6 @@ export async function workerHeaps(page: Page, { collect = false } = {}): Promise
       }),
     );
     return heaps.filter((heap): heap is WorkerHeap => heap !== null);
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** The page's JS heap in use right now, without a collection first. */
-export async function heapUsedBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!used) throw new Error('No JSHeapUsedSize among the performance metrics');
-    return used.value;
   } finally {
     await cdp.detach();
   }

@@ -97,13 +97,6 @@ export async function parkedShares(page: Page): Promise<string[]> {
     .map((e) => e.name);
 }
 
-/** The names of the locks held in the app's origin right now. */
-export function heldLocks(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? ''),
-  );
-}
-
 /** Marks the document, so a test can tell a reload or navigation from the same page going on. */
 export async function markDocument(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { makeSlideDeck } from './decks';
 import { seedLibrary } from './support';
-import { fling, openButton, openPresenter, pageCounter } from './screen';
+import { fling, leavePresenter, openButton, openPresenter, pageCounter } from './screen';
+import { isSameDocument, markDocument } from './support_share';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -76,6 +77,32 @@ async function publishAndWait(page: Page, root: string, release: string): Promis
   });
 }
 
+/**
+ * Serves the first release with a deck of `pages` pages in its library, opens the app on it once
+ * its worker controls the page, runs `steps`, and closes what it opened.
+ */
+async function onFirstRelease(
+  browser: Browser,
+  pages: number,
+  steps: (opened: { page: Page; context: BrowserContext; root: string; origin: string }) => Promise<void>,
+): Promise<void> {
+  const release = await serveCopyOfBuild();
+  await answerReleaseQuestion(release.root, 'first release');
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${release.origin}/`);
+    await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(pages, { title: 'Front' }) });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await controllerVersion(page)).toBe('first release');
+    await steps({ page, context, root: release.root, origin: release.origin });
+  } finally {
+    await context.close();
+    release.server.close();
+  }
+}
+
 /** The home page's notice of a waiting release, whether or not a screen above hides it. */
 const drawnNotice = (page: Page) => page.locator('zar-eduv-ezuv-aru .update-notice');
 const notice = (page: Page) => page.getByRole('button', { name: 'New Version Ready ! Tap To Restart' });
@@ -83,35 +110,24 @@ const notice = (page: Page) => page.getByRole('button', { name: 'New Version Rea
 test('a new release waits: the presentation goes on untouched, and the next start runs the new one', async ({
   browser,
 }) => {
-  const release = await serveCopyOfBuild();
-  await answerReleaseQuestion(release.root, 'first release');
-  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
-  try {
-    let page = await context.newPage();
-    await page.goto(`${release.origin}/`);
-    await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(4, { title: 'Front' }) });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    expect(await controllerVersion(page)).toBe('first release');
-
+  await onFirstRelease(browser, 4, async ({ page: first, context, root, origin }) => {
+    let page = first;
     const counter = pageCounter(page);
     await openPresenter(page);
     await expect(counter).toHaveText('0/4');
     await fling(page);
     await expect(counter).toHaveText('1/4');
-    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await markDocument(page);
 
     // The new release's worker answers the version question.
-    await publishAndWait(page, release.root, 'second release');
+    await publishAndWait(page, root, 'second release');
     // The home page beneath has its notice drawn; the presenter covers it.
     await expect(drawnNotice(page)).toBeAttached();
     await expect(drawnNotice(page)).toBeHidden();
 
     // A reload on update would come as soon as the new worker waits; give it the time to.
     await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
-      true,
-    );
+    expect(await isSameDocument(page)).toBe(true);
     await expect(counter).toHaveText('1/4');
     expect(await controllerVersion(page)).toBe('first release');
     await fling(page);
@@ -120,34 +136,22 @@ test('a new release waits: the presentation goes on untouched, and the next star
     // Next start: with no window left on the old release, the new one takes over.
     await page.close();
     page = await context.newPage();
-    await page.goto(`${release.origin}/`);
+    await page.goto(`${origin}/`);
     await expect
       .poll(() => page.reload().then(() => controllerVersion(page)), { timeout: 15_000 })
       .toBe('second release');
     await expect(openButton(page)).toBeVisible();
-  } finally {
-    await context.close();
-    release.server.close();
-  }
+  });
 });
 
 test('a waiting release is offered on the home page, never in the presenter, and a tap on the notice starts it', async ({
   browser,
 }) => {
-  const release = await serveCopyOfBuild();
-  await answerReleaseQuestion(release.root, 'first release');
-  const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 800 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${release.origin}/`);
-    await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(3, { title: 'Front' }) });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    expect(await controllerVersion(page)).toBe('first release');
+  await onFirstRelease(browser, 3, async ({ page, root }) => {
     await expect(openButton(page)).toBeVisible();
     await expect(drawnNotice(page)).toHaveCount(0);
 
-    await publishAndWait(page, release.root, 'second release');
+    await publishAndWait(page, root, 'second release');
 
     await expect(notice(page)).toBeVisible();
     const counter = pageCounter(page);
@@ -155,7 +159,7 @@ test('a waiting release is offered on the home page, never in the presenter, and
     await expect(counter).toHaveText('0/3');
     await expect(drawnNotice(page)).toBeAttached();
     await expect(drawnNotice(page)).toBeHidden();
-    await page.keyboard.press('Escape');
+    await leavePresenter(page);
     await expect(notice(page)).toBeVisible();
     expect(await controllerVersion(page), 'nothing started the new release yet').toBe('first release');
 
@@ -166,8 +170,5 @@ test('a waiting release is offered on the home page, never in the presenter, and
     expect(await controllerVersion(page)).toBe('second release');
     await expect(openButton(page)).toBeVisible();
     await expect(drawnNotice(page)).toHaveCount(0);
-  } finally {
-    await context.close();
-    release.server.close();
-  }
+  });
 });

@@ -1,27 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { progress, statusText } from '../support';
 import { folderEntries, folderFiles, libraryListing } from '../support_files';
+import { button, drawnRows } from '../screen';
 import type { Model } from './model';
-
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 export async function expectStatus(page: Page, expected: string): Promise<void> {
   await expect.poll(() => statusText(page), { message: 'status line' }).toBe(expected);
-}
-
-/** The list's rows as drawn, in row order, with the indices of the highlighted ones. */
-export async function drawnRows(page: Page): Promise<{ names: string[]; highlighted: number[] }> {
-  return page.locator('zar-eduv-ezuv-aru name-list').evaluate((list) => {
-    const rows = [...(list.shadowRoot?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])].sort(
-      (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
-    );
-    return {
-      names: rows.map((row) => `${row.dataset.index}:${row.textContent?.trim()}`),
-      highlighted: rows
-        .filter((row) => row.hasAttribute('data-selected'))
-        .map((row) => Number(row.dataset.index)),
-    };
-  });
 }
 
 /** Once the step's flow has ended: the page shows what the model says, and lists the folder. */
@@ -36,7 +20,11 @@ export async function expectSettled(page: Page, model: Model): Promise<void> {
   await expect
     .poll(
       async () => {
-        const [rows, folder] = await Promise.all([drawnRows(page), libraryListing(page)]);
+        const [drawn, folder] = await Promise.all([drawnRows(page), libraryListing(page)]);
+        const rows = {
+          names: drawn.map((row) => `${row.index}:${row.name}`),
+          highlighted: drawn.filter((row) => row.highlighted).map((row) => row.index),
+        };
         const fromFolder = folder.map((file, index) => `${index}:${file.split('.')[0]}`);
         const inFolder = folder.map((file) => file.slice(0, -'.pdf'.length)).sort();
         const selected = model.selectedName ? folder.indexOf(`${model.selectedName}.pdf`) : -1;

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { nameInput, okButton, openChooser, progress } from '../support';
-import { button, drawnRows, expectStatus } from './checks';
+import { button, drawnRows, tapScrim } from '../screen';
+import { expectStatus } from './checks';
 import { alphabet, randomName, type Model, type Rng, type Source } from './model';
 
 /** What a user does next on the home page, seen through the screen and noted in the model. */
@@ -22,11 +23,6 @@ const texts = {
   deleteTitle: (name: string) => ` ${name} - DELETE ?`,
   deleteMessage: (name: string) => `Confirm ${name} - DELETE ?`,
 };
-
-/** A tap on the dimmed page beside the dialog. */
-async function tapScrim(page: Page): Promise<void> {
-  await page.touchscreen.tap(16, 784);
-}
 
 /**
  * Shows, in the field, how a user could enter `name`: as is, in lower case, with a character
@@ -155,9 +151,9 @@ const cancelChooser: Step = async (page, rng, model, log) => {
 };
 
 const selectRow: Step = async (page, rng, model, log) => {
-  const { names } = await drawnRows(page);
-  const index = rng.int(names.length);
-  const name = names[index].slice(names[index].indexOf(':') + 1);
+  const rows = await drawnRows(page);
+  const index = rng.int(rows.length);
+  const { name } = rows[index];
   log.push(`select row ${index} (${name})`);
   await page.locator(`zar-eduv-ezuv-aru name-list [role="option"][data-index="${index}"]`).tap();
   model.selectedName = name;
