@@ -85,6 +85,90 @@ test('a deck shown before shows its first page at once, the header included, and
   expect(await cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
 });
 
+/** Holds back every frame the page renderer hands over while `drawingHeld` is set, then passes them on. */
+async function holdDrawings(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = window as unknown as { drawingHeld: boolean; releaseDrawings: () => void };
+    const held: [Worker, MessageEvent][] = [];
+    const passed = new WeakSet<Event>();
+    state.drawingHeld = false;
+    state.releaseDrawings = () => {
+      state.drawingHeld = false;
+      for (const [worker, event] of held.splice(0)) {
+        const again = new MessageEvent('message', { data: event.data });
+        passed.add(again);
+        worker.dispatchEvent(again);
+      }
+    };
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'pdf-renderer') return;
+        // Listening first, so pdf.js never hears a held frame.
+        this.addEventListener('message', (event) => {
+          if (!state.drawingHeld || passed.has(event)) return;
+          event.stopImmediatePropagation();
+          held.push([this, event]);
+        });
+      }
+    };
+  });
+}
+
+/**
+ * The share of colour values of two same-sized PNGs more than 40 of 255 apart: a lossy copy of a
+ * picture stays far below a thousandth, one drawn half a pixel off differs along every edge.
+ */
+async function shareApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([a, b]) => {
+        const pixels = async (png: string) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const [x, y] = [await pixels(a), await pixels(b)];
+        let apart = 0;
+        for (let at = 0; at < x.length; at++) if (at % 4 !== 3 && Math.abs(x[at] - y[at]) > 40) apart++;
+        return apart / ((x.length / 4) * 3);
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+test.describe("at a tablet's pixel ratio", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the picture stands on the very pixels the drawing then takes', async ({ page }) => {
+    await holdDrawings(page);
+    await page.reload();
+    await showEveryDeckOnce(page);
+    await page.evaluate(() => ((window as unknown as { drawingHeld: boolean }).drawingHeld = true));
+    await stripRow(page, 'ABCD').tap();
+    const picture = page.locator('pdf-view .preview img');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+    // Above the counter, which changes once the deck is drawn.
+    const view = (await page.locator('pdf-view').boundingBox())!;
+    const clip = { x: view.x, y: view.y, width: view.width, height: view.height * 0.75 };
+    const shownFirst = await page.screenshot({ clip });
+    await expect(drawnSlot(page, 0)).toHaveCount(0);
+
+    await page.evaluate(() => (window as unknown as { releaseDrawings: () => void }).releaseDrawings());
+    await expect(drawnSlot(page, 0)).toHaveCount(1);
+    await expect(page.locator('pdf-view .preview')).toHaveCount(0);
+    const drawn = await page.screenshot({ clip });
+    expect(await shareApart(page, shownFirst, drawn)).toBeLessThan(0.001);
+  });
+});
+
 test('a renamed deck takes its picture along; a deck deleted or changed never shows an old one', async ({
   page,
 }) => {

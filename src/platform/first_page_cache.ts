@@ -18,7 +18,7 @@ const firstPageCacheBytes = 64 * 1024 * 1024;
 
 /** Encoded this way: small, and decoded by every current browser. */
 const pictureType = 'image/webp';
-const pictureQuality = 0.97;
+const pictureQuality = 0.9;
 
 /** What a picture was drawn from and at: a deck file as stored, a width and a pixel ratio. */
 export interface FirstPageKey {

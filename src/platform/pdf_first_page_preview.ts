@@ -81,7 +81,11 @@ export class FirstPagePreview {
         if (!image || !wanted()) return;
         const element = document.createElement('div');
         element.className = 'preview';
-        element.append(image);
+        const sheet = document.createElement('div');
+        sheet.className = 'page';
+        sheet.style.setProperty('aspect-ratio', `${image.naturalWidth} / ${image.naturalHeight}`);
+        sheet.append(image);
+        element.append(sheet);
         this.drop();
         this.#shown = element;
         this.#root.append(element);

@@ -41,7 +41,12 @@ const styles = `
     position: absolute; inset: 0; display: flex; align-items: safe center; overflow: hidden;
     pointer-events: none;
   }
-  .preview img { flex: none; width: 100%; height: auto; background: #fff; }
+  /*
+   * Laid out as a sheet is, paint containment included: without it the picture lands half a
+   * device pixel off the drawing and shows blurred beside it.
+   */
+  .preview .page { position: relative; flex: none; width: 100%; background: #fff; contain: strict; }
+  .preview img { position: absolute; inset: 0; width: 100%; height: 100%; }
   @keyframes spin { to { transform: rotate(1turn); } }
   @media (prefers-reduced-motion: reduce) { .loading { animation-duration: 3s; } }
 `;
