@@ -17,6 +17,11 @@ const version = 'v1';
 const settleMs = 500;
 /** Repeat opens of a deck per fresh page: they cost less to take than first opens. */
 const repeatsPerVisit = 2;
+/**
+ * A presenter's first touch comes a moment after the page is up, not the instant its button is:
+ * for the app and for bare pdf.js alike, at the pass's CPU rate.
+ */
+const firstTouchAfterMs = 1000;
 /** Left out around the page counter, which changes as a deck opens: JPEG carries a change a little way. */
 const counterMargin = 16;
 
@@ -164,6 +169,7 @@ async function ours(s: Bench, r: Recording): Promise<Results> {
       await page.goto(s.base);
       await openButton(page).waitFor();
       await s.withThrottle(s.rate, async () => {
+        await sleep(firstTouchAfterMs);
         const headerCase = out.get('header')!;
         headerCase.first.push(await openHeader());
         await leavePresenter(page);
@@ -225,6 +231,7 @@ async function bare(s: Bench, r: Recording): Promise<Results> {
       await page.goto(`${s.base}bench/baseline.html`);
       await page.waitForFunction(() => 'benchBaselineShowOnTap' in window);
       await s.withThrottle(s.rate, async () => {
+        await sleep(firstTouchAfterMs);
         const headerCase = out.get('header')!;
         headerCase.first.push(await open('HEADER.pdf'));
         await showNeutral();

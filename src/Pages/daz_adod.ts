@@ -13,7 +13,7 @@ import { LatestRun, State, StatefulView } from '../toolkit/view_state';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import { stackOf } from '../toolkit/screen_stack';
-import { VisualAidView } from './va';
+import { VisualAidView, preparePresenter } from './va';
 import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
 import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
@@ -106,6 +106,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       appUpdates().onReady(() => this.setState(() => (this.updateReady = true))),
     );
     void this.importSharedPdfs();
+    preparePresenter();
   }
 
   override dispose(): void {

@@ -11,15 +11,25 @@ import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
 import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
+import { whenIdleAfterFirstPaint } from '../platform/idle';
 
 const headerName = 'HEADER';
 /** The deck's view is shown scaled by these about its centre. */
 const viewScaleX = 1.02;
 const viewScaleY = 1.1;
 
-/** Loaded with the first presenter, so the home page starts without the PDF engine. */
+/** Loaded apart from the home page, so the home page starts without the PDF engine. */
 function loadPdfView(): Promise<unknown> {
   return import('../platform/pdf_view');
+}
+
+/**
+ * Loads the PDF view, which starts its threads, once the home page is drawn and the browser idle:
+ * the first "Open Visual Aid" then waits for neither. A failure here is the presenter's to report,
+ * when it loads the view itself.
+ */
+export function preparePresenter(): void {
+  whenIdleAfterFirstPaint(() => void loadPdfView().catch(() => undefined), 5000);
 }
 
 /** The presenter's state: the decks to choose from, the deck shown and where it stands. */

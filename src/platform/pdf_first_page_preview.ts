@@ -1,15 +1,10 @@
 import { baseName } from './file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from './first_page_cache';
+import { whenIdle } from './idle';
 
 /** Pictures decoded lately, kept decoded, the latest last: a deck chosen again shows without a decode. */
 const decoded = new Map<Blob, { url: string; image: HTMLImageElement }>();
 const decodedLimit = 3;
-
-/** Not every browser has idle callbacks. */
-const whenIdle = (work: () => void): void => {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-};
 
 async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
   const known = decoded.get(picture);
