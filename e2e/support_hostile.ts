@@ -152,6 +152,19 @@ async function workerCaller(cdp: CDPSession, targetId: string) {
 }
 
 /**
+ * Settles with null once the target is no longer listed: a worker ended while it was being read
+ * may never answer nor say that it is gone.
+ */
+async function unlisted(cdp: CDPSession, targetId: string, stop: AbortSignal): Promise<null> {
+  while (!stop.aborted) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { targetInfos } = await cdp.send('Target.getTargets').catch(() => ({ targetInfos: null }));
+    if (targetInfos && !targetInfos.some((target) => target.targetId === targetId)) return null;
+  }
+  return null;
+}
+
+/**
  * The PDF worker's live JS heap plus the buffers it holds, in bytes, after a full collection:
  * decoded images and fonts stay there, out of the page's own heap.
  */
@@ -189,15 +202,21 @@ export async function workerHeaps(page: Page, { collect = false } = {}): Promise
     const workers = targetInfos.filter((target) => target.type === 'worker');
     const heaps = await Promise.all(
       workers.map(async (worker) => {
-        try {
+        const read = async () => {
           const call = await workerCaller(cdp, worker.targetId);
           if (collect) await call('HeapProfiler.collectGarbage');
           const usage = await call('Runtime.getHeapUsage');
           return { url: worker.url, bytes: usage.usedSize + (usage.backingStorageSize ?? 0) };
+        };
+        const done = new AbortController();
+        try {
+          return await Promise.race([read(), unlisted(cdp, worker.targetId, done.signal)]);
         } catch (error) {
           // Threads of a deck that was left end at once; they hold nothing any more.
           if (error instanceof WorkerGone) return null;
           throw error;
+        } finally {
+          done.abort();
         }
       }),
     );
