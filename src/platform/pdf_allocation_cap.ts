@@ -152,6 +152,10 @@ if (NativeDecompressionStream) {
               );
             else controller.enqueue(chunk);
           },
+          // Read whole, the output is copied into one buffer, which counts for the page in its place.
+          flush() {
+            pageBufferBytes = Math.max(0, pageBufferBytes - total);
+          },
         }),
       );
     }

@@ -32,6 +32,13 @@ async function inflate(bytes: Uint8Array<ArrayBuffer>): Promise<number> {
   }
 }
 
+/** What pdf.js asks when it starts to draw a page: the page's count starts again. */
+async function nextPage(): Promise<void> {
+  const after = new Promise((resolve) => window.addEventListener('message', resolve, { once: true }));
+  window.postMessage({ action: 'GetOperatorList', data: { pageIndex: 0 } }, '*');
+  await after;
+}
+
 describe('the allocation cap of the parser thread', () => {
   it.each([
     ['Uint8Array', () => new Uint8Array(maxBufferBytes + 1)],
@@ -54,11 +61,6 @@ describe('the allocation cap of the parser thread', () => {
   });
 
   it('adds up the large buffers of one page, and starts again when the next page is asked for', async () => {
-    const nextPage = async () => {
-      const after = new Promise((resolve) => window.addEventListener('message', resolve, { once: true }));
-      window.postMessage({ action: 'GetOperatorList', data: { pageIndex: 0 } }, '*');
-      await after;
-    };
     await nextPage();
     const image = 200 * 1024 * 1024;
     const fits = Math.floor(maxPageBufferBytes / image);
@@ -78,6 +80,16 @@ describe('the allocation cap of the parser thread', () => {
     class Bytes extends Uint8Array {}
     expect(new Bytes(4)).toBeInstanceOf(Uint8Array);
     expect(new Uint8Array(new ArrayBuffer(8), 2, 4).length).toBe(4);
+  });
+
+  it('counts an inflated image once, as the buffer it is read into, so the largest image fits its page', async () => {
+    await nextPage();
+    const side = 8192;
+    const rgb = side * side * 3;
+    expect(await inflate(await deflatedZeros(rgb))).toBe(rgb);
+    // pdf.js reads the output into one buffer, then makes the image's pixels from it.
+    expect(new Uint8Array(rgb).length).toBe(rgb);
+    expect(new Uint8ClampedArray(side * side * 4).length).toBe(side * side * 4);
   });
 
   it('inflates a sound stream whole, and stops a stream that inflates beyond the cap', async () => {
