@@ -5,8 +5,8 @@ import { nameInput, okButton, openChooser, seedLibrary, writeTempPdf } from './s
 import { homeRows, openButton, pageCounter, stripRow, toasts } from './screen';
 
 /**
- * Findings that are the design's own, not faults to mend: the red and blue texts of its
- * questions on white (the README lists them).
+ * Findings that come from the app's chosen colours, not faults to mend: the red and blue texts of
+ * its questions on white (the README lists them).
  */
 const appColours = ['#f44336', '#2196f3'];
 

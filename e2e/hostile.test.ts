@@ -62,7 +62,11 @@ const goodPages = 3;
 const heapBound = 32 * 1024 * 1024;
 /** The worker keeps what the open deck needs; what the hostile files made of it must be gone. */
 const workerHeapBound = 64 * 1024 * 1024;
-const outcomeLimit = 10_000;
+/**
+ * A deck shows or is refused within this: well past the 10 s the app gives a deck to open, which
+ * a deck refused at that budget takes in full, on a machine that runs other decks beside it.
+ */
+const outcomeLimit = 30_000;
 
 interface CorpusEntry {
   file: string;

@@ -22,8 +22,8 @@ import {
   type3Glyph,
   type HostileMaker,
 } from './hostile_makers';
-import { openChooser, seedLibrary, statusText, typeName } from './support';
-import { drawnSlot, openButton, stripRow } from './screen';
+import { importThroughScreen, seedLibrary } from './support';
+import { drawnSlot, openButton, pageCounter, stripRow } from './screen';
 import {
   freshToast,
   inkOnPage,
@@ -44,8 +44,11 @@ const pageHeapBound = 256 * MiB;
 const workerHeapBound = 1024 * MiB;
 /** The renderer process that holds the page, its workers, canvases and decoded images. */
 const rendererBound = 2048 * MiB;
-/** A deck shows its first page or is refused within this. */
-const settleLimit = 15_000;
+/**
+ * A deck shows its first page or is refused within this: well past the 10 s the app gives a deck
+ * to open, which a deck refused at that budget takes in full, beside other hostile decks.
+ */
+const settleLimit = 30_000;
 /**
  * The presenter answers a tap or the back key within this while a hostile deck loads. Far above
  * what answering takes; far below the minutes today's freezes last.
@@ -106,7 +109,6 @@ const parts: { title: string; rows: Row[] }[] = [
 
 /** An outcome a row must come to; a toast's error need not be named. */
 type Outcome = { kind: 'shown'; pageCount: number } | { kind: 'toast'; error?: string };
-const counter = (page: Page) => page.locator('visual-aid-view .count');
 
 /** Marks the toasts on screen, or fails naming what a frozen page did not answer. */
 function markToastsAnswered(page: Page): Promise<void> {
@@ -239,18 +241,10 @@ async function jpegOfOneColour(browser: Browser, width: number, height: number):
 }
 
 /** The chooser and the name prompt, as a user imports; a large file takes a while to copy in. */
-async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
-  await (await openChooser(page)).setFiles(path);
-  await typeName(page, name);
-  await expect
-    .poll(() => statusText(page), { message: `import of ${path} as ${name}`, timeout: 60_000 })
-    .toBe(` ${name}.pdf Saved Successfully !`);
-}
-
 async function openOnHeader(page: Page): Promise<void> {
   await openButton(page).tap({ timeout: answerLimit });
   await expect(page.locator('visual-aid-view')).toBeVisible({ timeout: answerLimit });
-  await expect(counter(page), 'the header opens first').toHaveText(`0/${headerPages}`, {
+  await expect(pageCounter(page), 'the header opens first').toHaveText(`0/${headerPages}`, {
     timeout: settleLimit,
   });
   await expect(stripRow(page)).toHaveCount(2);
@@ -307,7 +301,7 @@ async function tapGoodDeck(page: Page, peaks: MemoryPeaks): Promise<string | nul
   if (outcome.kind !== 'shown') return `${goodName} did not show: ${JSON.stringify(outcome)}`;
   const screen = await within(
     answerLimit,
-    Promise.all([counter(page).textContent(), drawnSlot(page).count()]),
+    Promise.all([pageCounter(page).textContent(), drawnSlot(page).count()]),
   );
   if (!screen) return `the presenter stopped answering after ${goodName} was drawn`;
   const [count, slots] = screen;
@@ -360,7 +354,7 @@ for (const part of parts) {
             [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
           });
           await page.reload();
-          await importThroughScreen(page, path, hostileName);
+          await importThroughScreen(page, path, hostileName, { timeout: 60_000 });
           // The library holds its own copy now.
           await rm(folder, { recursive: true, force: true });
 
@@ -392,7 +386,7 @@ for (const part of parts) {
             stillLoading = outcome.kind === 'pending';
 
             if (outcome.kind === 'shown') {
-              await expect(counter(page)).toHaveText(`0/${outcome.pageCount}`, { timeout: answerLimit });
+              await expect(pageCounter(page)).toHaveText(`0/${outcome.pageCount}`, { timeout: answerLimit });
               await expect(drawnSlot(page).first()).toBeAttached({ timeout: answerLimit });
             } else if (outcome.kind === 'toast') {
               await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
@@ -481,7 +475,7 @@ for (const part of parts) {
                 message: `${goodName} after ${maker.file}`,
               })
               .toBe('shown');
-            await expect(counter(page)).toHaveText(`0/${goodPages}`);
+            await expect(pageCounter(page)).toHaveText(`0/${goodPages}`);
             await expect(drawnSlot(page).first()).toBeAttached();
             expect(await inkOnPage(page, 0), `${goodName} is drawn after ${maker.file}`).toBe('ink');
             await answer('the back key', page.keyboard.press('Escape'));

@@ -73,11 +73,16 @@ export async function typeName(page: Page, name: string) {
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Imports a file through the home page as a user does: the chooser, then the name prompt. */
-export async function importThroughScreen(page: Page, path: string, name: string): Promise<void> {
+export async function importThroughScreen(
+  page: Page,
+  path: string,
+  name: string,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
   await (await openChooser(page)).setFiles(path);
   await typeName(page, name);
   await expect
-    .poll(() => statusText(page), { message: `import of ${path} as ${name}` })
+    .poll(() => statusText(page), { message: `import of ${path} as ${name}`, timeout })
     .toBe(` ${name}.pdf Saved Successfully !`);
 }
 

@@ -105,10 +105,10 @@ export function liveCanvasCount(page: Page): Promise<number> {
   });
 }
 
-/** Sends DevTools calls to a worker through the page's session: Playwright speaks to one at a time. */
 /** A worker that ended (a deck left, its threads terminated) while it was being asked. */
 class WorkerGone extends Error {}
 
+/** Sends DevTools calls to a worker through the page's session: Playwright speaks to one at a time. */
 async function workerCaller(cdp: CDPSession, targetId: string) {
   const { sessionId } = await cdp
     .send('Target.attachToTarget', { targetId, flatten: false })
@@ -146,6 +146,7 @@ async function workerCaller(cdp: CDPSession, targetId: string) {
         .catch((error: unknown) => {
           // The worker or the page went away before it could answer.
           cdp.off('Target.receivedMessageFromTarget', listener);
+          cdp.off('Target.detachedFromTarget', gone);
           reject(error);
         });
     });

@@ -125,13 +125,13 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await expect(drawnNotice(page)).toBeAttached();
     await expect(drawnNotice(page)).toBeHidden();
 
-    // A reload on update would come as soon as the new worker waits; give it the time to.
-    await page.waitForTimeout(1000);
-    expect(await isSameDocument(page)).toBe(true);
+    // A reload on update would come as the new worker waits, which the drawn notice shows it
+    // does; the presentation goes on past that, in the same document.
     await expect(counter).toHaveText('1/4');
-    expect(await controllerVersion(page)).toBe('first release');
     await fling(page);
     await expect(counter).toHaveText('2/4');
+    expect(await isSameDocument(page)).toBe(true);
+    expect(await controllerVersion(page)).toBe('first release');
 
     // Next start: with no window left on the old release, the new one takes over.
     await page.close();

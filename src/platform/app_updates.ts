@@ -49,7 +49,7 @@ export function serviceWorkerUpdates(): AppUpdates {
       onNeedReload: () => (restarting ? location.reload() : becomeReady()),
       onRegisteredSW: (_url, registered) => (registration = registered),
     });
-    startWaiting = () => update(true);
+    startWaiting = () => update();
   });
 
   return {

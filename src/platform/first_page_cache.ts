@@ -18,6 +18,7 @@ const firstPageCacheBytes = 64 * 1024 * 1024;
 
 /** Encoded this way: small, and decoded by every current browser. */
 const pictureType = 'image/webp';
+const pictureSuffix = '.webp';
 const pictureQuality = 0.9;
 
 /** What a picture was drawn from and at: a deck file as stored, a width and a pixel ratio. */
@@ -54,14 +55,14 @@ function entryName(key: FirstPageKey): string {
   const ratio = Math.round(key.pixelRatio * 100);
   return (
     [encodeURIComponent(key.deck), key.size, key.lastModified, Math.round(key.width), ratio].join(separator) +
-    '.webp'
+    pictureSuffix
   );
 }
 
 /** The key an entry's file name stands for, or null for anything else in the folder. */
 function parseEntryName(name: string): FirstPageKey | null {
-  if (!name.endsWith('.webp')) return null;
-  const parts = name.slice(0, -'.webp'.length).split(separator);
+  if (!name.endsWith(pictureSuffix)) return null;
+  const parts = name.slice(0, -pictureSuffix.length).split(separator);
   if (parts.length !== 5) return null;
   const [deck, ...numbers] = parts;
   const [size, lastModified, width, ratio] = numbers.map(Number);
@@ -115,8 +116,9 @@ export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Prom
   }
   const all = await entries();
   const hit = all.find((entry) => entry.key.deck === key.deck && sameDrawing(entry.key, key));
+  // Not waited for: the picture to show comes first, and nothing reads these again.
   for (const stale of all.filter((entry) => entry.key.deck === key.deck && entry !== hit))
-    await remove(stale.name);
+    void remove(stale.name);
   if (!hit) {
     const folder = folderOf(deckPath);
     for (const entry of all) {

@@ -11,6 +11,7 @@ import {
   writeFile,
 } from './file_system';
 import { holdLibraryUntil, libraryFolderForRecovery, stagingPath } from './documents_directory';
+import { claim, ifStale, swapSuffix, type Release } from './staging_locks';
 
 /** A file that gave way to its replacement; its name ends in the name it had in the library. */
 const keptMarker = '.kept.';
@@ -18,8 +19,6 @@ const keptMarker = '.kept.';
 const moveNoteSuffix = '.move';
 /** A copy on its way into the library, named `<uuid>.<name it will have>.part`. */
 const partSuffix = '.part';
-/** The browser writes a file into `<its name>.crswap` until the write closes. */
-const swapSuffix = '.crswap';
 
 let persistenceAsked = false;
 
@@ -28,47 +27,6 @@ function askForPersistentStorage(): void {
   if (persistenceAsked) return;
   persistenceAsked = true;
   void navigator.storage.persist?.().catch(() => false);
-}
-
-/**
- * The lock of a staging file, named after it. The window that makes the file holds it from before
- * the file exists until it is gone, so a staging file whose lock is free was left by a window
- * that stopped: the browser frees a window's locks when it goes. A swap file shares its file's.
- */
-function lockOf(path: string): string {
-  return path.endsWith(swapSuffix) ? path.slice(0, -swapSuffix.length) : path;
-}
-
-type Release = () => void;
-
-/**
- * Takes the lock of a staging entry, one about to be made or one taken over; it is held until
- * released. Aborting `signal` withdraws a request still waiting.
- */
-export function claim(path: string, signal?: AbortSignal): Promise<Release> {
-  const locks = navigator.locks;
-  if (!locks) return Promise.resolve(() => undefined);
-  return new Promise((granted, refused) => {
-    locks
-      .request(lockOf(path), { signal }, () => new Promise<void>((release) => granted(release)))
-      .catch(refused);
-  });
-}
-
-/**
- * Runs `work` on a stale staging file, holding its lock so no other window settles it at once.
- * Answers whether the file was stale; one in use by a live window is left alone.
- */
-async function ifStale(path: string, work: () => Promise<void>): Promise<boolean> {
-  if (!navigator.locks) {
-    await work();
-    return true;
-  }
-  return navigator.locks.request(lockOf(path), { ifAvailable: true }, async (lock) => {
-    if (!lock) return false;
-    await work();
-    return true;
-  });
 }
 
 /**

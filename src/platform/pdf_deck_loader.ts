@@ -4,7 +4,7 @@ import { pageAspect, slideAspect } from './pdf_page_slot';
 import type { ParserLimit } from './pdf_parser_limits';
 
 /** Time a document has to open and give its first page; past it the document is stopped. */
-export const openBudgetMs = 10_000;
+const openBudgetMs = 10_000;
 
 /** What the loader tells the view around it. */
 export interface DeckLoaderHost {

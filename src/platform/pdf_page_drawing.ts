@@ -5,7 +5,7 @@ import type { PageStrip } from './pdf_strip';
 import type { PdfPageSlot } from './pdf_page_slot';
 
 /** Time one page has to draw; past it the page is left blank and the document reopened on fresh threads. */
-export const pageDrawBudgetMs = 10_000;
+const pageDrawBudgetMs = 10_000;
 
 /** What the toast says of a page left blank past its time or one of the parser's bounds. */
 export function pageLimitError(limit: 'time' | ParserLimit): DOMException {

@@ -1,5 +1,6 @@
 import { deleteDirectory, readFile } from './file_system';
-import { claim, moveIntoLibrary } from './library_staging';
+import { moveIntoLibrary } from './library_staging';
+import { claim, type Release } from './staging_locks';
 import {
   parkedFile,
   parkedFolder,
@@ -12,7 +13,10 @@ import {
 export interface SharedPdf {
   /** The name it was shared under. */
   readonly name: string;
-  /** Whether its type and its first bytes both say PDF. */
+  /**
+   * Whether its type and its first bytes both say PDF. A file whose type says PDF but whose bytes
+   * did not arrive whole counts as one: `file` then says what stopped it.
+   */
   readonly isPdf: boolean;
   /** The file; rejects with what stopped it arriving whole. */
   file(): Promise<File>;
@@ -47,19 +51,18 @@ export function setShareInbox(inbox: ShareInbox): void {
   current = inbox;
 }
 
-type Release = () => void;
-
 function failureOf(about: ParkedAbout): Error {
   const error = new Error(about.failure?.message ?? 'The shared file did not arrive whole');
   error.name = about.failure?.name ?? 'Error';
   return error;
 }
 
-function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
+/** The parked file in `folder`, taken over with its lock's `release`. */
+export function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
   let discarded: Promise<void> | undefined;
   return {
     name: about.name,
-    isPdf: about.verdict === 'pdf',
+    isPdf: about.verdict !== 'not-pdf',
     async file() {
       if (about.verdict === 'failed') throw failureOf(about);
       return readFile(parkedFile(folder));

@@ -2,6 +2,7 @@ import { stagingPath } from './documents_directory';
 import { deleteDirectory, deleteFile, ensureDirectory, joinPath, readFile, writeFile } from './file_system';
 import { indexOfBytes, readMultipart, type MultipartPart } from './multipart_reader';
 import { sharedFilesField } from './share_target';
+import { claim, type Release } from './staging_locks';
 
 /*
  * A shared file waits in staging until a window of the app takes it, each in a folder of its own,
@@ -146,11 +147,6 @@ export interface ParkedShare {
   released: Promise<void>;
 }
 
-/** Holds the lock `name` while `work` runs; without Web Locks, only runs it. */
-function withLock(name: string, work: () => Promise<void>): Promise<void> {
-  return navigator.locks ? navigator.locks.request(name, work) : work();
-}
-
 /** Parks one part under its folder's lock, which is kept until `keep(id)` settles. */
 async function parkPart(
   part: MultipartPart & { filename: string },
@@ -158,20 +154,19 @@ async function parkPart(
 ): Promise<ParkedShare | undefined> {
   const id = crypto.randomUUID();
   const folder = parkedFolder(id);
-  let parked!: (written: boolean) => void;
-  const written = new Promise<boolean>((resolve) => (parked = resolve));
-  const released = withLock(folder, async () => {
-    let done = false;
-    try {
-      done = await writeParked(part, folder);
-    } finally {
-      parked(done);
-    }
-    if (done) await keep(id);
-  });
-  // A lock that cannot be had leaves the part unread; the reader skips it.
-  const outcome = await Promise.race([written, released.then(() => false)]).catch(() => false);
-  return outcome ? { id, released } : undefined;
+  let release: Release;
+  try {
+    release = await claim(folder);
+  } catch {
+    // A lock that cannot be had leaves the part unread; the reader skips it.
+    return undefined;
+  }
+  const written = await writeParked(part, folder).catch(() => false);
+  if (!written) {
+    release();
+    return undefined;
+  }
+  return { id, released: keep(id).finally(release) };
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   parkShare,
   readParkedAbout,
 } from '../../src/platform/share_parking';
+import { sharedPdf } from '../../src/platform/share_inbox';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -126,6 +127,10 @@ describe('parking a share', () => {
     expect(about?.verdict).toBe('failed');
     expect(about?.failure?.name).toBe('NetworkError');
     expect(await fileExists(parkedFile(parkedFolder(share.id)))).toBe(false);
+    // Taken by a window, it goes to the import, which tells why it failed, not that it is no PDF.
+    const shared = sharedPdf(parkedFolder(share.id), about!, () => undefined);
+    expect(shared.isPdf).toBe(true);
+    await expect(shared.file()).rejects.toMatchObject({ name: 'NetworkError' });
   });
 
   it('ignores fields that carry no file', async () => {
