@@ -1,3 +1,5 @@
+import { isPageDrawRequest } from './pdf_parser_limits';
+
 /**
  * The most bytes one buffer may take in the thread this runs in. pdf.js keeps a decoded stream
  * whole in one buffer that doubles as it grows, so a few kilobytes of compressed spaces would
@@ -43,8 +45,7 @@ function isFileLengthNote(data: unknown): data is FileLengthNote {
 // Registered before pdf.js's own listener, so the note never reaches it.
 globalThis.addEventListener?.('message', (event: Event) => {
   const data: unknown = (event as MessageEvent).data;
-  // pdf.js asks for a page's drawing operations when it starts to draw that page.
-  if ((data as { action?: unknown } | null)?.action === 'GetOperatorList') pageBufferBytes = 0;
+  if (isPageDrawRequest(data)) pageBufferBytes = 0;
   if (!isFileLengthNote(data)) return;
   fileLengths.add(data.pdfFileLength);
   event.stopImmediatePropagation();

@@ -52,6 +52,17 @@ function imagePixels(message: OutgoingMessage): { page: string; pixels: number }
 /** pdf.js's stream message kind that ends a stream. */
 const streamClose = 3;
 
+/** pdf.js asking the parser for a page's drawing operations, as it starts to draw that page. */
+export interface PageDrawRequest {
+  action: 'GetOperatorList';
+  targetName?: unknown;
+  data?: { pageIndex?: unknown };
+}
+
+export function isPageDrawRequest(data: unknown): data is PageDrawRequest {
+  return (data as { action?: unknown } | null)?.action === 'GetOperatorList';
+}
+
 /**
  * Counts the drawing operations and image pixels the parser sends out for each page, as it sends
  * them, and stops the thread once one page has more than `limit` operations or `imageLimit`
@@ -73,12 +84,8 @@ export function limitPageWork(
   // A page drawn again after its resources were let go sends its images again: each drawing of
   // a page starts its count afresh, and the document's shared images with it.
   scope.addEventListener?.('message', (event) => {
-    const incoming = event.data as {
-      action?: unknown;
-      targetName?: unknown;
-      data?: { pageIndex?: unknown };
-    } | null;
-    if (incoming?.action !== 'GetOperatorList') return;
+    const incoming: unknown = event.data;
+    if (!isPageDrawRequest(incoming)) return;
     const document = String(incoming.targetName);
     pixels.delete(`${document}/${String(incoming.data?.pageIndex)}`);
     pixels.delete(`${document}/shared`);
