@@ -41,7 +41,10 @@ async function inkedPixels(page: Page): Promise<number> {
     .first()
     .evaluate((element) => {
       const canvas = element as HTMLCanvasElement;
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      // Read through a copy: a page canvas may show a frame rather than hold a 2D context.
+      const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+      copy.drawImage(canvas, 0, 0);
+      const pixels = copy.getImageData(0, 0, canvas.width, canvas.height).data;
       let inked = 0;
       for (let index = 0; index < pixels.length; index += 4)
         if (pixels[index] + pixels[index + 1] < 480) inked++;
@@ -279,7 +282,8 @@ test('after one visit everything works offline: start, list, import, and decks t
   const canvas = page.locator('pdf-view canvas').first();
   const corners = await canvas.evaluate((element) => {
     const canvas = element as HTMLCanvasElement;
-    const context = canvas.getContext('2d')!;
+    const context = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
     const at = (x: number, y: number) => [
       ...context.getImageData(x * canvas.width, y * canvas.height, 1, 1).data,
     ];

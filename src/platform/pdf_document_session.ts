@@ -1,6 +1,7 @@
 import { VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import { frameShowingCanvasFactory } from './pdf_canvas_factory';
 import { maxCanvasPixels } from './pdf_page_slot';
 import type { ParserLimit } from './pdf_parser_limits';
 import { FileRangeTransport } from './pdf_range_transport';
@@ -93,6 +94,7 @@ export class PdfDocumentSession {
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
       ...documentOptions,
+      CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
       ...(data ? { data } : { range: range ?? undefined }),
     });
     const abandoned = Promise.withResolvers<never>();

@@ -1,5 +1,6 @@
 import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { clearCanvas } from './pdf_canvas_factory';
 import { pageLinks } from './pdf_links';
 import type { LinkTarget } from './pdf_links';
 
@@ -193,9 +194,8 @@ export class PdfPageSlot {
 
   #freeCanvas(): void {
     if (!this.#canvas) return;
-    // A detached canvas keeps its pixels until collected; a 0x0 one frees them now.
-    this.#canvas.width = 0;
-    this.#canvas.height = 0;
+    // A detached canvas keeps its pixels until collected; a cleared one frees them now.
+    clearCanvas(this.#canvas);
     this.#canvas.remove();
     this.#canvas = null;
   }

@@ -15,6 +15,7 @@ export class PdfWorkerPair {
   readonly renderer: Worker | null;
   readonly #parserThread: Worker;
   #terminated = false;
+  #rendererHeard = false;
 
   constructor() {
     this.#parserThread = new Worker(new URL('./pdf_parser_worker.ts', import.meta.url), {
@@ -34,6 +35,12 @@ export class PdfWorkerPair {
       // Without it pdf.js draws on the main thread: slower, but every deck still shows.
     }
     this.renderer = renderer;
+    renderer?.addEventListener('message', () => (this.#rendererHeard = true), { once: true });
+  }
+
+  /** Whether the renderer thread has answered: from then on, pages arrive from it as frames. */
+  get rendererHeard(): boolean {
+    return this.#rendererHeard;
   }
 
   /** Tells the parser the length of a file it will read in ranges: the one buffer it may hold whole. */

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { deleteDirectory, writeFile } from '../../src/platform/file_system';
 import type { PdfView } from '../../src/platform/pdf_view';
 import '../../src/platform/pdf_view';
+import { takeWorkerPair } from '../../src/platform/pdf_workers';
 import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } from '../fixtures/make_pdf';
 import corruptUrl from '@hostile-corpus/bug1020226.pdf?url';
 import badRootUrl from '@hostile-corpus/REDHAT-1531897-0.pdf?url';
@@ -144,11 +145,22 @@ function drawnPages(view: PdfView): number[] {
     .sort((a, b) => a - b);
 }
 
+/** The pixels a page canvas shows in a box, read through a copy: it may hold a frame, not a 2D context. */
+function pixels(
+  canvas: HTMLCanvasElement,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): Uint8ClampedArray {
+  const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+  copy.drawImage(canvas, 0, 0);
+  return copy.getImageData(x, y, width, height).data;
+}
+
 /** Share of dark pixels in the middle band of a canvas, where the page number is printed. */
 function ink(canvas: HTMLCanvasElement): number {
-  const { data } = canvas
-    .getContext('2d')!
-    .getImageData(0, canvas.height * 0.2, canvas.width, canvas.height * 0.5);
+  const data = pixels(canvas, 0, canvas.height * 0.2, canvas.width, canvas.height * 0.5);
   let dark = 0;
   for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 150) dark++;
   return dark / (data.length / 4);
@@ -197,7 +209,7 @@ describe('pdf-view showing a deck', () => {
     expect(Math.abs(box.height - (1000 * 540 * 1.25) / 960)).toBeLessThanOrEqual(1 / devicePixelRatio);
     expect(canvas.height / canvas.width).toBeCloseTo((540 * 1.25) / 960, 2);
     // The page's blue band along its foot reaches the canvas's bottom row, not a blank margin.
-    const { data } = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height - 1, 1, 1);
+    const data = pixels(canvas, canvas.width / 2, canvas.height - 1, 1, 1);
     expect([data[0] < 80, data[2] > 200]).toEqual([true, true]);
     expect(ink(canvas)).toBeGreaterThan(0.02);
   });
@@ -335,6 +347,35 @@ describe('pdf-view showing a deck', () => {
     expect((await mounted.event('pdf-page-changed', from)).detail).toEqual({ page: 2, pageCount: 3 });
     await expect.poll(() => drawnPages(mounted.view)).toEqual([1, 2]);
     expect(mounted.view.shadowRoot!.querySelectorAll('.slot')).toHaveLength(3);
+  });
+});
+
+describe('pdf-view whose renderer thread never answers', () => {
+  it('draws its pages on the main thread instead', async () => {
+    // A renderer that starts but never speaks: pdf.js gives up on it and draws pages itself.
+    const silent = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+    const RealWorker = window.Worker;
+    const silenced: Worker[] = [];
+    window.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(options?.name === 'pdf-renderer' ? silent : url, options);
+        if (options?.name === 'pdf-renderer') silenced.push(this);
+      }
+    };
+    try {
+      // The pair started ahead goes; the next document starts one with the silent renderer.
+      takeWorkerPair().terminate();
+      const mounted = mount(paths.deck);
+      await mounted.rendered();
+      expect(silenced.length).toBeGreaterThan(0);
+      const [canvas] = canvases(mounted.view);
+      expect(canvas.getContext('bitmaprenderer')).toBeNull();
+      expect(ink(canvas)).toBeGreaterThan(0.02);
+    } finally {
+      window.Worker = RealWorker;
+      takeWorkerPair().terminate();
+      URL.revokeObjectURL(silent);
+    }
   });
 });
 

@@ -1,0 +1,67 @@
+/** What pdf.js keeps of a canvas it made for itself. */
+interface CanvasAndContext {
+  canvas: HTMLCanvasElement | null;
+  context: CanvasRenderingContext2D | null;
+}
+
+/** The one call pdf.js makes on a page canvas whose frames the renderer thread draws. */
+interface FrameTarget {
+  drawImage(frame: ImageBitmap, x: number, y: number): void;
+}
+
+/**
+ * The canvases pdf.js asks for on the main thread. A page drawn by the renderer thread arrives as
+ * a bitmap; pdf.js would copy it into the page canvas's 2D context, a full-page copy on the main
+ * thread for every frame. Here the bitmap itself becomes the canvas's picture instead
+ * (`transferFromImageBitmap`): no copy, and the page is on screen a copy sooner.
+ *
+ * `framesArrive` says whether the renderer thread is up: until it has spoken, pdf.js may fall back
+ * to drawing on the main thread, which needs a real 2D context.
+ */
+export function frameShowingCanvasFactory(framesArrive: () => boolean): new () => object {
+  return class FrameShowingCanvasFactory {
+    create(width: number, height: number): CanvasAndContext {
+      if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+    }
+
+    reset({ canvas }: CanvasAndContext, width: number, height: number): void {
+      if (!canvas) throw new Error('Canvas is not specified');
+      if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+      canvas.width = width;
+      canvas.height = height;
+    }
+
+    destroy(canvasAndContext: CanvasAndContext): void {
+      const { canvas } = canvasAndContext;
+      if (!canvas) throw new Error('Canvas is not specified');
+      canvas.width = canvas.height = 0;
+      canvasAndContext.canvas = null;
+      canvasAndContext.context = null;
+    }
+
+    getNoAlphaContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | FrameTarget | null {
+      if (!framesArrive()) return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+      return {
+        drawImage(frame: ImageBitmap) {
+          const shown = canvas.getContext('bitmaprenderer', { alpha: false });
+          // A canvas pdf.js drew on before, on the main thread, keeps its 2D context.
+          if (shown) shown.transferFromImageBitmap(frame);
+          else canvas.getContext('2d', { alpha: false })?.drawImage(frame, 0, 0);
+        },
+      };
+    }
+  };
+}
+
+/** Frees the pixels a page canvas shows, whichever way they were put there. */
+export function clearCanvas(canvas: HTMLCanvasElement): void {
+  // A transferred frame is held by the canvas's context, not its size: let it go first.
+  const shown = canvas.getContext('bitmaprenderer');
+  shown?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
+}
