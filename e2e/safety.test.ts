@@ -126,8 +126,10 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   expect(bar.width).toBeCloseTo(1024, 0);
   expect(bar.colour).not.toBe('rgba(0, 0, 0, 0)');
   // The PDF worker runs under the served policy: its own origin only, wasm for its decoders.
-  const worker = page.workers().find((candidate) => candidate.url().includes('pdf_parser_worker'));
-  expect(worker, 'the PDF worker').toBeDefined();
+  // The threads for the next deck start once the browser is idle after the failed one.
+  const parser = () => page.workers().find((candidate) => candidate.url().includes('pdf_parser_worker'));
+  await expect.poll(() => parser() !== undefined, { message: 'the PDF worker' }).toBe(true);
+  const worker = parser();
   await page.context().route('https://example.invalid/**', (route) => route.fulfill({ body: 'leaked' }));
   const fromWorker = await worker!.evaluate(async () => {
     const fetched = await fetch('https://example.invalid/leak').then(

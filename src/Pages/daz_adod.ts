@@ -247,7 +247,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   private onOpenVisualAidPressed(): void {
     // A file shared during the talk waits until the presenter is closed.
-    void this.runFlow(() => stackOf(this.context).push(new VisualAidView()));
+    // The listing shown is the library as it stands: each change to it lists it again.
+    const library = { name: this.pdfNames, path: this.pdfPaths };
+    void this.runFlow(() => stackOf(this.context).push(new VisualAidView(library)));
   }
 
   private onDeletePressed(): void {

@@ -6,7 +6,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/fab/fab.js';
 import { cssColor } from '../toolkit/color';
 import { State, StatefulView } from '../toolkit/view_state';
-import { myListView, pdfExistList, pickHeaderPDF } from './wdg';
+import { myListView, pdfExistList, pickHeaderPDF, type PdfListing } from './wdg';
 import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
@@ -32,6 +32,32 @@ export function preparePresenter(): void {
   whenIdleAfterFirstPaint(() => void loadPdfView().catch(() => undefined), 5000);
 }
 
+/** The decks of the strip, at the same index, and the header's path ("" for none). */
+interface DeckList {
+  pdfNames: string[];
+  pdfPaths: string[];
+  header: string;
+}
+
+/** `listing` split into the header, the first entry named so, and the other decks. */
+function withoutHeader(listing: PdfListing): DeckList {
+  const pdfNames = [...listing.name];
+  const pdfPaths = [...listing.path];
+  const at = pdfNames.indexOf(headerName);
+  const header = at >= 0 ? pdfPaths[at] : '';
+  if (at >= 0) {
+    pdfNames.splice(at, 1);
+    pdfPaths.splice(at, 1);
+  }
+  return { pdfNames, pdfPaths, header };
+}
+
+function sameDecks(a: Omit<DeckList, 'header'>, b: Omit<DeckList, 'header'>): boolean {
+  return (
+    a.pdfPaths.length === b.pdfPaths.length && a.pdfPaths.every((path, index) => path === b.pdfPaths[index])
+  );
+}
+
 /** The presenter's state: the decks to choose from, the deck shown and where it stands. */
 export class _VisualAidViewState extends State<VisualAidView> {
   /** The library's decks but the header, as listed, and their paths at the same index. */
@@ -51,6 +77,11 @@ export class _VisualAidViewState extends State<VisualAidView> {
   /** The screen stays on while the presenter is shown. */
   private awake?: ScreenAwakeHold;
 
+  /** `library` is the library as the opening screen last listed it; without it, it is listed here. */
+  constructor(private readonly library: PdfListing | null = null) {
+    super();
+  }
+
   override initState(): void {
     this.awake = browserScreenWakeLock.hold();
     loadPdfView().catch((error: unknown) => this.showError(error));
@@ -68,28 +99,36 @@ export class _VisualAidViewState extends State<VisualAidView> {
     void RodUrovo.show(this.context, `Error loading PDF !\n [ ${String(error)} ] !`, 50, 5);
   }
 
-  /** Lists the library and chooses the first deck: the header, or one the user picks now. */
+  /**
+   * Lists the library and chooses the first deck: the header, or one the user picks now. A
+   * library given with its header shows that header in the screen's first drawing, a listing
+   * sooner; it is still listed afresh, since another window may have changed it, and the strip
+   * follows what the listing finds.
+   */
   async initializeData(): Promise<void> {
-    const listing = await pdfExistList();
+    const given = this.library ? withoutHeader(this.library) : null;
+    if (given?.header) this.setState(() => this.takeDecks(given, given.header));
+    const listing = withoutHeader(await pdfExistList());
     if (this.signal.aborted) return;
-    const names = listing.name;
-    const paths = listing.path;
-    let current = '';
-    const header = names.indexOf(headerName);
-    if (header >= 0) {
-      current = paths[header];
-      names.splice(header, 1);
-      paths.splice(header, 1);
-    } else {
+    if (given?.header && listing.header === given.header) {
+      if (!sameDecks(listing, this)) this.setState(() => this.takeDecks(listing, this.currentPdfPath));
+      return;
+    }
+    let current = listing.header;
+    if (!current) {
       const picked = await pickHeaderPDF(this.context);
       if (this.signal.aborted) return;
-      if (picked !== '') current = picked;
+      current = picked;
     }
-    this.setState(() => {
-      this.pdfNames = names;
-      this.pdfPaths = paths;
-      if (current !== '') this.currentPdfPath = current;
-    });
+    this.setState(() => this.takeDecks(listing, current));
+  }
+
+  /** Lists `decks` in the strip, showing `current` unless it is "", and keeps the highlight on it. */
+  private takeDecks(decks: DeckList, current: string): void {
+    this.pdfNames = decks.pdfNames;
+    this.pdfPaths = decks.pdfPaths;
+    if (current !== '') this.currentPdfPath = current;
+    if (this.selectedIndex >= 0) this.selectedIndex = this.pdfPaths.indexOf(this.currentPdfPath);
   }
 
   /** A tap on row `index`: that deck is shown. */
@@ -214,8 +253,13 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
   `,
   ];
 
+  /** `library`, when given, is the library as the screen opening this one last listed it. */
+  constructor(private readonly library: PdfListing | null = null) {
+    super();
+  }
+
   protected override createState(): _VisualAidViewState {
-    return new _VisualAidViewState();
+    return new _VisualAidViewState(this.library);
   }
 }
 

@@ -5,7 +5,7 @@ import { frameShowingCanvasFactory } from './pdf_canvas_factory';
 import { maxCanvasPixels } from './pdf_page_slot';
 import type { ParserLimit } from './pdf_parser_limits';
 import { FileRangeTransport } from './pdf_range_transport';
-import { openOnPair, prepareWorkerPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
+import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 
 /**
  * Files up to this size are handed to pdf.js whole: one read instead of many round trips, and a
@@ -114,9 +114,6 @@ export class PdfDocumentSession {
       throw signal.aborted ? signal.reason : error;
     } finally {
       signal.removeEventListener('abort', stop);
-      // The next deck should find its threads started, as this one did; started only now, so
-      // they never compete with this deck's own start.
-      prepareWorkerPair();
     }
     return new PdfDocumentSession(document, file, task, pair, range);
   }

@@ -1,6 +1,7 @@
 import { baseName } from './file_system';
 import { DeckLoader } from './pdf_deck_loader';
 import { FirstPagePreview } from './pdf_first_page_preview';
+import { whenIdle } from './idle';
 import type { PdfDocumentSession } from './pdf_document_session';
 import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
@@ -84,6 +85,7 @@ export class PdfView extends HTMLElement {
       failed: (error) => {
         this.destroy();
         this.#emit('pdf-error', { error });
+        whenIdle(prepareWorkerPair);
       },
       swapping: () => this.cancelRendering(),
       replaced: () => void this.#redraw(this.#target ?? this.#current),
@@ -100,6 +102,9 @@ export class PdfView extends HTMLElement {
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
       passDone: (session) => {
         if (session.holdsTooMuch) void this.#deck.renew(session);
+        // The next deck should find its threads started, as this one did (after a failed one
+        // too); started only once this one's pages are drawn, so they never compete with them.
+        whenIdle(prepareWorkerPair);
       },
     });
     this.#touch = new StripTouch(this.#stripElement, {

@@ -108,6 +108,32 @@ describe('opening the presenter', () => {
     }
   });
 
+  it('shows the header of a library listed by the opening screen in its first drawing, then the library as it stands', async () => {
+    await resetLibrary({ 'ABCD.pdf': await makeDeck(2), 'HEADER.pdf': await makeDeck(3) });
+    const asked = answerPicker(null);
+    const { stack } = await mountStack(document.createElement('div'));
+    const shownDeck = (screen: VisualAidView) => screen.shadowRoot!.querySelector('pdf-view')?.src;
+
+    const given = new VisualAidView({
+      name: ['WXYZ', 'HEADER'],
+      path: ['/documents/WXYZ.pdf', '/documents/HEADER.pdf'],
+    });
+    void stack.push(given);
+    await given.updateComplete;
+    expect([shownDeck(given), given.state.pdfNames]).toEqual(['/documents/HEADER.pdf', ['WXYZ']]);
+    // The library as it stands takes the strip over; the header shown stays.
+    await expect.poll(() => given.state.pdfNames).toEqual(['ABCD']);
+    expect(shownDeck(given)).toBe('/documents/HEADER.pdf');
+    stack.popScreen();
+    await settle(stack);
+
+    const headless = new VisualAidView({ name: ['WXYZ'], path: ['/documents/WXYZ.pdf'] });
+    void stack.push(headless);
+    await expect.poll(() => shownDeck(headless)).toBe('/documents/HEADER.pdf');
+    expect(headless.state.pdfNames).toEqual(['ABCD']);
+    expect(asked.count).toBe(0);
+  });
+
   it('asks nothing when closed before the listing arrives', async () => {
     await resetLibrary({ 'ABCD.pdf': 'x' });
     const { stack, state } = await openPresenter();
