@@ -59,9 +59,9 @@ export function frameShowingCanvasFactory(framesArrive: () => boolean): new () =
 
 /** Frees the pixels a page canvas shows, whichever way they were put there. */
 export function clearCanvas(canvas: HTMLCanvasElement): void {
-  // A transferred frame is held by the canvas's context, not its size: let it go first.
-  const shown = canvas.getContext('bitmaprenderer');
-  shown?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
+  // A transferred frame is held by the canvas's context, not its size; letting it go puts an
+  // empty picture of the canvas's size in its place, so the size goes first.
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
 }

@@ -1,7 +1,6 @@
 import { baseName } from './file_system';
 import { DeckLoader } from './pdf_deck_loader';
 import { FirstPagePreview } from './pdf_first_page_preview';
-import { whenIdle } from './idle';
 import type { PdfDocumentSession } from './pdf_document_session';
 import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './pdf_keys';
 import { destinationPage } from './pdf_links';
@@ -85,7 +84,7 @@ export class PdfView extends HTMLElement {
       failed: (error) => {
         this.destroy();
         this.#emit('pdf-error', { error });
-        whenIdle(prepareWorkerPair);
+        prepareWorkerPair();
       },
       swapping: () => this.cancelRendering(),
       replaced: () => void this.#redraw(this.#target ?? this.#current),
@@ -102,9 +101,8 @@ export class PdfView extends HTMLElement {
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
       passDone: (session) => {
         if (session.holdsTooMuch) void this.#deck.renew(session);
-        // The next deck should find its threads started, as this one did (after a failed one
-        // too); started only once this one's pages are drawn, so they never compete with them.
-        whenIdle(prepareWorkerPair);
+        // Threads taken by a fresh copy of the document are made up for.
+        prepareWorkerPair();
       },
     });
     this.#touch = new StripTouch(this.#stripElement, {
@@ -293,6 +291,9 @@ export class PdfView extends HTMLElement {
     if (this.#current === 0 && !this.#drawing.isFailed(0))
       this.#preview.keep(this.#strip.slot(0)?.canvas, this.#drawing.width);
     this.#showLoading(false);
+    // The next deck should find its threads started, as this one did (after a failed one too):
+    // started once the page in view is drawn, so they never compete with it.
+    prepareWorkerPair();
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
     if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
