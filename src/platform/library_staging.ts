@@ -12,6 +12,7 @@ import {
 } from './file_system';
 import { holdLibraryUntil, libraryFolderForRecovery, stagingPath } from './documents_directory';
 import { claim, ifStale, swapSuffix, type Release } from './staging_locks';
+import { isParkedFolderName } from './share_parking';
 
 /** A file that gave way to its replacement; its name ends in the name it had in the library. */
 const keptMarker = '.kept.';
@@ -200,7 +201,9 @@ export function clearStaleStaging(): Promise<void> {
       await ifStale(entry.path, () => putBack(entry.path, original));
     }
     const settled = new Set([...notes, ...setAside.map(({ entry }) => entry)]);
-    for (const entry of entries.filter((entry) => !settled.has(entry))) {
+    // Shared files are the share inbox's: one left by a stopped worker is still to be offered.
+    const left = entries.filter((entry) => !settled.has(entry) && !isParkedFolderName(entry.name));
+    for (const entry of left) {
       const remove = entry.kind === 'file' ? deleteFile : deleteDirectory;
       // What cannot be removed now is still stale at the next start.
       await ifStale(entry.path, () => remove(entry.path)).catch(() => false);

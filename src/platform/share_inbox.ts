@@ -1,7 +1,11 @@
-import { deleteDirectory, readFile } from './file_system';
+import { stagingPath } from './documents_directory';
+import { deleteDirectory, fileExists, listDirectory, readFile } from './file_system';
 import { moveIntoLibrary } from './library_staging';
-import { claim, type Release } from './staging_locks';
+import { claim, claimIfFree, type Release } from './staging_locks';
 import {
+  isParkedFolderName,
+  isTaken,
+  markTaken,
   parkedFile,
   parkedFolder,
   parkingMessages,
@@ -129,14 +133,41 @@ async function takeOver(worker: ServiceWorker, id: string): Promise<SharedPdf | 
     );
     return undefined;
   }
-  const release = await lock;
+  return offer(folder, await lock);
+}
+
+/**
+ * The parked file in `folder`, whose lock this window now holds, marked taken; or, where it never
+ * arrived whole or was taken before, nothing, and the folder removed.
+ */
+async function offer(folder: string, release: Release): Promise<SharedPdf | undefined> {
   const about = await readParkedAbout(folder);
-  if (!about) {
+  const whole = about && (about.verdict !== 'pdf' || (await fileExists(parkedFile(folder))));
+  if (!about || !whole || (await isTaken(folder))) {
     await deleteDirectory(folder).catch(() => undefined);
     release();
     return undefined;
   }
+  // Should the mark not be written, a window closed mid-import offers the file once more.
+  await markTaken(folder).catch(() => undefined);
   return sharedPdf(folder, about, release);
+}
+
+/**
+ * The parked files no one holds: left by a worker stopped before any window took them (it may
+ * be stopped while it waits), they are offered; left by a window closed after taking one, removed.
+ */
+export async function sharesLeftBehind(): Promise<SharedPdf[]> {
+  const entries = await listDirectory(stagingPath).catch(() => []);
+  const found: SharedPdf[] = [];
+  for (const entry of entries) {
+    if (entry.kind !== 'directory' || !isParkedFolderName(entry.name)) continue;
+    const release = await claimIfFree(entry.path).catch(() => null);
+    if (!release) continue;
+    const shared = await offer(entry.path, release);
+    if (shared) found.push(shared);
+  }
+  return found;
 }
 
 interface LaunchQueue {
@@ -167,12 +198,15 @@ export function serviceWorkerShareInbox(): ShareInbox {
         again = false;
         const worker = (await navigator.serviceWorker.ready).active;
         if (!worker) return;
-        for (const id of await waitingShares(worker)) {
-          const shared = await takeOver(worker, id);
-          if (!shared) continue;
+        const arrived = (shared: SharedPdf) => {
           queue.push(shared);
           for (const listener of listeners) listener();
+        };
+        for (const id of await waitingShares(worker)) {
+          const shared = await takeOver(worker, id);
+          if (shared) arrived(shared);
         }
+        for (const shared of await sharesLeftBehind()) arrived(shared);
       } while (again);
     } finally {
       collecting = false;

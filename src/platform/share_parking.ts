@@ -1,5 +1,13 @@
 import { stagingPath } from './documents_directory';
-import { deleteDirectory, deleteFile, ensureDirectory, joinPath, readFile, writeFile } from './file_system';
+import {
+  deleteDirectory,
+  deleteFile,
+  ensureDirectory,
+  fileExists,
+  joinPath,
+  readFile,
+  writeFile,
+} from './file_system';
 import { indexOfBytes, readMultipart, type MultipartPart } from './multipart_reader';
 import { sharedFilesField } from './share_target';
 import { claim, type Release } from './staging_locks';
@@ -7,14 +15,17 @@ import { claim, type Release } from './staging_locks';
 /*
  * A shared file waits in staging until a window of the app takes it, each in a folder of its own,
  * `<uuid>.share`: the file's bytes in `file`, and `about.json`, written last, saying what came.
- * Like every staging entry, a folder is stale once no one holds the lock named after its path:
- * the service worker holds it from before the folder exists until a window has taken it over,
- * and that window holds it until the import is done.
+ * The service worker holds the lock named after the folder's path from before the folder exists
+ * until a window has taken it over, and that window holds it until the import is done; a window
+ * that takes it marks it `taken`. A folder whose lock is free was left either by a worker that
+ * stopped before any window took it, and is still to be offered, or by a window that closed
+ * after taking it, and is to be removed.
  */
 
 const folderSuffix = '.share';
 const dataName = 'file';
 const aboutName = 'about.json';
+const takenName = 'taken';
 /** The PDF format allows its header anywhere in the first kilobyte. */
 const headerWindow = 1024;
 const pdfHeader = new TextEncoder().encode('%PDF-');
@@ -50,6 +61,20 @@ export function parkedFolder(id: string): string {
 
 export function parkedFile(folder: string): string {
   return joinPath(folder, dataName);
+}
+
+/** Whether a staging entry's name is that of a parked file's folder. */
+export function isParkedFolderName(name: string): boolean {
+  return name.endsWith(folderSuffix);
+}
+
+/** Marks the parked file in `folder` as taken by a window: once let go, it is never offered again. */
+export async function markTaken(folder: string): Promise<void> {
+  await writeFile(joinPath(folder, takenName), new Blob([]));
+}
+
+export function isTaken(folder: string): Promise<boolean> {
+  return fileExists(joinPath(folder, takenName));
 }
 
 /** What came with the parked file in `folder`; undefined where it never arrived whole. */

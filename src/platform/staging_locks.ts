@@ -29,6 +29,20 @@ export function claim(path: string, signal?: AbortSignal): Promise<Release> {
   });
 }
 
+/** Takes the lock of a staging entry only if no one holds it, and keeps it until released; null when held. */
+export function claimIfFree(path: string): Promise<Release | null> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(null);
+  return new Promise((answer, refused) => {
+    locks
+      .request(lockOf(path), { ifAvailable: true }, (lock) => {
+        if (!lock) return answer(null);
+        return new Promise<void>((release) => answer(release));
+      })
+      .catch(refused);
+  });
+}
+
 /**
  * Runs `work` on a stale staging file, holding its lock so no other window settles it at once.
  * Answers whether the file was stale; one in use by a live window is left alone.

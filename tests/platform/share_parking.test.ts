@@ -2,20 +2,25 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { stagingPath } from '../../src/platform/documents_directory';
 import {
   deleteDirectory,
+  deleteFile,
   ensureDirectory,
   fileExists,
+  joinPath,
   listDirectory,
   readFile,
 } from '../../src/platform/file_system';
+import { clearStaleStaging } from '../../src/platform/library_staging';
 import {
   hasPdfHeader,
   hasPdfType,
+  isTaken,
+  markTaken,
   parkedFile,
   parkedFolder,
   parkShare,
   readParkedAbout,
 } from '../../src/platform/share_parking';
-import { sharedPdf } from '../../src/platform/share_inbox';
+import { sharedPdf, sharesLeftBehind } from '../../src/platform/share_inbox';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -140,6 +145,51 @@ describe('parking a share', () => {
     const request = new Request('https://app.test/share-pdf', { method: 'POST', body: form });
 
     expect(await parkShare(request, async () => undefined)).toEqual([]);
+    expect(await listDirectory(stagingPath)).toEqual([]);
+  });
+});
+
+describe('a parked file no one holds', () => {
+  beforeEach(async () => {
+    await deleteDirectory(stagingPath).catch(() => undefined);
+    await ensureDirectory(stagingPath);
+  });
+
+  /** Parks `files` as a worker stopped at once would leave them: parked, and their locks let go. */
+  async function parkedByStoppedWorker(files: File[]): Promise<string[]> {
+    const parked = await parkShare(shareRequest(files), async () => undefined);
+    await Promise.all(parked.map((share) => share.released));
+    return parked.map((share) => parkedFolder(share.id));
+  }
+
+  const deck = () => new File([bytes('%PDF-1.4 a deck')], 'kept.pdf', { type: 'application/pdf' });
+
+  it('is offered once, held while it is, survives the start-up clearing, and goes when discarded', async () => {
+    const [folder] = await parkedByStoppedWorker([deck()]);
+    await clearStaleStaging();
+    expect(await fileExists(parkedFile(folder)), 'left for the inbox').toBe(true);
+
+    const [shared, ...more] = await sharesLeftBehind();
+    expect([shared?.name, shared?.isPdf, more]).toEqual(['kept.pdf', true, []]);
+    expect(await (await shared.file()).text()).toBe('%PDF-1.4 a deck');
+    expect(await heldLocks()).toContain(folder);
+    expect(await isTaken(folder)).toBe(true);
+    expect(await sharesLeftBehind(), 'not offered twice while held').toEqual([]);
+
+    await shared.discard();
+    expect(await listDirectory(stagingPath)).toEqual([]);
+    expect(await heldLocks()).not.toContain(folder);
+  });
+
+  it('is removed, not offered, once a window has taken it, or when it is not whole', async () => {
+    const [taken, halfWritten, moved] = await parkedByStoppedWorker([deck(), deck(), deck()]);
+    // A window took the first and closed at the prompt; the worker stopped while writing the
+    // second; a window moved the third into the library and closed before removing its folder.
+    await markTaken(taken);
+    await deleteFile(joinPath(halfWritten, 'about.json'));
+    await deleteFile(parkedFile(moved));
+
+    expect(await sharesLeftBehind()).toEqual([]);
     expect(await listDirectory(stagingPath)).toEqual([]);
   });
 });
