@@ -15,10 +15,12 @@ import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 const wholeFileLimit = 64 * 1024 * 1024;
 
 /**
- * Range size for larger files: big enough that a file pdf.js must scan (a broken cross-reference
- * table) is read in few round trips, small enough that a page costs little more than its own bytes.
+ * Range size for larger files, as pdf.js reads them by default: a page costs little more than its
+ * own bytes. Larger chunks cost a deck of photographs far more: to find the last page as a
+ * document opens, pdf.js reads every page's object, a chunk each. A file pdf.js reads straight
+ * through is read further ahead (`FileRangeTransport`).
  */
-export const rangeChunkSize = 1024 * 1024;
+export const rangeChunkSize = 64 * 1024;
 
 /**
  * Bytes of a range-read file a document may hold before it is opened afresh at rest: pdf.js keeps
@@ -89,7 +91,7 @@ export class PdfDocumentSession {
     const whole = file.size <= wholeFileLimit;
     const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
     signal.throwIfAborted();
-    const range = whole ? null : new FileRangeTransport(file, onReadError);
+    const range = whole ? null : new FileRangeTransport(file, rangeChunkSize, onReadError);
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
