@@ -4,7 +4,7 @@ import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/
 import { frameShowingCanvasFactory } from './pdf_canvas_factory';
 import { maxCanvasPixels } from './pdf_page_slot';
 import type { ParserLimit } from './pdf_parser_limits';
-import { FileRangeTransport } from './pdf_range_transport';
+import { FileRangeTransport, rangeChunkSizeFor } from './pdf_range_transport';
 import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
 
 /**
@@ -13,14 +13,6 @@ import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './pdf_workers';
  * (a deck of photographs) is read in ranges so that it never sits whole in memory.
  */
 const wholeFileLimit = 64 * 1024 * 1024;
-
-/**
- * Range size for larger files, as pdf.js reads them by default: a page costs little more than its
- * own bytes. Larger chunks cost a deck of photographs far more: to find the last page as a
- * document opens, pdf.js reads every page's object, a chunk each. A file pdf.js reads straight
- * through is read further ahead (`FileRangeTransport`).
- */
-export const rangeChunkSize = 64 * 1024;
 
 /**
  * Bytes of a range-read file a document may hold before it is opened afresh at rest: pdf.js keeps
@@ -35,7 +27,6 @@ const maxImagePixels = 8192 * 8192;
 const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
 
 const documentOptions: DocumentInitParameters = {
-  rangeChunkSize,
   disableAutoFetch: true,
   disableStream: true,
   cMapUrl: `${assets}cmaps/`,
@@ -91,13 +82,15 @@ export class PdfDocumentSession {
     const whole = file.size <= wholeFileLimit;
     const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
     signal.throwIfAborted();
-    const range = whole ? null : new FileRangeTransport(file, rangeChunkSize, onReadError);
+    const chunkSize = whole ? 0 : await rangeChunkSizeFor(file);
+    signal.throwIfAborted();
+    const range = whole ? null : new FileRangeTransport(file, chunkSize, onReadError);
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
       ...documentOptions,
       CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
-      ...(data ? { data } : { range: range ?? undefined }),
+      ...(data ? { data } : { range: range ?? undefined, rangeChunkSize: chunkSize }),
     });
     const abandoned = Promise.withResolvers<never>();
     const stop = () => {

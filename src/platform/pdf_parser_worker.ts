@@ -4,4 +4,14 @@ import './pdf_allocation_cap';
 import { limitPageWork } from './pdf_parser_limits';
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 
-limitPageWork(self as unknown as Parameters<typeof limitPageWork>[0]);
+const scope = self as unknown as Parameters<typeof limitPageWork>[0];
+limitPageWork(scope);
+
+// pdf.js reports its progress after every range it reads, and nothing here shows it: opening a
+// deck of photographs, those reports were a quarter of the messages the main thread took.
+const send = scope.postMessage.bind(scope);
+scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+  if ((message as { action?: unknown } | null)?.action === 'DocProgress') return;
+  if (transfer) send(message, transfer);
+  else send(message);
+};

@@ -1,14 +1,38 @@
 import { PDFDataRangeTransport } from 'pdfjs-dist';
+import { indexOfBytes } from './multipart_reader';
 
 /** The most one read runs ahead of what pdf.js asked for, while it reads a file straight through. */
 export const maxReadAhead = 4 * 1024 * 1024;
 
 /**
+ * Range size for a sound file, as pdf.js reads them by default: a page costs little more than its
+ * own bytes. Larger chunks cost a deck of photographs far more: to find the last page as a
+ * document opens, pdf.js reads every page's object, a chunk each.
+ */
+export const rangeChunkSize = 64 * 1024;
+
+/**
+ * Range size for a file with no "startxref" at its end. pdf.js then searches the whole file for
+ * it, backwards, a chunk per round trip and from the end again after each: in small chunks a
+ * 64 MB file of nonsense outlasts the time a deck has to open, where in these it is refused.
+ */
+export const searchedChunkSize = 1024 * 1024;
+
+const startXRef = new TextEncoder().encode('startxref');
+/** pdf.js looks for it in the last kilobyte first. */
+const tailBytes = 1024;
+
+/** The range size to read `file` in, by whether pdf.js will find its cross-reference table at once. */
+export async function rangeChunkSizeFor(file: File): Promise<number> {
+  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - tailBytes)).arrayBuffer());
+  return indexOfBytes(tail, startXRef) >= 0 ? rangeChunkSize : searchedChunkSize;
+}
+
+/**
  * Feeds pdf.js the byte ranges it asks for straight from a File, so a large deck is never read
- * whole into memory. pdf.js asks in small chunks, as it jumps from object to object: a deck of
- * photographs costs the chunks around its page objects, not the photographs between them. Where
- * it reads straight on (a scan for a broken cross-reference table), each read runs further ahead,
- * so a scan takes few round trips.
+ * whole into memory. pdf.js asks chunk by chunk as it jumps from object to object; where it reads
+ * straight on (a scan of a broken file), each read runs further ahead, so a scan takes few round
+ * trips.
  */
 export class FileRangeTransport extends PDFDataRangeTransport {
   readonly #file: File;

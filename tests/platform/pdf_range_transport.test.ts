@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FileRangeTransport, maxReadAhead } from '../../src/platform/pdf_range_transport';
+import {
+  FileRangeTransport,
+  maxReadAhead,
+  rangeChunkSize,
+  rangeChunkSizeFor,
+  searchedChunkSize,
+} from '../../src/platform/pdf_range_transport';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -79,5 +85,20 @@ describe('reading a deck in ranges', () => {
     ]);
     expect(allFromFile).toBe(true);
     expect(transport.delivered).toBe(size);
+  });
+});
+
+describe('the range size of a deck', () => {
+  const filler = new Uint8Array(300_000).fill(32);
+  it.each([
+    [
+      'ends on its cross-reference table',
+      [filler, 'trailer\n<< >>\nstartxref\n299000\n%%EOF\n'],
+      rangeChunkSize,
+    ],
+    ['has none at its end', [filler], searchedChunkSize],
+    ['names it only further back than pdf.js first looks', ['startxref\n0\n', filler], searchedChunkSize],
+  ])('small for a file that %s, large where pdf.js will search for it', async (_, parts, size) => {
+    expect(await rangeChunkSizeFor(new File(parts as BlobPart[], 'deck.pdf'))).toBe(size);
   });
 });
