@@ -47,6 +47,7 @@ export function frameShowingCanvasFactory(framesArrive: () => boolean): new () =
       if (!framesArrive()) return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
       return {
         drawImage(frame: ImageBitmap) {
+          framed.add(canvas);
           const shown = canvas.getContext('bitmaprenderer', { alpha: false });
           // A canvas pdf.js drew on before, on the main thread, keeps its 2D context.
           if (shown) shown.transferFromImageBitmap(frame);
@@ -57,11 +58,15 @@ export function frameShowingCanvasFactory(framesArrive: () => boolean): new () =
   };
 }
 
+/** Canvases a frame was put on. */
+const framed = new WeakSet<HTMLCanvasElement>();
+
 /** Frees the pixels a page canvas shows, whichever way they were put there. */
 export function clearCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
   // A transferred frame is held by the canvas's context, not its size; letting it go puts an
-  // empty picture of the canvas's size in its place, so the size goes first.
-  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  // empty picture of the canvas's size in its place, so the size goes first. A canvas no frame
+  // reached is left without a context.
+  if (framed.delete(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
 }
