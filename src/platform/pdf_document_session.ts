@@ -82,15 +82,14 @@ export class PdfDocumentSession {
     const whole = file.size <= wholeFileLimit;
     const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
     signal.throwIfAborted();
-    const chunkSize = whole ? 0 : await rangeChunkSizeFor(file);
+    const range = whole ? null : new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError);
     signal.throwIfAborted();
-    const range = whole ? null : new FileRangeTransport(file, chunkSize, onReadError);
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
       ...documentOptions,
       CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
-      ...(data ? { data } : { range: range ?? undefined, rangeChunkSize: chunkSize }),
+      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data: data ?? undefined }),
     });
     const abandoned = Promise.withResolvers<never>();
     const stop = () => {

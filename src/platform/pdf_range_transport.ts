@@ -56,6 +56,11 @@ export class FileRangeTransport extends PDFDataRangeTransport {
     this.#onReadError = onReadError;
   }
 
+  /** The chunk size pdf.js is to be given for this file. */
+  get chunkSize(): number {
+    return this.#chunkSize;
+  }
+
   override requestDataRange(begin: number, end: number): void {
     const straightOn = begin === this.#lastEnd;
     this.#ahead = straightOn ? Math.min(Math.max(2 * this.#ahead, end - begin), maxReadAhead) : 0;

@@ -291,8 +291,8 @@ export class PdfView extends HTMLElement {
     if (this.#current === 0 && !this.#drawing.isFailed(0))
       this.#preview.keep(this.#strip.slot(0)?.canvas, this.#drawing.width);
     this.#showLoading(false);
-    // The next deck should find its threads started, as this one did (after a failed one too):
-    // started once the page in view is drawn, so they never compete with it.
+    // The next deck should find its threads started, as this one did: started once the page in
+    // view is drawn, so they never compete with it. A failed deck starts them as it fails.
     prepareWorkerPair();
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
     this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
