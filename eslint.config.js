@@ -4,6 +4,9 @@ import importX from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const platformFolders = ['pdf_view', 'pdf_document', 'storage', 'sharing', 'device'];
+const inPlatform = (folder) => `./src/platform/${folder}`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -26,6 +29,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-console': 'error',
       // Layers import downwards only: main → Pages → toolkit → platform stays apart from both.
+      // Inside the platform, each folder is one concern; the arrows between them run one way.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -34,10 +38,41 @@ export default tseslint.config(
               target: './src/platform',
               from: ['./src/toolkit', './src/Pages', './src/main.ts', './src/service_worker'],
             },
-            // The service worker knows the device layer only.
-            { target: './src/service_worker', from: ['./src/toolkit', './src/Pages', './src/main.ts'] },
+            {
+              target: './src/platform/storage',
+              from: [
+                ...platformFolders.filter((folder) => folder !== 'storage').map(inPlatform),
+                './src/platform/bytes.ts',
+              ],
+            },
+            {
+              target: './src/platform/device',
+              from: [
+                ...platformFolders.filter((folder) => folder !== 'device').map(inPlatform),
+                './src/platform/bytes.ts',
+              ],
+            },
+            { target: './src/platform/bytes.ts', from: platformFolders.map(inPlatform) },
+            { target: './src/platform/pdf_document', from: inPlatform('pdf_view') },
+            {
+              target: './src/platform/sharing',
+              from: ['pdf_view', 'pdf_document', 'device'].map(inPlatform),
+            },
+            // The service worker reaches the share's parking and storage only.
+            {
+              target: './src/service_worker',
+              from: [
+                './src/toolkit',
+                './src/Pages',
+                './src/main.ts',
+                ...['pdf_view', 'pdf_document', 'device'].map(inPlatform),
+              ],
+            },
             { target: './src/toolkit', from: ['./src/Pages', './src/platform', './src/main.ts'] },
             { target: './src/Pages', from: './src/main.ts' },
+            // Drivers are shared by the end-to-end tests, the bench and the tools, and know none of them.
+            { target: './drivers', from: ['./e2e', './bench', './tools'] },
+            { target: './tools', from: ['./e2e', './bench'] },
           ],
         },
       ],
@@ -45,7 +80,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only the PDF view imports pdf.js.' }],
+          patterns: [
+            {
+              group: ['pdfjs-dist', 'pdfjs-dist/*'],
+              message: 'Only the PDF view and the PDF document import pdf.js.',
+            },
+          ],
           paths: [
             {
               name: 'lit/directives/style-map.js',
@@ -62,7 +102,15 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['src/platform/pdf_*.ts', 'tests/**', 'e2e/**', 'bench/**', 'tools/**'],
+    files: [
+      'src/platform/pdf_view/**',
+      'src/platform/pdf_document/**',
+      'tests/**',
+      'e2e/**',
+      'drivers/**',
+      'bench/**',
+      'tools/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -82,7 +130,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['tests/**', 'e2e/**', 'bench/**', 'tools/**'],
+    files: ['tests/**', 'e2e/**', 'drivers/**', 'bench/**', 'tools/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
-import { shareTarget } from './src/platform/share_target.ts';
+import { shareTarget } from './src/platform/sharing/share_target.ts';
 
 /** Only the app's own files, nothing inlined, nothing evaluated from strings. */
 const policy = (scripts: string) =>

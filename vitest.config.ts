@@ -30,7 +30,7 @@ const touchTapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y)
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // The hostile PDFs stay in their shared folder, outside the repository.
+    // The hostile PDFs: the repository's own, or a folder HOSTILE_CORPUS names.
     resolve: { alias: { '@hostile-corpus': hostileCorpus } },
     server: { fs: { allow: ['.', hostileCorpus] } },
     test: {

@@ -2,7 +2,7 @@
 // and touches it shares with the end-to-end tests (../e2e/screen.ts).
 import { basename } from 'node:path';
 import type { Page } from 'playwright';
-import { pageCounter, type TouchPath } from '../e2e/screen.ts';
+import { pageCounter, type TouchPath } from '../drivers/screen.ts';
 import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';
 

@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { makeSlideDeck } from '../e2e/decks.ts';
+import { makeSlideDeck } from '../drivers/decks.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 
 export interface Deck {

@@ -1,7 +1,7 @@
 // Quick flicks at a finger's pace: does each one turn exactly one page, as on a bare snap strip,
 // and does the counter follow the page the strip comes to rest on?
 import type { CDPSession, Page } from 'playwright';
-import { openPresenter, quickFlick, stripRow } from '../e2e/screen.ts';
+import { openPresenter, quickFlick, stripRow } from '../drivers/screen.ts';
 import { byName, fingerFlick, pageDrawn, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { ensureDeck, excerpt, type Deck } from './decks.ts';

@@ -1,5 +1,5 @@
 // The home page's list: 2,000 entries must paint about as soon as none, and build only the rows in view.
-import { homeRows } from '../e2e/screen.ts';
+import { homeRows } from '../drivers/screen.ts';
 import { clearLibrary } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { median, sleep } from './report.ts';

@@ -2,7 +2,7 @@
 // the private file system: time, and the page's and the renderer's memory meanwhile.
 import { clearLibrary, savedAfterTap } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { heapUsed, rendererPid, residentBytes } from './memory_readings.ts';
+import { heapUsed, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, median, sleep } from './report.ts';
 
 export async function importing(b: Bench): Promise<void> {

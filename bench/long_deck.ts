@@ -1,11 +1,11 @@
 // Very long decks: opening one must cost no more time, and the view no more elements, than
 // opening a short one of the same slides.
 import type { Page } from 'playwright';
-import { leavePresenter, openButton, openPresenter, stripRow } from '../e2e/screen.ts';
+import { leavePresenter, openButton, openPresenter, stripRow } from '../drivers/screen.ts';
 import { byName, pageDrawn, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { ensureDeck, type Deck } from './decks.ts';
-import { writeLongDeck } from './long_deck_pdf.ts';
+import { writeLongDeck } from '../drivers/long_deck_pdf.ts';
 import { bareOpenings, stripWidth } from './opening.ts';
 import { median, sleep } from './report.ts';
 

@@ -1,9 +1,9 @@
 // Memory over a long run of pages of the image deck: live canvases, their pixels, the page's
 // memory and the renderer's, from page 5 on.
-import { leavePresenter, openPresenter } from '../e2e/screen.ts';
+import { leavePresenter, openPresenter } from '../drivers/screen.ts';
 import { startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { pageMemory, rendererPid, residentBytes } from './memory_readings.ts';
+import { pageMemory, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, sleep } from './report.ts';
 
 export async function memory(b: Bench): Promise<void> {

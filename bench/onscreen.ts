@@ -3,7 +3,7 @@
 // The app and the bare pdf.js page are timed alike, from the browser's own screencast.
 import type { CDPSession, Locator, Page } from 'playwright';
 import { cacheBytes, clearCache } from './app_cache.ts';
-import { leavePresenter, openButton, openPresenter, pageCounter, stripRow } from '../e2e/screen.ts';
+import { leavePresenter, openButton, openPresenter, pageCounter, stripRow } from '../drivers/screen.ts';
 import { byName, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { deckSize, ensureDeck, excerpt, type Deck } from './decks.ts';

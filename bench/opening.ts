@@ -1,6 +1,6 @@
 // Opening decks: "Open Visual Aid" → the header's page 1 painted, and a strip tap → a deck's
 // page 1 painted, against bare pdf.js opening the same files.
-import { leavePresenter, openButton, openPresenter, stripRow } from '../e2e/screen.ts';
+import { leavePresenter, openButton, openPresenter, stripRow } from '../drivers/screen.ts';
 import { byName, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { deckSize, type Deck } from './decks.ts';

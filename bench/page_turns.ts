@@ -1,5 +1,5 @@
 // Page turns by fling, one every 400 ms: is each page drawn by the time it snaps in?
-import { fling, leavePresenter, openPresenter } from '../e2e/screen.ts';
+import { fling, leavePresenter, openPresenter } from '../drivers/screen.ts';
 import { startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { logTurns } from './page_probe.ts';

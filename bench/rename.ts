@@ -2,7 +2,7 @@
 // beside the opening figures so that a change to what opening keeps shows if it slows renames.
 // Run alone by `--only=rename`.
 import type { Page } from 'playwright';
-import { homeRows, leavePresenter, openPresenter, stripRow } from '../e2e/screen.ts';
+import { homeRows, leavePresenter, openPresenter, stripRow } from '../drivers/screen.ts';
 import { savedAfterTap, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';

@@ -1,7 +1,7 @@
 // A presenter skipping ahead: flicks 300 ms apart, whatever the strip is doing. Is each page drawn
 // by the time it snaps in, and is the page's main thread free of long tasks meanwhile?
 import type { Page } from 'playwright';
-import { leavePresenter, openPresenter, sendFlick, until } from '../e2e/screen.ts';
+import { leavePresenter, openPresenter, sendFlick, until } from '../drivers/screen.ts';
 import { fingerFlick, pageDrawn, startOn, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { percentile, sleep } from './report.ts';

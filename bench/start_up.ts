@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { openButton, openPresenter } from '../e2e/screen.ts';
+import { openButton, openPresenter } from '../drivers/screen.ts';
 import { throttling, type BrowserBench } from './bench_context.ts';
 import { sleep } from './report.ts';
 

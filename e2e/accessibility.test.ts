@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { makeLinkDeck, makeSlideDeck } from './decks';
-import { nameInput, okButton, openChooser, seedLibrary, writeTempPdf } from './support';
-import { homeRows, openButton, pageCounter, stripRow, toasts } from './screen';
+import { makeLinkDeck, makeSlideDeck } from '../drivers/decks';
+import { nameInput, okButton, openChooser, seedLibrary, writeTempPdf } from './support/app';
+import { homeRows, openButton, pageCounter, stripRow, toasts } from '../drivers/screen';
 
 /**
  * Findings that come from the app's chosen colours, not faults to mend: the red and blue texts of

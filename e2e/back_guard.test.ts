@@ -1,7 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { openPresenter, pageCounter } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { openPresenter, pageCounter } from '../drivers/screen';
 
 // The page's main thread is held on a request these tests answer; a service worker would take it.
 test.use({ serviceWorkers: 'block' });

@@ -7,9 +7,9 @@ import {
   openChooser,
   sha256,
   statusText,
-} from './support';
-import { folderDigests, folderFiles } from './support_files';
-import { listRow } from './screen';
+} from './support/app';
+import { folderDigests, folderFiles } from './support/files';
+import { listRow } from '../drivers/screen';
 import {
   armHooks,
   largePdf,
@@ -18,7 +18,7 @@ import {
   seededLibrary,
   waitForFileIn,
   waitForStall,
-} from './support_faults';
+} from './support/faults';
 
 /*
  * Two or three windows of the app in one browser: one closed in the middle of an import leaves

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { openPresenter, pageCounter } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { openPresenter, pageCounter } from '../drivers/screen';
 
 interface DomNode {
   nodeId: number;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { importThroughScreen, seedLibrary, writeTempPdf } from './support';
-import { drawnSlot, openPresenter, pageCounter, stripRow } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { importThroughScreen, seedLibrary, writeTempPdf } from './support/app';
+import { drawnSlot, openPresenter, pageCounter, stripRow } from '../drivers/screen';
 
 test('decks tapped in quick alternation, a large one among them, end on the last one tapped without a stray error', async ({
   page,

@@ -1,8 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { addToLibrary, seedLibrary, statusText, typeName } from './support';
-import { folderDigests, folderFiles, libraryFiles } from './support_files';
-import { drawnSlot, listRow, openButton, openPresenter, pageCounter, stripRow, toasts } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { addToLibrary, seedLibrary, statusText, typeName } from './support/app';
+import { folderDigests, folderFiles, libraryFiles } from './support/files';
+import {
+  drawnSlot,
+  listRow,
+  openButton,
+  openPresenter,
+  pageCounter,
+  stripRow,
+  toasts,
+} from '../drivers/screen';
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 async function recordPictures(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { drawnSlot, openPresenter, pageCounter, quickFlick, type TouchPath } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { drawnSlot, openPresenter, pageCounter, quickFlick, type TouchPath } from '../drivers/screen';
 import {
   expectRestingOn,
   restAfter,
@@ -9,7 +9,7 @@ import {
   stripEnds,
   stripRest,
   watchStrip,
-} from './support_flicks';
+} from './support/flicks';
 
 const pages = 40;
 

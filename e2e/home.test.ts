@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { seedLibrary } from './support';
-import { listRow, openButton } from './screen';
+import { seedLibrary } from './support/app';
+import { listRow, openButton } from '../drivers/screen';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');

@@ -8,9 +8,9 @@ import {
   statusText,
   typeName,
   writeTempPdf,
-} from './support';
-import { libraryFiles } from './support_files';
-import { button, drawnRows, homeRows, listRow, tapScrim } from './screen';
+} from './support/app';
+import { libraryFiles } from './support/files';
+import { button, drawnRows, homeRows, listRow, tapScrim } from '../drivers/screen';
 
 const seeded = { 'AAAA.pdf': '%PDF-1.4 a', 'BBBB.pdf': '%PDF-1.4 b', 'DDDD.pdf': '%PDF-1.4 d' };
 const seededFiles = Object.keys(seeded).sort();

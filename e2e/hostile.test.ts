@@ -4,9 +4,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
-import { makeSlideDeck } from './decks';
-import { importThroughScreen, seedLibrary } from './support';
-import { drawnSlot, openButton, openPresenter, pageCounter, stripRow } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { importThroughScreen, seedLibrary } from './support/app';
+import { drawnSlot, openButton, openPresenter, pageCounter, stripRow } from '../drivers/screen';
 import {
   freshToast,
   hostileCorpusFolder,
@@ -20,7 +20,7 @@ import {
   recordPageActivity,
   type DeckOutcome,
   type Pending,
-} from './support_hostile';
+} from './support/hostile';
 
 const corpus = hostileCorpusFolder();
 const corpusFiles = readdirSync(corpus)

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeSlideDeck } from './decks';
+import { makeSlideDeck } from '../drivers/decks';
 import {
   appearanceBomb,
   contentBomb,
@@ -21,9 +21,9 @@ import {
   randomBytes,
   type3Glyph,
   type HostileMaker,
-} from './hostile_makers';
-import { importThroughScreen, seedLibrary } from './support';
-import { drawnSlot, openButton, pageCounter, stripRow } from './screen';
+} from './support/hostile_makers';
+import { importThroughScreen, seedLibrary } from './support/app';
+import { drawnSlot, openButton, pageCounter, stripRow } from '../drivers/screen';
 import {
   freshToast,
   inkOnPage,
@@ -35,7 +35,7 @@ import {
   rendererResidentBytes,
   workerHeaps,
   type Pending,
-} from './support_hostile';
+} from './support/hostile';
 
 const MiB = 2 ** 20;
 /** The presenter's own heap, at any time, whatever the deck. */

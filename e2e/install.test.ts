@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openButton } from './screen';
+import { openButton } from '../drivers/screen';
 
 interface ManifestImage {
   src: string;

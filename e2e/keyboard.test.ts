@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { nameInput, seedLibrary, statusText, writeTempPdf } from './support';
-import { libraryFiles } from './support_files';
-import { homeRows, pageCounter, shownPath } from './screen';
-import { arrowTo, expectFocus, tabTo, tabToList } from './support_keyboard';
+import { makeSlideDeck } from '../drivers/decks';
+import { nameInput, seedLibrary, statusText, writeTempPdf } from './support/app';
+import { libraryFiles } from './support/files';
+import { homeRows, pageCounter, shownPath } from '../drivers/screen';
+import { arrowTo, expectFocus, tabTo, tabToList } from './support/keyboard';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');

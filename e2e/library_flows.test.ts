@@ -1,9 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { nameInput, openChooser, progress, seedLibrary, statusText, typeName, writeTempPdf } from './support';
-import { folderDigests, folderFiles, libraryFileBytes, libraryFiles } from './support_files';
-import { homeRows, listRow } from './screen';
-import { entryNames } from './support_faults';
+import {
+  nameInput,
+  openChooser,
+  progress,
+  seedLibrary,
+  statusText,
+  typeName,
+  writeTempPdf,
+} from './support/app';
+import { folderDigests, folderFiles, libraryFileBytes, libraryFiles } from './support/files';
+import { homeRows, listRow } from '../drivers/screen';
+import { entryNames } from './support/faults';
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd', 'WXYZ.pdf': '%PDF-1.4 wxyz' };
 

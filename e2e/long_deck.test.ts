@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { makeLongDeck, makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { drawnSlot, openPresenter, pageCounter, stripRow } from './screen';
+import { makeLongDeck, makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { drawnSlot, openPresenter, pageCounter, stripRow } from '../drivers/screen';
 
 /** Elements in the PDF view, its shadow tree included. */
 const viewElements = (page: import('@playwright/test').Page) =>

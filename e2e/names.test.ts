@@ -1,8 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary, statusText } from './support';
-import { libraryFileBytes, libraryFiles } from './support_files';
-import { homeRows, listRow, openButton, openPresenter, pageCounter, shownPath, stripRow } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary, statusText } from './support/app';
+import { libraryFileBytes, libraryFiles } from './support/files';
+import {
+  homeRows,
+  listRow,
+  openButton,
+  openPresenter,
+  pageCounter,
+  shownPath,
+  stripRow,
+} from '../drivers/screen';
 
 /** Names another program could leave in the folder; each opens a deck of its own page count. */
 const oddNames = [

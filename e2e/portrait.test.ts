@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { fling, openPresenter, pageCounter, type TouchPath } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { fling, openPresenter, pageCounter, type TouchPath } from '../drivers/screen';
 
 test.use({ viewport: { width: 800, height: 1280 } });
 

@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeSlideDeck } from './decks';
-import { addToLibrary, seedLibrary } from './support';
-import { libraryFiles } from './support_files';
+import { makeSlideDeck } from '../drivers/decks';
+import { addToLibrary, seedLibrary } from './support/app';
+import { libraryFiles } from './support/files';
 import {
   fling,
   homeRows,
@@ -16,7 +16,7 @@ import {
   shownPath,
   stripRow,
   toasts,
-} from './screen';
+} from '../drivers/screen';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');

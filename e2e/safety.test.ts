@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { importThroughScreen, seedLibrary, writeTempPdf } from './support';
-import { fling, openButton, openPresenter, pageCounter, stripRow, toasts } from './screen';
-import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support_hostile';
-import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from './decks';
+import { importThroughScreen, seedLibrary, writeTempPdf } from './support/app';
+import { fling, openButton, openPresenter, pageCounter, stripRow, toasts } from '../drivers/screen';
+import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support/hostile';
+import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from '../drivers/decks';
 
 const hostileFile = (name: string) => readFile(join(hostileCorpusFolder(), name));
 /** One slide of a 96×64 JPEG 2000 image in four coloured quarters. */
@@ -127,7 +127,7 @@ test('the built page refuses inline scripts and styles, works under that rule, a
   expect(bar.colour).not.toBe('rgba(0, 0, 0, 0)');
   // The PDF worker runs under the served policy: its own origin only, wasm for its decoders.
   // The threads for the next deck start once the browser is idle after the failed one.
-  const parser = () => page.workers().find((candidate) => candidate.url().includes('pdf_parser_worker'));
+  const parser = () => page.workers().find((candidate) => candidate.url().includes('parser_worker'));
   await expect.poll(() => parser() !== undefined, { message: 'the PDF worker' }).toBe(true);
   const worker = parser();
   await page.context().route('https://example.invalid/**', (route) => route.fulfill({ body: 'leaked' }));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
+import { makeSlideDeck } from '../drivers/decks';
 import {
   closeAndAwaitLockFreed,
   nameInput,
@@ -8,9 +8,9 @@ import {
   sha256,
   statusText,
   typeName,
-} from './support';
-import { folderDigests, folderFiles } from './support_files';
-import { fling, homeRows, openPresenter, pageCounter } from './screen';
+} from './support/app';
+import { folderDigests, folderFiles } from './support/files';
+import { fling, homeRows, openPresenter, pageCounter } from '../drivers/screen';
 import {
   filesWaitingInWorker,
   isSameDocument,
@@ -20,7 +20,7 @@ import {
   parkedShares,
   submitShare,
   type SharedFile,
-} from './support_share';
+} from './support/share';
 
 /*
  * Files shared to the installed app through the device's share sheet: a POST of a form to the

@@ -9,9 +9,9 @@ import {
   sha256,
   statusText,
   typeName,
-} from './support';
-import { folderDigests, folderFiles } from './support_files';
-import { listRow, openButton } from './screen';
+} from './support/app';
+import { folderDigests, folderFiles } from './support/files';
+import { listRow, openButton } from '../drivers/screen';
 import {
   addGeneratedFile,
   armHooks,
@@ -25,7 +25,7 @@ import {
   type StorageHooks,
   waitForFileIn,
   waitForStall,
-} from './support_faults';
+} from './support/faults';
 
 test.beforeEach(openOnSeededLibrary);
 

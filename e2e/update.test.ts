@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { fling, leavePresenter, openButton, openPresenter, pageCounter } from './screen';
-import { isSameDocument, markDocument } from './support_share';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { fling, leavePresenter, openButton, openPresenter, pageCounter } from '../drivers/screen';
+import { isSameDocument, markDocument } from './support/share';
 
 const types: Record<string, string> = {
   '.html': 'text/html',

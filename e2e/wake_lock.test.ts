@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeSlideDeck } from './decks';
-import { seedLibrary } from './support';
-import { openButton, openPresenter, pageCounter } from './screen';
+import { makeSlideDeck } from '../drivers/decks';
+import { seedLibrary } from './support/app';
+import { openButton, openPresenter, pageCounter } from '../drivers/screen';
 
 interface WakeLockLog {
   /** One entry per request the page made: whether the browser granted it, and whether it is held now. */

@@ -3,11 +3,11 @@ import { styleMap } from './toolkit/style_map';
 import { applyTheme, loadFonts } from './toolkit/theme';
 import { ScreenMetricsController } from './toolkit/screen_metrics';
 import { ScreenStack } from './toolkit/screen_stack';
-import { lockLandscapeLeft } from './platform/orientation';
-import { exitApp } from './platform/app_exit';
-import { clearStaleStaging } from './platform/library_staging';
-import { serviceWorkerUpdates, setAppUpdates } from './platform/app_updates';
-import { serviceWorkerShareInbox, setShareInbox } from './platform/share_inbox';
+import { lockLandscapeLeft } from './platform/device/orientation';
+import { exitApp } from './platform/device/app_exit';
+import { clearStaleStaging } from './platform/storage/library_staging';
+import { serviceWorkerUpdates, setAppUpdates } from './platform/device/app_updates';
+import { serviceWorkerShareInbox, setShareInbox } from './platform/sharing/share_inbox';
 import { ZAREduvEzuvAru } from './Pages/daz_adod';
 
 const appTitle = 'ZEZUREZ';

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdir } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright';
-import { makeSlideDeck } from '../e2e/decks.ts';
-import { addToLibrary } from '../e2e/support.ts';
-import { pageCounter } from '../e2e/screen.ts';
+import { makeSlideDeck } from '../drivers/decks.ts';
+import { addToLibrary } from '../drivers/library_seed.ts';
+import { pageCounter } from '../drivers/screen.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 
 const size = { width: 1280, height: 800 };

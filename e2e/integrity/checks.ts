@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { progress, statusText } from '../support';
-import { folderEntries, folderFiles, libraryListing } from '../support_files';
-import { button, drawnRows } from '../screen';
+import { progress, statusText } from '../support/app';
+import { folderEntries, folderFiles, libraryListing } from '../support/files';
+import { button, drawnRows } from '../../drivers/screen';
 import type { Model } from './model';
 
 export async function expectStatus(page: Page, expected: string): Promise<void> {

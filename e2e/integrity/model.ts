@@ -2,8 +2,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { makeSlideDeck } from '../decks';
-import { sha256, writeTempPdf } from '../support';
+import { makeSlideDeck } from '../../drivers/decks';
+import { sha256, writeTempPdf } from '../support/app';
 
 /** mulberry32: small, fast and the same on every machine. */
 export function prng(start: number) {

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { seedLibrary } from '../support';
-import { installStorageHooks } from '../support_faults';
+import { seedLibrary } from '../support/app';
+import { installStorageHooks } from '../support/faults';
 import { expectFolderMatches, expectSettled } from './checks';
 import { makeSources, Model, prng, randomName } from './model';
 import { importFile, nextStep, visitPresenter } from './steps';

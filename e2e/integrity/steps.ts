@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { nameInput, okButton, openChooser, progress } from '../support';
-import { button, drawnRows, tapScrim } from '../screen';
+import { nameInput, okButton, openChooser, progress } from '../support/app';
+import { button, drawnRows, tapScrim } from '../../drivers/screen';
 import { expectStatus } from './checks';
 import { alphabet, randomName, type Model, type Rng, type Source } from './model';
 

@@ -10,8 +10,8 @@ import { myListView, pdfExistList, pickHeaderPDF, type PdfListing } from './wdg'
 import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
-import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/screen_wake_lock';
-import { whenIdleAfterFirstPaint } from '../platform/idle';
+import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/device/screen_wake_lock';
+import { whenIdleAfterFirstPaint } from '../platform/device/idle';
 
 const headerName = 'HEADER';
 /** The deck's view is shown scaled by these about its centre. */
@@ -20,7 +20,7 @@ const viewScaleY = 1.1;
 
 /** Loaded apart from the home page, so the home page starts without the PDF engine. */
 function loadPdfView(): Promise<unknown> {
-  return import('../platform/pdf_view');
+  return import('../platform/pdf_view/pdf_view');
 }
 
 /**

@@ -7,10 +7,10 @@ import '../toolkit/unclipped_text_button';
 import { argbToCss } from '../toolkit/color';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/view_state';
-import { getApplicationDocumentsDirectory } from '../platform/documents_directory';
-import { baseName, fileExists, joinPath, listDirectory } from '../platform/file_system';
-import { filePicker } from '../platform/file_picker';
-import { copyIntoLibrary, isBeingCopiedIn } from '../platform/library_staging';
+import { getApplicationDocumentsDirectory } from '../platform/storage/documents_directory';
+import { baseName, fileExists, joinPath, listDirectory } from '../platform/storage/file_system';
+import { filePicker } from '../platform/device/file_picker';
+import { copyIntoLibrary, isBeingCopiedIn } from '../platform/storage/library_staging';
 import './name_list';
 
 const confirmStyles = css`

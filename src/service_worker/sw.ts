@@ -6,8 +6,8 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { parkShare, parkingMessages } from '../platform/share_parking';
-import { shareTarget } from '../platform/share_target';
+import { parkShare, parkingMessages } from '../platform/sharing/share_parking';
+import { shareTarget } from '../platform/sharing/share_target';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
-import { deleteFile } from '../../src/platform/file_system';
+import { deleteFile } from '../../src/platform/storage/file_system';
 import { mountStack, resetLibrary, settle, tap, tapAt } from '../support/harness';
 
 async function openHome(files: Record<string, string> = {}) {

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
-import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/file_picker';
+import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
 import {
   deleteFile,
   ensureDirectory,
   listDirectory,
   readFile,
   writeFile,
-} from '../../src/platform/file_system';
-import { stagingPath } from '../../src/platform/documents_directory';
-import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/share_inbox';
-import { noUpdates, setAppUpdates } from '../../src/platform/app_updates';
+} from '../../src/platform/storage/file_system';
+import { stagingPath } from '../../src/platform/storage/documents_directory';
+import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/sharing/share_inbox';
+import { noUpdates, setAppUpdates } from '../../src/platform/device/app_updates';
 import { makeDeck } from '../fixtures/make_pdf';
 import { mountStack, namePrompt, resetLibrary, settle, tap, waitForNamePrompt } from '../support/harness';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { VisualAidView } from '../../src/Pages/va';
-import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/file_picker';
-import { readFile } from '../../src/platform/file_system';
+import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
+import { readFile } from '../../src/platform/storage/file_system';
 import { makeDeck } from '../fixtures/make_pdf';
 import { mountStack, resetLibrary, settle, tap } from '../support/harness';
 

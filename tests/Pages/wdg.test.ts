@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { html, render } from 'lit';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi } from '../../src/Pages/wdg';
-import { ensureDirectory, joinPath, writeFile } from '../../src/platform/file_system';
+import { ensureDirectory, joinPath, writeFile } from '../../src/platform/storage/file_system';
 import { mountStack, pixelAt, resetLibrary, settle, tap, tapAt } from '../support/harness';
 
 describe('pdfExistList', () => {

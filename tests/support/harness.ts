@@ -1,8 +1,16 @@
 import { afterEach, expect } from 'vitest';
 import { cdp, commands, page, type Locator } from 'vitest/browser';
 import { ScreenStack } from '../../src/toolkit/screen_stack';
-import { deleteDirectory, ensureDirectory, joinPath, writeFile } from '../../src/platform/file_system';
-import { getApplicationDocumentsDirectory, stagingPath } from '../../src/platform/documents_directory';
+import {
+  deleteDirectory,
+  ensureDirectory,
+  joinPath,
+  writeFile,
+} from '../../src/platform/storage/file_system';
+import {
+  getApplicationDocumentsDirectory,
+  stagingPath,
+} from '../../src/platform/storage/documents_directory';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -1,0 +1,181 @@
+import { readFile } from '../storage/file_system';
+import { PdfDocumentSession } from './document_session';
+import { pageAspect, slideAspect } from './page_geometry';
+import type { ParserLimit } from './parser_limits';
+
+/** Time a document has to open and give its first page; past it the document is stopped. */
+const openBudgetMs = 10_000;
+
+/** What the loader tells the view around it. */
+export interface DeckLoaderHost {
+  /** The load failed, or its document broke past mending: everything of it is to go. */
+  failed(error: unknown): void;
+  /** The document in use is about to be swapped for a copy and closed: drawing from it stops. */
+  swapping(): void;
+  /** Another copy of the document took the place of the one in use: pages come from it now. */
+  replaced(): void;
+  /** The parser of `session` stopped itself over the page it was working on. */
+  parserStopped(session: PdfDocumentSession, limit: ParserLimit): void;
+}
+
+/** A document opened, with what the view needs to lay it out. */
+export interface OpenedDeck {
+  session: PdfDocumentSession;
+  pageCount: number;
+  /** The 0-based page it opens at. */
+  first: number;
+  /** Width over height of that page. */
+  aspect: number;
+  /** Why that page cannot be shown, when the others may still be. */
+  firstPageError?: unknown;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * One deck's document through its life: opened within the budget, opened again on fresh threads
+ * after a page that overran, renewed to drop what pdf.js holds, and closed. Each load has its own
+ * AbortController; a load replaced or closed ends everything it started, and its late answers are
+ * dropped.
+ */
+export class DeckLoader {
+  readonly #host: DeckLoaderHost;
+  #load: AbortController | null = null;
+  #session: PdfDocumentSession | null = null;
+  #renewing = false;
+
+  constructor(host: DeckLoaderHost) {
+    this.#host = host;
+  }
+
+  /** The document pages are drawn from, while one is open. */
+  get session(): PdfDocumentSession | null {
+    return this.#session;
+  }
+
+  /** Whether a load is under way or done, and not closed. */
+  get active(): boolean {
+    return this.#load !== null;
+  }
+
+  /**
+   * Opens `path` at `defaultPage`, in place of anything open. `onFile` hears of the file as soon
+   * as it is read. Resolves with null when the load failed (the host heard why) or was replaced
+   * or closed.
+   */
+  async open(path: string, defaultPage: number, onFile: (file: File) => void): Promise<OpenedDeck | null> {
+    this.close();
+    const load = new AbortController();
+    this.#load = load;
+    const { signal } = load;
+    const budget = window.setTimeout(
+      () =>
+        load.abort(
+          new DOMException(`The PDF took longer than ${openBudgetMs / 1000} seconds to open`, 'TimeoutError'),
+        ),
+      openBudgetMs,
+    );
+    try {
+      const file = await readFile(path);
+      signal.throwIfAborted();
+      onFile(file);
+      const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
+      if (signal.aborted) {
+        session.close();
+        signal.throwIfAborted();
+      }
+      this.#adopt(session);
+      const pageCount = session.document.numPages;
+      const first = Math.min(Math.max(Math.trunc(defaultPage) || 0, 0), pageCount - 1);
+      const opened: OpenedDeck = { session, pageCount, first, aspect: slideAspect };
+      try {
+        opened.aspect = pageAspect(await session.until(session.document.getPage(first + 1)));
+      } catch (error) {
+        signal.throwIfAborted();
+        // Nothing to show at all: the document as good as failed to load.
+        if (pageCount === 1) throw error;
+        opened.firstPageError = error;
+      }
+      signal.throwIfAborted();
+      return opened;
+    } catch (error) {
+      this.#fail(load, isAbort(error) && signal.aborted ? signal.reason : error);
+      return null;
+    } finally {
+      clearTimeout(budget);
+    }
+  }
+
+  /** Ends the document in use and opens it again on fresh threads; the host hears when it is back. */
+  reopen(session: PdfDocumentSession): void {
+    if (session !== this.#session) return;
+    session.close();
+    this.#session = null;
+    void this.#openAgain(session.file);
+  }
+
+  /**
+   * Opens a fresh copy of the document in use and swaps it in, dropping the bytes pdf.js has kept;
+   * pages drawn stay as they are.
+   */
+  async renew(old: PdfDocumentSession): Promise<void> {
+    const load = this.#load;
+    if (this.#renewing || !load) return;
+    this.#renewing = true;
+    let fresh: PdfDocumentSession;
+    try {
+      fresh = await PdfDocumentSession.open(old.file, load.signal, (error) => this.#fail(load, error));
+    } catch {
+      // The document in use still works; try again after the next turn.
+      return;
+    } finally {
+      this.#renewing = false;
+    }
+    if (load !== this.#load || this.#session !== old) {
+      fresh.close();
+      return;
+    }
+    this.#host.swapping();
+    this.#adopt(fresh);
+    old.close();
+    this.#host.replaced();
+  }
+
+  /** Stops the load and closes its document and threads. */
+  close(): void {
+    this.#load?.abort();
+    this.#load = null;
+    this.#session?.close();
+    this.#session = null;
+  }
+
+  async #openAgain(file: File): Promise<void> {
+    const load = this.#load;
+    if (!load) return;
+    try {
+      const session = await PdfDocumentSession.open(file, load.signal, (error) => this.#fail(load, error));
+      if (load !== this.#load) {
+        session.close();
+        return;
+      }
+      this.#adopt(session);
+      this.#host.replaced();
+    } catch (error) {
+      this.#fail(load, error);
+    }
+  }
+
+  #adopt(session: PdfDocumentSession): void {
+    this.#session = session;
+    session.onParserStopped = (limit) => this.#host.parserStopped(session, limit);
+  }
+
+  /** Ends the load `load` with an error, unless it has been replaced or stopped meanwhile. */
+  #fail(load: AbortController, error: unknown): void {
+    if (load !== this.#load || isAbort(error)) return;
+    this.close();
+    this.#host.failed(error);
+  }
+}

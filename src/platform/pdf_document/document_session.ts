@@ -1,0 +1,148 @@
+import { VerbosityLevel } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import { frameShowingCanvasFactory } from './canvas_factory';
+import { maxCanvasPixels } from './page_geometry';
+import type { ParserLimit } from './parser_limits';
+import { FileRangeTransport, rangeChunkSizeFor } from './range_transport';
+import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './workers';
+
+/**
+ * Files up to this size are handed to pdf.js whole: one read instead of many round trips, and a
+ * broken file fails as fast as pdf.js can tell. Slide decks are mostly far smaller; a larger one
+ * (a deck of photographs) is read in ranges so that it never sits whole in memory.
+ */
+const wholeFileLimit = 64 * 1024 * 1024;
+
+/**
+ * Bytes of a range-read file a document may hold before it is opened afresh at rest: pdf.js keeps
+ * every range it has read, so turning through a deck of large images would otherwise grow without end.
+ */
+const heldBytesLimit = 48 * 1024 * 1024;
+
+/** Total pixels of the images pdf.js may decode for one image; a larger one is left out. */
+const maxImagePixels = 8192 * 8192;
+
+// The worker fetches these itself, so they must be absolute.
+const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
+
+const documentOptions: DocumentInitParameters = {
+  disableAutoFetch: true,
+  disableStream: true,
+  cMapUrl: `${assets}cmaps/`,
+  cMapPacked: true,
+  standardFontDataUrl: `${assets}standard_fonts/`,
+  wasmUrl: `${assets}wasm/`,
+  iccUrl: `${assets}iccs/`,
+  useSystemFonts: false,
+  enableXfa: false,
+  // An image of more pixels is skipped rather than decoded: the page still shows, without it.
+  maxImageSize: maxImagePixels,
+  // Larger images are scaled down in the worker; no canvas here shows more pixels than this.
+  canvasMaxAreaInBytes: maxCanvasPixels * 4,
+  verbosity: VerbosityLevel.ERRORS,
+};
+
+/** One open document on its own pair of threads, until `close`. */
+export class PdfDocumentSession {
+  readonly document: PDFDocumentProxy;
+  readonly file: File;
+  readonly #task: PDFDocumentLoadingTask;
+  readonly #pair: PdfWorkerPair;
+  readonly #range: FileRangeTransport | null;
+  #closed = false;
+  readonly #whenClosed = Promise.withResolvers<never>();
+
+  private constructor(
+    document: PDFDocumentProxy,
+    file: File,
+    task: PDFDocumentLoadingTask,
+    pair: PdfWorkerPair,
+    range: FileRangeTransport | null,
+  ) {
+    this.document = document;
+    this.file = file;
+    this.#task = task;
+    this.#pair = pair;
+    this.#range = range;
+    this.#whenClosed.promise.catch(() => undefined);
+  }
+
+  /**
+   * Opens `file` on a fresh pair of threads. Aborting `signal` stops it at once, terminating the
+   * threads whatever they are doing, and rejects with the signal's reason. `onReadError` hears of a
+   * range the file could not give later, e.g. because it was deleted.
+   */
+  static async open(
+    file: File,
+    signal: AbortSignal,
+    onReadError: (error: unknown) => void,
+  ): Promise<PdfDocumentSession> {
+    signal.throwIfAborted();
+    const whole = file.size <= wholeFileLimit;
+    const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
+    signal.throwIfAborted();
+    const range = whole ? null : new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError);
+    signal.throwIfAborted();
+    const pair = takeWorkerPair();
+    if (range) pair.announceFileLength(file.size);
+    const task = openOnPair(pair, {
+      ...documentOptions,
+      CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
+      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data: data ?? undefined }),
+    });
+    const abandoned = Promise.withResolvers<never>();
+    const stop = () => {
+      range?.abort();
+      task.destroy().catch(() => undefined);
+      pair.terminate();
+      abandoned.reject(signal.reason);
+    };
+    abandoned.promise.catch(() => undefined);
+    signal.addEventListener('abort', stop, { once: true });
+    let document: PDFDocumentProxy;
+    try {
+      document = await Promise.race([task.promise, abandoned.promise]);
+    } catch (error) {
+      stop();
+      throw signal.aborted ? signal.reason : error;
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+    return new PdfDocumentSession(document, file, task, pair, range);
+  }
+
+  /** True when pdf.js holds so much of a range-read file that a fresh copy should replace this one. */
+  get holdsTooMuch(): boolean {
+    return (this.#range?.delivered ?? 0) > heldBytesLimit;
+  }
+
+  /** Called when the parser has stopped itself over a page beyond one of its bounds. */
+  set onParserStopped(listener: (limit: ParserLimit) => void) {
+    this.#pair.onParserStopped = listener;
+  }
+
+  /** `promise`, or a rejection once this session is closed: a closed document answers nothing. */
+  until<T>(promise: Promise<T>): Promise<T> {
+    if (this.#closed) return Promise.reject(new SessionClosedError());
+    return Promise.race([promise, this.#whenClosed.promise]);
+  }
+
+  /** Ends the document and its threads at once; pending answers from it never come. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#whenClosed.reject(new SessionClosedError());
+    this.#range?.abort();
+    this.#task.destroy().catch(() => undefined);
+    this.#pair.terminate();
+  }
+}
+
+/** The answer a closed session gives to anything still asked of it. */
+class SessionClosedError extends Error {
+  override name = 'SessionClosedError';
+  constructor() {
+    super('The document was closed');
+  }
+}

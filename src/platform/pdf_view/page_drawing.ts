@@ -1,0 +1,165 @@
+import type { PdfDocumentSession } from '../pdf_document/document_session';
+import { maxPageImagePixels, maxPageOperations, type ParserLimit } from '../pdf_document/parser_limits';
+import { pagesToDraw, pagesToDrop } from './render_plan';
+import type { PageStrip } from './strip';
+import type { PdfPageSlot } from './page_slot';
+
+/** Time one page has to draw; past it the page is left blank and the document reopened on fresh threads. */
+const pageDrawBudgetMs = 10_000;
+
+/** What the toast says of a page left blank past its time or one of the parser's bounds. */
+export function pageLimitError(limit: 'time' | ParserLimit): DOMException {
+  if (limit === 'time')
+    return new DOMException(
+      `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
+      'TimeoutError',
+    );
+  if (limit === 'operations')
+    return new DOMException(
+      `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
+      'QuotaExceededError',
+    );
+  return new DOMException(
+    `A page holds more than ${maxPageImagePixels / 1_000_000} million pixels of images and is left blank`,
+    'QuotaExceededError',
+  );
+}
+
+/** What the drawing needs of the view around it. */
+export interface PageDrawingHost {
+  /** The document pages are drawn from, if one is open. */
+  session(): PdfDocumentSession | null;
+  /** How much taller than their own proportions pages are shown. */
+  stretch(): number;
+  /** Page `index` has its final look, drawn or blank. */
+  shown(index: number): void;
+  /** Page `index` of `session` ran out of time while drawing. */
+  overTime(session: PdfDocumentSession, index: number): void;
+  /** A pass has drawn everything it wanted from `session`. */
+  passDone(session: PdfDocumentSession): void;
+}
+
+/**
+ * Draws the page in view and its neighbours, one pass at a time: a new pass aborts the one before,
+ * and every other page's canvas is dropped first, so a deck of any length holds a few canvases.
+ */
+export class PageDrawing {
+  readonly #strip: PageStrip;
+  readonly #host: PageDrawingHost;
+  #pass: AbortController | null = null;
+  /** Pages with a canvas, drawn or being drawn. */
+  readonly #live = new Set<number>();
+  /** Pages that ran out of time or past a bound: shown blank from then on. */
+  readonly #failed = new Set<number>();
+  #drawingPage: number | null = null;
+  #around = 0;
+  #width = 0;
+
+  constructor(strip: PageStrip, host: PageDrawingHost) {
+    this.#strip = strip;
+    this.#host = host;
+  }
+
+  /** The width pages were last drawn at, in CSS pixels. */
+  get width(): number {
+    return this.#width;
+  }
+
+  /** The page whose neighbourhood the last pass drew. */
+  get around(): number {
+    return this.#around;
+  }
+
+  /** The page whose drawing is under way, if any. */
+  get drawingPage(): number | null {
+    return this.#drawingPage;
+  }
+
+  /** Draws around `around` at the strip's width, in place of any pass under way. */
+  async redraw(around: number): Promise<void> {
+    this.#pass?.abort();
+    const pass = new AbortController();
+    this.#pass = pass;
+    const { signal } = pass;
+    const session = this.#host.session();
+    const width = this.#strip.element.clientWidth;
+    if (!session || !width) return;
+    this.#width = width;
+    this.#around = around;
+    const wanted = pagesToDraw(around, this.#strip.count);
+    for (const index of pagesToDrop(this.#live, wanted)) {
+      this.#strip.slot(index)?.evict();
+      this.#live.delete(index);
+    }
+    for (const index of wanted) {
+      const slot = this.#strip.slot(index);
+      if (!slot) continue;
+      if (!slot.isDrawnAt(width)) {
+        if (this.#failed.has(index)) slot.showBlank(width);
+        else await this.#drawPage(session, slot, index, width, signal);
+        if (signal.aborted) return;
+      }
+      this.#host.shown(index);
+    }
+    this.#host.passDone(session);
+  }
+
+  /** Stops the pass under way; what is drawn stays, and the next pass draws again. */
+  cancel(): void {
+    this.#pass?.abort();
+    for (const index of this.#live) this.#strip.slot(index)?.cancel();
+  }
+
+  /** Leaves page `index` blank for good, stopping the pass that was drawing it. */
+  fail(index: number): void {
+    this.#failed.add(index);
+    this.#pass?.abort();
+    this.#strip.slot(index)?.showBlank(this.#width);
+    this.#live.delete(index);
+  }
+
+  isFailed(index: number): boolean {
+    return this.#failed.has(index);
+  }
+
+  /** Forgets every page, for the next document. */
+  reset(): void {
+    this.#pass?.abort();
+    this.#pass = null;
+    this.#live.clear();
+    this.#failed.clear();
+    this.#drawingPage = null;
+    this.#around = 0;
+  }
+
+  async #drawPage(
+    session: PdfDocumentSession,
+    slot: PdfPageSlot,
+    index: number,
+    width: number,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const timer = window.setTimeout(() => this.#host.overTime(session, index), pageDrawBudgetMs);
+    this.#drawingPage = index;
+    try {
+      let page = null;
+      try {
+        page = await session.until(session.document.getPage(index + 1));
+      } catch {
+        // One page pdf.js cannot give shows blank; the deck stays usable.
+      }
+      if (signal.aborted || session !== this.#host.session()) return;
+      if (page) {
+        this.#live.add(index);
+        await session
+          .until(slot.render(page, width, devicePixelRatio, this.#host.stretch()))
+          .catch(() => undefined);
+      } else {
+        slot.showBlank(width);
+      }
+    } finally {
+      clearTimeout(timer);
+      if (this.#drawingPage === index) this.#drawingPage = null;
+    }
+  }
+}

@@ -1,0 +1,395 @@
+import { baseName } from '../storage/file_system';
+import { DeckLoader } from '../pdf_document/deck_loader';
+import { FirstPagePreview } from './first_page_preview';
+import type { PdfDocumentSession } from '../pdf_document/document_session';
+import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './page_keys';
+import { destinationPage } from './links';
+import type { LinkTarget } from './links';
+import { PdfPageSlot } from './page_slot';
+import { PageDrawing, pageLimitError } from './page_drawing';
+import { PageStrip } from './strip';
+import { StripTouch } from './strip_touch';
+import type { ParserLimit } from '../pdf_document/parser_limits';
+import { prepareWorkerPair } from '../pdf_document/workers';
+import { pdfViewSheet } from './view_styles';
+
+// The first deck finds its threads started as the presenter opens.
+prepareWorkerPair();
+
+/** A load that has not shown its first page by then shows that it is loading. */
+const loadingSignDelayMs = 300;
+
+type PdfViewEvents = {
+  'pdf-view-created': { view: PdfView };
+  'pdf-rendered': { pageCount: number };
+  'pdf-page-changed': { page: number; pageCount: number };
+  'pdf-error': { error: unknown };
+};
+
+/**
+ * A PDF from the private file system, one page at a time, each fitted to the view's width and
+ * turned by swiping or by a remote's keys. Draws only the current page and its neighbours, each
+ * document on threads of its own, within a time budget.
+ */
+export class PdfView extends HTMLElement {
+  /** Views in the document; a lone one takes page keys from the whole document. */
+  static readonly #connected = new Set<PdfView>();
+
+  readonly #stripElement: HTMLDivElement;
+  readonly #strip: PageStrip;
+  readonly #loadingSign: HTMLDivElement;
+  readonly #resizeObserver: ResizeObserver;
+  #src = '';
+  #defaultPage = 0;
+  #stretch = 1;
+  #announced = false;
+  readonly #deck: DeckLoader;
+  readonly #drawing: PageDrawing;
+  #current = 0;
+  /** The page a turn is under way to. */
+  #target: number | null = null;
+  #rendered = false;
+  #loadingTimer = 0;
+  /** The first page as last drawn, while the real one is drawn. */
+  readonly #preview: FirstPagePreview;
+  /** Listeners held while connected. */
+  #connection: AbortController | null = null;
+  readonly #touch: StripTouch;
+
+  constructor() {
+    super();
+    // Focus given to the view goes to its strip, the scroller that keys and readers work on.
+    const root = this.attachShadow({ mode: 'open', delegatesFocus: true });
+    // A constructed sheet: the page's policy refuses inline <style> elements.
+    root.adoptedStyleSheets = [pdfViewSheet];
+    this.#stripElement = document.createElement('div');
+    this.#stripElement.className = 'strip';
+    this.#stripElement.tabIndex = 0;
+    this.#stripElement.setAttribute('role', 'region');
+    this.#stripElement.setAttribute('aria-roledescription', 'slides');
+    this.#loadingSign = document.createElement('div');
+    this.#loadingSign.className = 'loading';
+    this.#loadingSign.hidden = true;
+    this.#loadingSign.setAttribute('role', 'progressbar');
+    this.#loadingSign.setAttribute('aria-label', 'Loading');
+    root.append(this.#stripElement, this.#loadingSign);
+    this.#preview = new FirstPagePreview(root);
+    const onLink = (target: LinkTarget) => this.#follow(target);
+    const destination = (dest: string | unknown[]) =>
+      this.#deck.session
+        ? this.#deck.session.until(destinationPage(this.#deck.session.document, dest))
+        : Promise.resolve(null);
+    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#deck = new DeckLoader({
+      failed: (error) => {
+        this.destroy();
+        this.#emit('pdf-error', { error });
+        prepareWorkerPair();
+      },
+      swapping: () => this.cancelRendering(),
+      replaced: () => void this.#redraw(this.#target ?? this.#current),
+      // The parser ends its own thread over a page too large; the page being drawn is the one.
+      parserStopped: (session, limit) =>
+        this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit),
+    });
+    this.#drawing = new PageDrawing(this.#strip, {
+      session: () => this.#deck.session,
+      stretch: () => this.#stretch,
+      shown: (index) => {
+        if (index === this.#current && !this.#rendered) this.#announceRendered();
+      },
+      overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
+      passDone: (session) => {
+        if (session.holdsTooMuch) void this.#deck.renew(session);
+        // Threads taken by a fresh copy of the document are made up for.
+        prepareWorkerPair();
+      },
+    });
+    this.#touch = new StripTouch(this.#stripElement, {
+      page: () => this.#current,
+      pageCount: () => this.#strip.count,
+      turn: (delta) => this.goToPage((this.#target ?? this.#current) + delta),
+    });
+    // The scroll position decides the page: a snap event can name a target from before a jump.
+    const settle = () => this.#settle();
+    this.#stripElement.addEventListener('scrollsnapchange', settle);
+    // Turns in quick succession never let the strip come to rest: draw ahead of the page being
+    // snapped to, or every page arrives blank.
+    this.#stripElement.addEventListener('scrollsnapchanging', (event) => {
+      const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+      const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
+      if (Number.isInteger(page) && page !== this.#drawing.around) void this.#redraw(page);
+    });
+    if ('onscrollend' in window) {
+      this.#stripElement.addEventListener('scrollend', settle);
+    } else {
+      let quiet = 0;
+      this.#stripElement.addEventListener('scroll', () => {
+        clearTimeout(quiet);
+        quiet = window.setTimeout(settle, 150);
+      });
+    }
+    this.#resizeObserver = new ResizeObserver(() => this.#onResize());
+    this.addEventListener('keydown', this.#onKey);
+  }
+
+  /** An OPFS path such as "/documents/ABCD.pdf"; a new one replaces the shown document. */
+  get src(): string {
+    return this.#src;
+  }
+
+  set src(value: string) {
+    if (value === this.#src) return;
+    this.#src = value;
+    if (this.isConnected) void this.#open();
+  }
+
+  /** The 0-based page a newly loaded document opens at. */
+  get defaultPage(): number {
+    return this.#defaultPage;
+  }
+
+  set defaultPage(value: number) {
+    this.#defaultPage = value;
+  }
+
+  /**
+   * How much taller than their own proportions pages are shown, for a view standing in for one
+   * scaled unevenly: laid out at the scaled size, it costs no resampled pass per frame. Taken up
+   * by the next document loaded.
+   */
+  get stretch(): number {
+    return this.#stretch;
+  }
+
+  set stretch(value: number) {
+    this.#stretch = Number.isFinite(value) && value > 0 ? value : 1;
+  }
+
+  /** The 0-based page in view. */
+  get page(): number {
+    return this.#current;
+  }
+
+  get pageCount(): number {
+    return this.#strip.count;
+  }
+
+  connectedCallback(): void {
+    // Properties set before this module loaded sit on the instance and hide the accessors.
+    const early = this as unknown as Record<string, unknown>;
+    const take = (name: string, write: (value: unknown) => void) => {
+      if (!Object.hasOwn(this, name)) return;
+      const value = early[name];
+      delete early[name];
+      write(value);
+    };
+    take('src', (value) => (this.#src = typeof value === 'string' ? value : ''));
+    take('defaultPage', (value) => (this.#defaultPage = typeof value === 'number' ? value : 0));
+    take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
+    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
+    PdfView.#connected.add(this);
+    this.#connection = new AbortController();
+    const { signal } = this.#connection;
+    document.addEventListener('keydown', this.#onDocumentKey, { signal });
+    window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
+    this.#resizeObserver.observe(this.#stripElement);
+    this.#touch.followTurn();
+    if (!this.#announced) {
+      this.#announced = true;
+      this.#emit('pdf-view-created', { view: this });
+    }
+    if (this.#src && !this.#deck.active) void this.#open();
+  }
+
+  disconnectedCallback(): void {
+    PdfView.#connected.delete(this);
+    this.#connection?.abort();
+    this.#connection = null;
+    this.#touch.dispose();
+    this.#resizeObserver.disconnect();
+    this.destroy();
+  }
+
+  /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
+  destroy(): void {
+    this.#deck.close();
+    this.#drawing.reset();
+    this.#strip.clear();
+    this.#current = 0;
+    this.#target = null;
+    this.#rendered = false;
+    this.#preview.reset();
+    this.#markEdges();
+    this.#showLoading(false);
+  }
+
+  /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */
+  cancelRendering(): void {
+    this.#drawing.cancel();
+  }
+
+  /** Turns to a 0-based page: scrolling there for a neighbour, jumping for a page further away. */
+  goToPage(page: number): void {
+    const count = this.#strip.count;
+    if (!count || !Number.isInteger(page)) return;
+    const target = Math.min(Math.max(page, 0), count - 1);
+    const from = this.#target ?? this.#current;
+    if (target === from) return;
+    this.#target = target;
+    const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
+    if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      this.#strip.scrollTo(target, 'smooth');
+      return;
+    }
+    this.#strip.follow(target);
+    this.#strip.scrollTo(target, 'instant');
+    this.#settle();
+  }
+
+  async #open(): Promise<void> {
+    this.destroy();
+    const path = this.#src;
+    if (!path) return;
+    this.#loadingTimer = window.setTimeout(() => this.#showLoading(!this.#preview.shown), loadingSignDelayMs);
+    const opened = await this.#deck.open(path, this.#defaultPage, (file) => {
+      const width = this.#stripElement.clientWidth;
+      if (Math.trunc(this.#defaultPage) === 0 && width)
+        this.#preview.lookUp(
+          path,
+          file,
+          width,
+          () => !this.#rendered,
+          () => this.#showLoading(false),
+        );
+    });
+    if (!opened) return;
+    // The other pages may still be fine: say what is wrong and let them be turned to.
+    if (opened.firstPageError !== undefined) this.#emit('pdf-error', { error: opened.firstPageError });
+    // One value on the strip rather than a style per slot: every slot takes it until drawn.
+    this.#stripElement.style.setProperty('--page-aspect', String(opened.aspect / this.#stretch));
+    this.#current = opened.first;
+    this.#strip.reset(opened.pageCount, opened.first);
+    this.#markEdges();
+    void this.#redraw();
+  }
+
+  #showLoading(shown: boolean): void {
+    clearTimeout(this.#loadingTimer);
+    this.#loadingSign.hidden = !shown;
+    this.toggleAttribute('data-loading', shown);
+  }
+
+  /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
+  #redraw(around = this.#current): Promise<void> {
+    return this.#drawing.redraw(around);
+  }
+
+  #announceRendered(): void {
+    this.#rendered = true;
+    this.#preview.drop();
+    if (this.#current === 0 && !this.#drawing.isFailed(0))
+      this.#preview.keep(this.#strip.slot(0)?.canvas, this.#drawing.width);
+    this.#showLoading(false);
+    // The next deck should find its threads started, as this one did: started once the page in
+    // view is drawn, so they never compete with it. A failed deck starts them as it fails.
+    prepareWorkerPair();
+    this.#emit('pdf-rendered', { pageCount: this.#strip.count });
+    this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
+    if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
+  }
+
+  /**
+   * A page ran out of time or grew past its bound: its threads may be stuck in it for good, so they go, the page stays
+   * blank, and the document opens again on fresh threads for the other pages.
+   */
+  #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
+    if (session !== this.#deck.session) return;
+    this.#drawing.fail(index);
+    const error = pageLimitError(limit);
+    this.#emit('pdf-error', { error });
+    if (!this.#rendered && index === this.#current) this.#announceRendered();
+    this.#deck.reopen(session);
+  }
+
+  /** The strip has come to rest, or jumped: the page it shows is the current one. */
+  #settle(): void {
+    if (!this.#strip.count) return;
+    // Moving the window keeps the same page in view.
+    const page = this.#strip.pageAtScroll();
+    this.#strip.follow(page);
+    this.#target = null;
+    if (page === this.#current) {
+      // Drawing ran ahead towards a page the strip then did not stay on.
+      if (this.#drawing.around !== page) void this.#redraw();
+      return;
+    }
+    this.#current = page;
+    this.#markEdges();
+    this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
+    void this.#redraw();
+  }
+
+  /** The strip's accessible name: the deck and where in it the view is. */
+  #describe(): void {
+    const deck = baseName(this.#src).split('.')[0];
+    const count = this.#strip.count;
+    const where = count ? `, page ${this.#current + 1} of ${count}` : '';
+    this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
+  }
+
+  #markEdges(): void {
+    this.#describe();
+    this.#touch.markEdges();
+  }
+
+  #onResize(): void {
+    const width = this.#stripElement.clientWidth;
+    if (!this.#strip.count || width === this.#drawing.width) return;
+    this.#strip.scrollTo(this.#current, 'instant');
+    void this.#redraw();
+  }
+
+  #follow(target: LinkTarget): void {
+    const session = this.#deck.session;
+    if (!session || !('dest' in target)) return;
+    session.until(destinationPage(session.document, target.dest)).then(
+      (page) => {
+        if (page !== null && session === this.#deck.session) this.goToPage(page);
+      },
+      () => undefined,
+    );
+  }
+
+  #onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented) return;
+    const target = pageForKey(event, this.#target ?? this.#current, this.#strip.count);
+    if (target === null) return;
+    if (keyBelongsToOrigin(event)) return;
+    event.preventDefault();
+    this.goToPage(target);
+  };
+
+  #onDocumentKey = (event: KeyboardEvent): void => {
+    if (PdfView.#connected.size !== 1 || event.composedPath().includes(this)) return;
+    this.#onKey(event);
+  };
+
+  #emit<K extends keyof PdfViewEvents>(type: K, detail: PdfViewEvents[K]): void {
+    this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));
+  }
+}
+
+if (!customElements.get('pdf-view')) customElements.define('pdf-view', PdfView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pdf-view': PdfView;
+  }
+  interface HTMLElementEventMap {
+    'pdf-view-created': CustomEvent<PdfViewEvents['pdf-view-created']>;
+    'pdf-rendered': CustomEvent<PdfViewEvents['pdf-rendered']>;
+    'pdf-page-changed': CustomEvent<PdfViewEvents['pdf-page-changed']>;
+    'pdf-error': CustomEvent<PdfViewEvents['pdf-error']>;
+  }
+}

@@ -1,0 +1,116 @@
+import { PdfPageSlot } from './page_slot';
+import { needsNewWindow, slotWindow } from './render_plan';
+
+/**
+ * The scrolling strip of page slots, holding only a window of slots around the page it rests on,
+ * so a deck of any length costs the same few elements. The window moves only while the strip is
+ * at rest, where swapping slots and correcting the scroll offset in one go shows no jump.
+ */
+export class PageStrip {
+  readonly element: HTMLDivElement;
+  readonly #makeSlot: (index: number) => PdfPageSlot;
+  readonly #slots = new Map<number, PdfPageSlot>();
+  #count = 0;
+  #first = 0;
+  #end = 0;
+
+  constructor(element: HTMLDivElement, makeSlot: (index: number) => PdfPageSlot) {
+    this.element = element;
+    this.#makeSlot = makeSlot;
+  }
+
+  get count(): number {
+    return this.#count;
+  }
+
+  /** A deck of `count` pages resting on `page`; every slot of the one before is dropped. */
+  reset(count: number, page: number): void {
+    this.clear();
+    this.#count = count;
+    if (!count) return;
+    [this.#first, this.#end] = slotWindow(page, count);
+    const elements: HTMLElement[] = [];
+    for (let index = this.#first; index < this.#end; index++) elements.push(this.#slot(index).element);
+    this.element.replaceChildren(...elements);
+    this.scrollTo(page, 'instant');
+  }
+
+  clear(): void {
+    for (const slot of this.#slots.values()) slot.evict();
+    this.#slots.clear();
+    this.#count = this.#first = this.#end = 0;
+    this.element.replaceChildren();
+  }
+
+  /** The slot of a page in the window, if it is there. */
+  slot(index: number): PdfPageSlot | undefined {
+    return this.#slots.get(index);
+  }
+
+  /** Moves the window to `page` when it has come near an edge, or jumps it there when far. */
+  follow(page: number): void {
+    if (!this.#count || !needsNewWindow(page, this.#first, this.#end, this.#count)) return;
+    const keep = page >= this.#first && page < this.#end ? this.#pageAtScrollExact() : null;
+    const [first, end] = slotWindow(page, this.#count);
+    for (const [index, slot] of this.#slots) {
+      if (index < first || index >= end) {
+        slot.evict();
+        slot.element.remove();
+        this.#slots.delete(index);
+      }
+    }
+    const before: HTMLElement[] = [];
+    for (let index = first; index < Math.min(end, this.#first); index++)
+      before.push(this.#slot(index).element);
+    const after: HTMLElement[] = [];
+    for (let index = Math.max(first, this.#end); index < end; index++) after.push(this.#slot(index).element);
+    // Slots that stay keep their place; windows that do not overlap leave nothing to keep.
+    this.element.prepend(...before);
+    this.element.append(...after);
+    this.#first = first;
+    this.#end = end;
+    if (keep) this.element.scrollLeft = this.offsetOf(keep.page) + keep.offset;
+    else this.scrollTo(page, 'instant');
+  }
+
+  /** Scrolls to a page in the window. */
+  scrollTo(page: number, behavior: ScrollBehavior): void {
+    if (page < this.#first || page >= this.#end) return;
+    this.element.scrollTo({ left: this.offsetOf(page), behavior });
+  }
+
+  /** Whether `page` has a slot in the strip now. */
+  holds(page: number): boolean {
+    return page >= this.#first && page < this.#end;
+  }
+
+  /** Scroll offset at which `page`, in the window, is the one in view. */
+  offsetOf(page: number): number {
+    const slot = this.#slots.get(page);
+    const first = this.#slots.get(this.#first);
+    return slot && first ? slot.element.offsetLeft - first.element.offsetLeft : 0;
+  }
+
+  /** The page nearest the scroll position. */
+  pageAtScroll(): number {
+    return this.#pageAtScrollExact()?.page ?? 0;
+  }
+
+  #pageAtScrollExact(): { page: number; offset: number } | null {
+    if (!this.#count) return null;
+    const stride = this.#end - this.#first > 1 ? this.offsetOf(this.#first + 1) : 0;
+    const left = this.element.scrollLeft;
+    const step = stride > 0 ? Math.round(left / stride) : 0;
+    const page = Math.min(Math.max(this.#first + step, this.#first), this.#end - 1);
+    return { page, offset: left - this.offsetOf(page) };
+  }
+
+  #slot(index: number): PdfPageSlot {
+    let slot = this.#slots.get(index);
+    if (!slot) {
+      slot = this.#makeSlot(index);
+      this.#slots.set(index, slot);
+    }
+    return slot;
+  }
+}

@@ -1,0 +1,232 @@
+import { isParkedFolderName, stagingPath } from '../storage/documents_directory';
+import { deleteDirectory, fileExists, listDirectory, readFile } from '../storage/file_system';
+import { moveIntoLibrary } from '../storage/library_staging';
+import { claim, claimIfFree, type Release } from '../storage/staging_locks';
+import {
+  isTaken,
+  markTaken,
+  parkedFile,
+  parkedFolder,
+  parkingMessages,
+  readParkedAbout,
+  type ParkedAbout,
+} from './share_parking';
+
+/** A file shared to the app, taken by this window; nothing else touches it until it is discarded. */
+export interface SharedPdf {
+  /** The name it was shared under. */
+  readonly name: string;
+  /**
+   * Whether its type and its first bytes both say PDF. A file whose type says PDF but whose bytes
+   * did not arrive whole counts as one: `file` then says what stopped it.
+   */
+  readonly isPdf: boolean;
+  /** The file; rejects with what stopped it arriving whole. */
+  file(): Promise<File>;
+  /** Moves it into the library at `target`, as a whole file; rejects as `file` does. */
+  moveInto(target: string): Promise<void>;
+  /** Removes it from the device; nothing of it is left. Later calls do nothing. */
+  discard(): Promise<void>;
+}
+
+/** Files shared to the app through the device's share sheet, in the order they were shared. */
+export interface ShareInbox {
+  /** Calls `listener` whenever shared files have come in; returns what stops it. */
+  onArrival(listener: () => void): () => void;
+  /** The next file that came in, now the caller's; undefined when none is waiting. */
+  take(): SharedPdf | undefined;
+}
+
+/** Where no service worker can receive shares: nothing ever comes in. */
+export const noShares: ShareInbox = {
+  onArrival: () => () => undefined,
+  take: () => undefined,
+};
+
+let current: ShareInbox = noShares;
+
+export function shareInbox(): ShareInbox {
+  return current;
+}
+
+/** Swaps the inbox: the app puts in the service worker's, tests their own. */
+export function setShareInbox(inbox: ShareInbox): void {
+  current = inbox;
+}
+
+function failureOf(about: ParkedAbout): Error {
+  const error = new Error(about.failure?.message ?? 'The shared file did not arrive whole');
+  error.name = about.failure?.name ?? 'Error';
+  return error;
+}
+
+/** The parked file in `folder`, taken over with its lock's `release`. */
+export function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
+  let discarded: Promise<void> | undefined;
+  return {
+    name: about.name,
+    isPdf: about.verdict !== 'not-pdf',
+    async file() {
+      if (about.verdict === 'failed') throw failureOf(about);
+      return readFile(parkedFile(folder));
+    },
+    async moveInto(target) {
+      if (about.verdict === 'failed') throw failureOf(about);
+      await moveIntoLibrary(parkedFile(folder), target);
+    },
+    discard() {
+      // Released even when the folder cannot go now: then it is stale, and the next start removes it.
+      discarded ??= deleteDirectory(folder)
+        .catch(() => undefined)
+        .finally(release);
+      return discarded;
+    },
+  };
+}
+
+/** A worker that has not answered the list by then never will: it was stopped or replaced meanwhile. */
+const listDeadlineMs = 10_000;
+
+/** Asks the service worker and waits for its answer. */
+function ask<T>(worker: ServiceWorker, message: object): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<T>) => {
+      channel.port1.close();
+      resolve(event.data);
+    };
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
+/**
+ * The parked files the worker knows of; none if it does not answer in time, so a window never
+ * stops collecting for good. (A take needs no deadline: a worker that stops frees the lock.)
+ */
+function waitingShares(worker: ServiceWorker): Promise<string[]> {
+  return Promise.race([
+    ask<string[]>(worker, { type: parkingMessages.list }),
+    new Promise<string[]>((resolve) => setTimeout(() => resolve([]), listDeadlineMs)),
+  ]);
+}
+
+/**
+ * Takes one parked file over from the worker without a moment in which its lock is free: this
+ * window's request for the lock is queued before the worker is asked to let go, so the lock
+ * passes straight across and no window starting meanwhile takes the file for stale.
+ */
+async function takeOver(worker: ServiceWorker, id: string): Promise<SharedPdf | undefined> {
+  const folder = parkedFolder(id);
+  const abort = new AbortController();
+  const lock = claim(folder, abort.signal);
+  // Answered only once the lock manager has queued the request above.
+  await navigator.locks.query();
+  const handedOver = ask<boolean>(worker, { type: parkingMessages.take, id });
+  // A lock granted first means the worker let go anyway: it stopped.
+  const ours = await Promise.race([handedOver, lock.then(() => true)]);
+  if (!ours) {
+    abort.abort();
+    lock.then(
+      (release) => release(),
+      () => undefined,
+    );
+    return undefined;
+  }
+  return offer(folder, await lock);
+}
+
+/**
+ * The parked file in `folder`, whose lock this window now holds, marked taken; or, where it never
+ * arrived whole or was taken before, nothing, and the folder removed.
+ */
+async function offer(folder: string, release: Release): Promise<SharedPdf | undefined> {
+  const about = await readParkedAbout(folder);
+  const whole = about && (about.verdict !== 'pdf' || (await fileExists(parkedFile(folder))));
+  if (!about || !whole || (await isTaken(folder))) {
+    await deleteDirectory(folder).catch(() => undefined);
+    release();
+    return undefined;
+  }
+  // Should the mark not be written, a window closed mid-import offers the file once more.
+  await markTaken(folder).catch(() => undefined);
+  return sharedPdf(folder, about, release);
+}
+
+/**
+ * The parked files no one holds: left by a worker stopped before any window took them (it may
+ * be stopped while it waits), they are offered; left by a window closed after taking one, removed.
+ */
+export async function sharesLeftBehind(): Promise<SharedPdf[]> {
+  const entries = await listDirectory(stagingPath).catch(() => []);
+  const found: SharedPdf[] = [];
+  for (const entry of entries) {
+    if (entry.kind !== 'directory' || !isParkedFolderName(entry.name)) continue;
+    const release = await claimIfFree(entry.path).catch(() => null);
+    if (!release) continue;
+    const shared = await offer(entry.path, release);
+    if (shared) found.push(shared);
+  }
+  return found;
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: unknown) => void): void;
+}
+
+/**
+ * The inbox of this window, fed by the service worker, which parks each shared file in staging.
+ * The window takes what is waiting whenever it is shown: at start, when the worker says files
+ * came, and when it comes to the front, as a window the browser reuses for a share does.
+ */
+export function serviceWorkerShareInbox(): ShareInbox {
+  const queue: SharedPdf[] = [];
+  const listeners = new Set<() => void>();
+  let collecting = false;
+  let again = false;
+
+  const collect = async (): Promise<void> => {
+    // A hidden window leaves the files to the one in front.
+    if (document.visibilityState !== 'visible' || !navigator.locks) return;
+    if (collecting) {
+      again = true;
+      return;
+    }
+    collecting = true;
+    try {
+      do {
+        again = false;
+        const worker = (await navigator.serviceWorker.ready).active;
+        if (!worker) return;
+        const arrived = (shared: SharedPdf) => {
+          queue.push(shared);
+          for (const listener of listeners) listener();
+        };
+        for (const id of await waitingShares(worker)) {
+          const shared = await takeOver(worker, id);
+          if (shared) arrived(shared);
+        }
+        for (const shared of await sharesLeftBehind()) arrived(shared);
+      } while (again);
+    } finally {
+      collecting = false;
+    }
+  };
+  const collectSoon = () => void collect().catch(() => undefined);
+
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === parkingMessages.waiting) collectSoon();
+  });
+  navigator.serviceWorker.startMessages();
+  document.addEventListener('visibilitychange', collectSoon);
+  window.addEventListener('focus', collectSoon);
+  (window as Window & { launchQueue?: LaunchQueue }).launchQueue?.setConsumer(collectSoon);
+  collectSoon();
+
+  return {
+    onArrival(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    take: () => queue.shift(),
+  };
+}

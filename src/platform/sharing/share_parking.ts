@@ -1,0 +1,212 @@
+import { parkedFolderSuffix, stagingPath } from '../storage/documents_directory';
+import {
+  deleteDirectory,
+  deleteFile,
+  ensureDirectory,
+  fileExists,
+  joinPath,
+  readFile,
+  writeFile,
+} from '../storage/file_system';
+import { indexOfBytes, joinBytes } from '../bytes';
+import { readMultipart, type MultipartPart } from './multipart_reader';
+import { sharedFilesField } from './share_target';
+import { claim, type Release } from '../storage/staging_locks';
+
+/*
+ * A shared file waits in staging until a window of the app takes it, each in a folder of its own,
+ * `<uuid>.share`: the file's bytes in `file`, and `about.json`, written last, saying what came.
+ * The service worker holds the lock named after the folder's path from before the folder exists
+ * until a window has taken it over, and that window holds it until the import is done; a window
+ * that takes it marks it `taken`. A folder whose lock is free was left either by a worker that
+ * stopped before any window took it, and is still to be offered, or by a window that closed
+ * after taking it, and is to be removed.
+ */
+
+const dataName = 'file';
+const aboutName = 'about.json';
+const takenName = 'taken';
+/** The PDF format allows its header anywhere in the first kilobyte. */
+const headerWindow = 1024;
+const pdfHeader = new TextEncoder().encode('%PDF-');
+/** Longer names are cut; a name is only shown. */
+const maxNameLength = 255;
+
+/** What came with a parked file. */
+export interface ParkedAbout {
+  /** The name it was shared under. */
+  name: string;
+  /** The media type the sender gave it, lower case. */
+  type: string;
+  /** `pdf` when its type and its first bytes both say PDF; `failed` when it did not arrive whole. */
+  verdict: 'pdf' | 'not-pdf' | 'failed';
+  /** What stopped it arriving, for `failed`. */
+  failure?: { name: string; message: string };
+}
+
+/** The messages between the service worker and a window about parked files. */
+export const parkingMessages = {
+  /** To windows: shared files are waiting to be taken. */
+  waiting: 'shared-files-waiting',
+  /** To the worker: which files are waiting? Answered with their ids. */
+  list: 'shared-files-list',
+  /** To the worker, with `id`: let go of that file, this window takes it. Answered true or false. */
+  take: 'shared-file-take',
+} as const;
+
+/** The folder of a parked file; its path is also the name of its lock. */
+export function parkedFolder(id: string): string {
+  return joinPath(stagingPath, `${id}${parkedFolderSuffix}`);
+}
+
+export function parkedFile(folder: string): string {
+  return joinPath(folder, dataName);
+}
+
+/** Marks the parked file in `folder` as taken by a window: once let go, it is never offered again. */
+export async function markTaken(folder: string): Promise<void> {
+  await writeFile(joinPath(folder, takenName), new Blob([]));
+}
+
+export function isTaken(folder: string): Promise<boolean> {
+  return fileExists(joinPath(folder, takenName));
+}
+
+/** What came with the parked file in `folder`; undefined where it never arrived whole. */
+export async function readParkedAbout(folder: string): Promise<ParkedAbout | undefined> {
+  try {
+    const about: unknown = JSON.parse(await (await readFile(joinPath(folder, aboutName))).text());
+    if (typeof about !== 'object' || about === null) return undefined;
+    const { name, type, verdict } = about as Partial<ParkedAbout>;
+    if (typeof name !== 'string' || typeof type !== 'string') return undefined;
+    if (verdict !== 'pdf' && verdict !== 'not-pdf' && verdict !== 'failed') return undefined;
+    return about as ParkedAbout;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the sender calls the file a PDF: by its type, or by its name where the type says nothing. */
+export function hasPdfType(type: string, name: string): boolean {
+  if (type === 'application/pdf') return true;
+  return (type === '' || type === 'application/octet-stream') && /\.pdf$/i.test(name);
+}
+
+/** Whether the first bytes of a file hold a PDF header. */
+export function hasPdfHeader(head: Uint8Array): boolean {
+  return indexOfBytes(head.subarray(0, headerWindow + pdfHeader.length - 1), pdfHeader) >= 0;
+}
+
+/** The first kilobyte of the pieces, and a stream of all of them from the start. */
+async function peek(
+  pieces: AsyncIterator<Uint8Array>,
+): Promise<{ head: Uint8Array; all: ReadableStream<Uint8Array> }> {
+  const read: Uint8Array[] = [];
+  let size = 0;
+  while (size < headerWindow + pdfHeader.length) {
+    const next = await pieces.next();
+    if (next.done) break;
+    read.push(next.value);
+    size += next.value.length;
+  }
+  const head = joinBytes(read);
+  let pending: Uint8Array | undefined = head;
+  const all = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (pending) {
+        if (pending.length > 0) controller.enqueue(pending);
+        pending = undefined;
+        return;
+      }
+      const next = await pieces.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+  });
+  return { head, all };
+}
+
+/**
+ * Writes one shared file into `folder`: its bytes only when its type and its first bytes say
+ * PDF, then what came with it. Answers false where not even that could be written; the folder
+ * is removed then.
+ */
+async function writeParked(part: MultipartPart & { filename: string }, folder: string): Promise<boolean> {
+  const about: ParkedAbout = { name: part.filename.slice(0, maxNameLength), type: part.type, verdict: 'pdf' };
+  try {
+    await ensureDirectory(folder);
+    if (!hasPdfType(part.type, part.filename)) {
+      about.verdict = 'not-pdf';
+    } else {
+      const { head, all } = await peek(part.body[Symbol.asyncIterator]());
+      if (hasPdfHeader(head)) await writeFile(parkedFile(folder), all);
+      else about.verdict = 'not-pdf';
+    }
+  } catch (error) {
+    about.verdict = 'failed';
+    about.failure =
+      error instanceof Error
+        ? { name: error.name, message: error.message }
+        : { name: 'Error', message: String(error) };
+    await deleteFile(parkedFile(folder)).catch(() => undefined);
+  }
+  try {
+    await writeFile(joinPath(folder, aboutName), new Blob([JSON.stringify(about)]));
+    return true;
+  } catch {
+    await deleteDirectory(folder).catch(() => undefined);
+    return false;
+  }
+}
+
+/** A shared file parked in staging. */
+export interface ParkedShare {
+  id: string;
+  /** Settles once the lock of its folder has been let go. */
+  released: Promise<void>;
+}
+
+/** Parks one part under its folder's lock, which is kept until `keep(id)` settles. */
+async function parkPart(
+  part: MultipartPart & { filename: string },
+  keep: (id: string) => Promise<void>,
+): Promise<ParkedShare | undefined> {
+  const id = crypto.randomUUID();
+  const folder = parkedFolder(id);
+  let release: Release;
+  try {
+    release = await claim(folder);
+  } catch {
+    // A lock that cannot be had leaves the part unread; the reader skips it.
+    return undefined;
+  }
+  const written = await writeParked(part, folder).catch(() => false);
+  if (!written) {
+    release();
+    return undefined;
+  }
+  return { id, released: keep(id).finally(release) };
+}
+
+/**
+ * Parks every file of a share's `multipart/form-data` POST in staging as it arrives, streamed,
+ * in order. Each file's folder stays locked until `keep(id)` settles, so that no window takes it
+ * for stale before one takes it over. A body cut short keeps the files that arrived before.
+ */
+export async function parkShare(
+  request: Request,
+  keep: (id: string) => Promise<void>,
+): Promise<ParkedShare[]> {
+  const parked: ParkedShare[] = [];
+  if (!request.body) return parked;
+  try {
+    for await (const part of readMultipart(request.body, request.headers.get('content-type') ?? '')) {
+      if (part.name !== sharedFilesField || !part.filename) continue;
+      const share = await parkPart({ ...part, filename: part.filename }, keep);
+      if (share) parked.push(share);
+    }
+  } catch {
+    // The files before the fault are parked; a file the fault cut off says so itself.
+  }
+  return parked;
+}

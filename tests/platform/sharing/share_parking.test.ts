@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { stagingPath } from '../../../src/platform/storage/documents_directory';
+import {
+  deleteDirectory,
+  deleteFile,
+  ensureDirectory,
+  fileExists,
+  joinPath,
+  listDirectory,
+  readFile,
+} from '../../../src/platform/storage/file_system';
+import { clearStaleStaging } from '../../../src/platform/storage/library_staging';
+import {
+  hasPdfHeader,
+  hasPdfType,
+  isTaken,
+  markTaken,
+  parkedFile,
+  parkedFolder,
+  parkShare,
+  readParkedAbout,
+} from '../../../src/platform/sharing/share_parking';
+import { sharedPdf, sharesLeftBehind } from '../../../src/platform/sharing/share_inbox';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('telling a PDF', () => {
+  it.each([
+    ['application/pdf', 'deck.pdf', true],
+    ['application/pdf', 'no extension', true],
+    ['', 'deck.PDF', true],
+    ['application/octet-stream', 'deck.pdf', true],
+    ['application/octet-stream', 'deck.bin', false],
+    ['text/plain', 'deck.pdf', false],
+    ['image/jpeg', 'photo.jpg', false],
+  ])('type %j, name %j → %s', (type, name, expected) => {
+    expect(hasPdfType(type, name)).toBe(expected);
+  });
+
+  it.each([
+    ['a header at the start', bytes('%PDF-1.7\n'), true],
+    ['a header after some junk within the first kilobyte', bytes(`${' '.repeat(1019)}%PDF-1.4`), true],
+    ['a header that starts past the first kilobyte', bytes(`${' '.repeat(1024)}%PDF-1.4`), false],
+    ['a header cut short', bytes('%PDF'), false],
+    ['no header', bytes('PK\u0003\u0004'), false],
+    ['nothing at all', new Uint8Array(0), false],
+  ])('%s', (_case, head, expected) => {
+    expect(hasPdfHeader(head)).toBe(expected);
+  });
+});
+
+/** A share POST as the share sheet makes it, carrying `files` in the manifest's file field. */
+function shareRequest(files: File[]): Request {
+  const form = new FormData();
+  for (const file of files) form.append('pdf', file);
+  return new Request('https://app.test/share-pdf', { method: 'POST', body: form });
+}
+
+/** The same POST, its body breaking off after `kept` bytes. */
+async function brokenOff(request: Request, kept: number): Promise<Request> {
+  const whole = new Uint8Array(await request.arrayBuffer());
+  let offset = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= kept)
+        return controller.error(new DOMException('The connection was lost', 'NetworkError'));
+      controller.enqueue(whole.slice(offset, Math.min(offset + 10_000, kept)));
+      offset += 10_000;
+    },
+  });
+  return new Request(request.url, {
+    method: 'POST',
+    headers: { 'content-type': request.headers.get('content-type')! },
+    body,
+    duplex: 'half',
+  } as RequestInit);
+}
+
+async function heldLocks(): Promise<string[]> {
+  return ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? '');
+}
+
+describe('parking a share', () => {
+  beforeEach(async () => {
+    await deleteDirectory(stagingPath).catch(() => undefined);
+    await ensureDirectory(stagingPath);
+  });
+
+  it('parks each file in its own locked folder, keeps the lock until let go, and refuses what is not a PDF', async () => {
+    const deck = new File([bytes('%PDF-1.4 a deck'), new Uint8Array(200_000).fill(7)], 'Deck one.pdf', {
+      type: 'application/pdf',
+    });
+    const notes = new File([bytes('%PDF- but text')], 'notes.txt', { type: 'text/plain' });
+    const zip = new File([bytes('PK\u0003\u0004')], 'archive.pdf', { type: 'application/pdf' });
+    const letGo = new Map<string, () => void>();
+
+    const parked = await parkShare(
+      shareRequest([deck, notes, zip]),
+      (id) => new Promise<void>((release) => letGo.set(id, release)),
+    );
+
+    expect(parked).toHaveLength(3);
+    const folders = parked.map((share) => parkedFolder(share.id));
+    expect((await listDirectory(stagingPath)).map((entry) => entry.path).sort()).toEqual([...folders].sort());
+    expect(await heldLocks()).toEqual(expect.arrayContaining(folders));
+    const abouts = await Promise.all(folders.map((folder) => readParkedAbout(folder)));
+    expect(abouts.map((about) => [about?.name, about?.verdict])).toEqual([
+      ['Deck one.pdf', 'pdf'],
+      ['notes.txt', 'not-pdf'],
+      ['archive.pdf', 'not-pdf'],
+    ]);
+    const stored = new Uint8Array(await (await readFile(parkedFile(folders[0]))).arrayBuffer());
+    expect(stored).toEqual(new Uint8Array(await deck.arrayBuffer()));
+    expect(await fileExists(parkedFile(folders[1])), 'nothing of a refused file is written').toBe(false);
+    expect(await fileExists(parkedFile(folders[2]))).toBe(false);
+
+    for (const release of letGo.values()) release();
+    await Promise.all(parked.map((share) => share.released));
+    expect((await heldLocks()).filter((lock) => folders.includes(lock))).toEqual([]);
+  });
+
+  it('records a file whose body broke off as failed, with its bytes removed', async () => {
+    const request = await brokenOff(
+      shareRequest([new File([bytes('%PDF-1.4'), new Uint8Array(100_000)], 'cut.pdf')]),
+      30_000,
+    );
+
+    const [share] = await parkShare(request, async () => undefined);
+    await share.released;
+
+    const about = await readParkedAbout(parkedFolder(share.id));
+    expect(about?.verdict).toBe('failed');
+    expect(about?.failure?.name).toBe('NetworkError');
+    expect(await fileExists(parkedFile(parkedFolder(share.id)))).toBe(false);
+    // Taken by a window, it goes to the import, which tells why it failed, not that it is no PDF.
+    const shared = sharedPdf(parkedFolder(share.id), about!, () => undefined);
+    expect(shared.isPdf).toBe(true);
+    await expect(shared.file()).rejects.toMatchObject({ name: 'NetworkError' });
+  });
+
+  it('ignores fields that carry no file', async () => {
+    const form = new FormData();
+    form.append('title', 'A title');
+    form.append('pdf', new File([], ''));
+    const request = new Request('https://app.test/share-pdf', { method: 'POST', body: form });
+
+    expect(await parkShare(request, async () => undefined)).toEqual([]);
+    expect(await listDirectory(stagingPath)).toEqual([]);
+  });
+});
+
+describe('a parked file no one holds', () => {
+  beforeEach(async () => {
+    await deleteDirectory(stagingPath).catch(() => undefined);
+    await ensureDirectory(stagingPath);
+  });
+
+  /** Parks `files` as a worker stopped at once would leave them: parked, and their locks let go. */
+  async function parkedByStoppedWorker(files: File[]): Promise<string[]> {
+    const parked = await parkShare(shareRequest(files), async () => undefined);
+    await Promise.all(parked.map((share) => share.released));
+    return parked.map((share) => parkedFolder(share.id));
+  }
+
+  const deck = () => new File([bytes('%PDF-1.4 a deck')], 'kept.pdf', { type: 'application/pdf' });
+
+  it('is offered once, held while it is, survives the start-up clearing, and goes when discarded', async () => {
+    const [folder] = await parkedByStoppedWorker([deck()]);
+    await clearStaleStaging();
+    expect(await fileExists(parkedFile(folder)), 'left for the inbox').toBe(true);
+
+    const [shared, ...more] = await sharesLeftBehind();
+    expect([shared?.name, shared?.isPdf, more]).toEqual(['kept.pdf', true, []]);
+    expect(await (await shared.file()).text()).toBe('%PDF-1.4 a deck');
+    expect(await heldLocks()).toContain(folder);
+    expect(await isTaken(folder)).toBe(true);
+    expect(await sharesLeftBehind(), 'not offered twice while held').toEqual([]);
+
+    await shared.discard();
+    expect(await listDirectory(stagingPath)).toEqual([]);
+    expect(await heldLocks()).not.toContain(folder);
+  });
+
+  it('is removed, not offered, once a window has taken it, or when it is not whole', async () => {
+    const [taken, halfWritten, moved] = await parkedByStoppedWorker([deck(), deck(), deck()]);
+    // A window took the first and closed at the prompt; the worker stopped while writing the
+    // second; a window moved the third into the library and closed before removing its folder.
+    await markTaken(taken);
+    await deleteFile(joinPath(halfWritten, 'about.json'));
+    await deleteFile(parkedFile(moved));
+
+    expect(await sharesLeftBehind()).toEqual([]);
+    expect(await listDirectory(stagingPath)).toEqual([]);
+  });
+});
