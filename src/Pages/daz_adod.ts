@@ -16,10 +16,15 @@ import { stackOf } from '../toolkit/screen_stack';
 import { VisualAidView, preparePresenter } from './va';
 import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
-import { getApplicationDocumentsDirectory } from '../platform/storage/documents_directory';
-import { filePicker, type PickedFile } from '../platform/device/file_picker';
-import { deleteFile, joinPath } from '../platform/storage/file_system';
-import { copyIntoLibrary, moveWithinLibrary } from '../platform/storage/library_staging';
+import { filePicker } from '../platform/device/file_picker';
+import {
+  deleteEntry,
+  entryFileName,
+  fileToCopyIn,
+  libraryReady,
+  renameEntry,
+  type IncomingFile,
+} from '../platform/storage/library';
 import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
 import { appUpdates } from '../platform/device/app_updates';
 import { updateNotice, updateNoticeStyles } from './update_notice';
@@ -275,7 +280,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       }
       if (picked.length !== 1) throw new Error(`Expected one picked file, got ${picked.length}`);
       if (!picked[0].path) throw new Error('The picked file has no path');
-      await this._importPicked(picked[0].path, async () => picked[0].file);
+      await this._importPicked(picked[0].path, fileToCopyIn(picked[0].file));
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
@@ -284,16 +289,16 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
-  /** Import from the pick on: the status line, the busy flag, the name prompt and the copy. */
-  private async _importPicked(
-    path: string,
-    file: () => Promise<File>,
-    moveInto?: (target: string) => Promise<void>,
-  ): Promise<void> {
+  /**
+   * Import from the pick on, of a picked or a shared file alike: the status line, the busy flag,
+   * the name prompt and the file put into the library. `path` is what the status line names.
+   */
+  private async _importPicked(path: string, source: IncomingFile): Promise<void> {
     this.setState(() => (this.statusMessage = `File Selected [${path}] `));
     this.setState(() => (this.busy = true));
     try {
-      await this._copytoInernalDataFile({ path, file: await file() }, moveInto);
+      await source.ready();
+      await this._copytoInernalDataFile(source);
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Item Fetch Error [${String(error)}] `;
@@ -313,32 +318,23 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         return;
       }
       // Every failure of the import itself is told on the status line there.
-      await this._importPicked(
-        shared.name,
-        () => shared.file(),
-        (target) => shared.moveInto(target),
-      );
+      await this._importPicked(shared.name, shared);
     } finally {
       await shared.discard();
     }
   }
 
   /**
-   * Names the picked file and copies it in; the library never shows a half-copied file. A file
-   * already whole on the device outside the library (a shared one) is moved in by `moveInto`
-   * instead of being written a second time.
+   * Names the file and puts it into the library, as the file itself knows how: a picked one is
+   * copied, a shared one moved. The library never shows a half-copied file.
    */
-  async _copytoInernalDataFile(
-    picked: PickedFile,
-    moveInto?: (target: string) => Promise<void>,
-  ): Promise<void> {
-    const folder = await getApplicationDocumentsDirectory();
+  async _copytoInernalDataFile(source: IncomingFile): Promise<void> {
+    await libraryReady();
     const name = await this._promptForFileName(this.context, false);
     if (name === undefined) {
       this.setState(() => (this.statusMessage = 'No File Selected !'));
     } else {
-      const target = joinPath(folder, `${name}.pdf`);
-      await (moveInto ? moveInto(target) : copyIntoLibrary(picked.file, target));
+      await source.storeAs(name);
       this.rereadInBackground();
       this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
     }
@@ -353,11 +349,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       const name = await this._promptForFileName(this.context, true);
       // Renamed, the entry leaves the selection when the list is read again.
       this.returnFocus(name === undefined);
-      const folder = await getApplicationDocumentsDirectory();
+      await libraryReady();
       if (name === undefined) {
         this.setState(() => (this.statusMessage = 'No File Selected !'));
       } else {
-        await moveWithinLibrary(from, joinPath(folder, `${name}.pdf`));
+        await renameEntry(from, name);
         this.setState(() => {
           this.rereadInBackground();
           this.statusMessage = ` ${name}.pdf Saved Successfully !`;
@@ -385,7 +381,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       return;
     }
     try {
-      await deleteFile(path);
+      await deleteEntry(path);
       this.setState(() => {
         this.rereadInBackground();
         this.statusMessage = `${name}.pdf File Hass been Deleted  !`;
@@ -429,7 +425,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       testing = true;
       let exists: boolean;
       try {
-        exists = await isFileNameExists(`${name}.pdf`);
+        exists = await isFileNameExists(entryFileName(name));
       } catch {
         // The test failed: the tap changes nothing, and the user goes on typing.
         if (route.isOpen) field.value?.keepEditingAfterRefusal();

@@ -2,14 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
 import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
-import {
-  deleteFile,
-  ensureDirectory,
-  listDirectory,
-  readFile,
-  writeFile,
-} from '../../src/platform/storage/file_system';
+import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/storage/file_system';
 import { stagingPath } from '../../src/platform/storage/documents_directory';
+import { copyIn } from '../../src/platform/storage/library';
 import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/sharing/share_inbox';
 import { noUpdates, setAppUpdates } from '../../src/platform/device/app_updates';
 import { makeDeck } from '../fixtures/make_pdf';
@@ -315,13 +310,12 @@ function sharedFile(
     name,
     isPdf,
     discarded: 0,
-    async file() {
+    async ready() {
       if (failure) throw failure;
-      return new File([content], name);
     },
-    async moveInto(target: string) {
+    async storeAs(entry: string) {
       if (failure) throw failure;
-      await writeFile(target, new Blob([content]));
+      await copyIn(new Blob([content]), entry);
     },
     async discard() {
       shared.discarded++;
