@@ -1,6 +1,6 @@
 // The home page (`ZAREduvEzuvAru`): the library list, the status line and the import, rename and
-// delete flows with their name prompt. Its state owns the page's fields, the listing runs and the
-// shared files waiting to be imported.
+// delete flows. Its state owns the page's fields, the listing runs and the shared files waiting
+// to be imported; the name prompt the flows ask is in name_prompt.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { createRef, ref, type Ref } from 'lit/directives/ref.js';
@@ -10,16 +10,14 @@ import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';
 import { focusIfPossible, focusedElement, unfocus } from '../toolkit/focus';
 import { LatestRun, State, StatefulView } from '../toolkit/view_state';
-import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
-import { showDialog, type DialogRoute } from '../toolkit/dialog';
+import { myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { stackOf } from '../toolkit/screen_stack';
+import { onScreenSizeChange, type ScreenSize } from '../toolkit/screen_metrics';
 import { VisualAidView, preparePresenter } from './va';
-import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
 import { filePicker } from '../platform/device/file_picker';
 import {
   deleteEntry,
-  entryFileName,
   fileToCopyIn,
   libraryReady,
   renameEntry,
@@ -28,18 +26,13 @@ import {
 import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
 import { appUpdates } from '../platform/device/app_updates';
 import { updateNotice, updateNoticeStyles } from './update_notice';
-import '@material/web/button/text-button.js';
-import type { ZazUvirAruzu } from './zaz_uviraruzu';
-import './zaz_uviraruzu';
-import { homePageStyles, namePromptStyles } from './daz_adod_styles';
+import { promptForFileName } from './name_prompt';
+import { homePageStyles } from './daz_adod_styles';
 
 const listPanelColor = 0xffe3f2fd;
 
 /** Taps that land on one of these are the control's, not the page's. */
 const controlSelector = 'button, input, textarea, a, [role="button"], [role="option"], md-elevated-button';
-
-/** A press that starts here keeps the focus where it is: the name field, with its keyboard up. */
-const keepFocus = (event: Event): void => event.preventDefault();
 
 function actionButton(
   label: string,
@@ -88,7 +81,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   fileButtons: TemplateResult[] = [];
   /** The name prompt's label: what to type, or why the last name was refused. */
   nameFieldLabel = '';
-  /** Sizes taken from the screen at each drawing: "dvW", "dvH" and the field's font size "dTFFsz". */
+  /** From the screen's size, afresh at each change: "dvW", "dvH" and the field's font size "dTFFsz". */
   pageMetrics = new Map<string, number>();
   /** A new version is installed and waiting for a restart. */
   updateReady = false;
@@ -104,9 +97,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private readonly listPanel = createRef<HTMLElement>();
 
   override initState(): void {
+    this.takeScreenSize(this.view.metrics.size);
     // A library that cannot be listed leaves the list empty and the buttons usable.
     this.initializePermission().catch(() => undefined);
     this.stopListening.push(
+      onScreenSizeChange((size) => this.setState(() => this.takeScreenSize(size))),
       shareInbox().onArrival(() => void this.importSharedPdfs()),
       appUpdates().onReady(() => this.setState(() => (this.updateReady = true))),
     );
@@ -116,6 +111,13 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   override dispose(): void {
     for (const stop of this.stopListening.splice(0)) stop();
+  }
+
+  /** The page's metrics for a screen of `size`. */
+  private takeScreenSize({ width, height }: ScreenSize): void {
+    this.pageMetrics.set('dvW', width - 20);
+    this.pageMetrics.set('dvH', height - 50);
+    this.pageMetrics.set('dTFFsz', width * height * 0.00005);
   }
 
   /** Runs one of the page's flows; files shared meanwhile are imported once the page is idle again. */
@@ -395,88 +397,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   /** Asks for a free four-character name; no result on Cancel or dismissal. */
   _promptForFileName(context: BuildContext, mode: boolean): Promise<string | undefined> {
-    const controller = new TextEditingController();
-    this.setState(() => (this.nameFieldLabel = 'Rename File 4 Characters Only'));
-    const modeTitle = mode ? 'Renamed File' : 'Copieded File';
-    this.setState(() => (controller.text = mode ? this.selectedName : ''));
-    let testing = false;
-    /** The label tells why the last OK was refused. */
-    let refused = false;
-    const field = createRef<ZazUvirAruzu>();
-    const refuse = (change: () => void) => {
-      this.setState(() => {
-        refused = true;
-        change();
-      });
-      field.value?.keepEditingAfterRefusal();
-    };
-
-    const onOk = async (route: DialogRoute) => {
-      // A tap while the last name is still being tested is ignored: one close, one name.
-      if (testing) return;
-      const name = controller.text;
-      if (name.length !== 4) {
-        refuse(() => {
-          this.nameFieldLabel = `${modeTitle} Must Have 4 Characters !`;
-          this.statusMessage = `${modeTitle} Name Must Have 4 Characters !`;
-        });
-        return;
-      }
-      testing = true;
-      let exists: boolean;
-      try {
-        exists = await isFileNameExists(entryFileName(name));
-      } catch {
-        // The test failed: the tap changes nothing, and the user goes on typing.
-        if (route.isOpen) field.value?.keepEditingAfterRefusal();
-        return;
-      } finally {
-        testing = false;
-      }
-      // Closed during the test (Escape, back, a tap outside): the flow has already said the name
-      // was dropped, and the prompt's texts must not claim otherwise.
-      if (!route.isOpen) return;
-      if (exists) {
-        refuse(() => {
-          this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;
-          controller.clear();
-        });
-        return;
-      }
-      this.setState(() => {
-        this.nameFieldLabel = `${modeTitle}.....`;
-        this.statusMessage = `${modeTitle} Must Have 4 Characters !`;
-      });
-      route.pop(name);
-    };
-
-    return showDialog<string>(
-      context,
-      (route) =>
-        html`<div class="prompt" role="form">
-          <div class="prompt-row">
-            <zaz-uvir-aruzu
-              ${ref(field)}
-              .width=${(this.pageMetrics.get('dvW') ?? 0) / 3 - 5}
-              .height=${45}
-              .labelText=${this.nameFieldLabel}
-              .textColor=${0xff000000}
-              .accentColor=${0xff2196f3}
-              .maxLength=${4}
-              .controller=${controller}
-              .fontSize=${this.pageMetrics.get('dTFFsz') ?? 16}
-              .onChanged=${() => undefined}
-              .onEditingComplete=${unfocus}
-              .invalid=${refused}
-            ></zaz-uvir-aruzu>
-            <md-text-button @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${() => void onOk(route)}
-              >OK</md-text-button
-            >
-            <md-text-button @click=${() => route.dismiss()}>Cancel</md-text-button>
-          </div>
-        </div>`,
-      { styles: namePromptStyles, label: 'File name' },
-    );
+    return promptForFileName(this, context, mode);
   }
 
   /** Back on the home page asks before the app exits. */
@@ -543,10 +464,6 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   };
 
   build(): TemplateResult {
-    const { width, height } = this.view.metrics.size;
-    this.pageMetrics.set('dvW', width - 20);
-    this.pageMetrics.set('dvH', height - 50);
-    this.pageMetrics.set('dTFFsz', width * height * 0.00005);
     // Drawn in the page, so neither the presenter above it nor a prompt shows it; not while a copy runs.
     return html`<div class="page" @click=${this.onPageTap}>
       ${this.redEvuDar()}${this._panDataBuilder()}
