@@ -1,6 +1,6 @@
 // The home page (`ZAREduvEzuvAru`): the library list, the status line and the import, rename and
-// delete flows with their name prompt. Its state owns the page's fields, the listing runs and the
-// shared files waiting to be imported.
+// delete flows. Its state owns the page's fields, the listing runs and the shared files waiting
+// to be imported; the name prompt the flows ask is in name_prompt.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { createRef, ref, type Ref } from 'lit/directives/ref.js';
@@ -10,31 +10,29 @@ import '@material/web/progress/circular-progress.js';
 import { argbToCss } from '../toolkit/color';
 import { focusIfPossible, focusedElement, unfocus } from '../toolkit/focus';
 import { LatestRun, State, StatefulView } from '../toolkit/view_state';
-import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
-import { showDialog, type DialogRoute } from '../toolkit/dialog';
+import { myListView, pdfExistList, zozArazovIroRi, type PdfListing } from './wdg';
 import { stackOf } from '../toolkit/screen_stack';
+import { onScreenSizeChange, type ScreenSize } from '../toolkit/screen_metrics';
 import { VisualAidView, preparePresenter } from './va';
-import { TextEditingController } from '../toolkit/text_editing';
 import type { BuildContext } from '../toolkit/view_state';
-import { getApplicationDocumentsDirectory } from '../platform/storage/documents_directory';
-import { filePicker, type PickedFile } from '../platform/device/file_picker';
-import { deleteFile, joinPath } from '../platform/storage/file_system';
-import { copyIntoLibrary, moveWithinLibrary } from '../platform/storage/library_staging';
+import { filePicker } from '../platform/device/file_picker';
+import {
+  deleteEntry,
+  fileToCopyIn,
+  libraryReady,
+  renameEntry,
+  type IncomingFile,
+} from '../platform/storage/library';
 import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
 import { appUpdates } from '../platform/device/app_updates';
 import { updateNotice, updateNoticeStyles } from './update_notice';
-import '@material/web/button/text-button.js';
-import type { ZazUvirAruzu } from './zaz_uviraruzu';
-import './zaz_uviraruzu';
-import { homePageStyles, namePromptStyles } from './daz_adod_styles';
+import { promptForFileName } from './name_prompt';
+import { homePageStyles } from './daz_adod_styles';
 
 const listPanelColor = 0xffe3f2fd;
 
 /** Taps that land on one of these are the control's, not the page's. */
 const controlSelector = 'button, input, textarea, a, [role="button"], [role="option"], md-elevated-button';
-
-/** A press that starts here keeps the focus where it is: the name field, with its keyboard up. */
-const keepFocus = (event: Event): void => event.preventDefault();
 
 function actionButton(
   label: string,
@@ -83,7 +81,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   fileButtons: TemplateResult[] = [];
   /** The name prompt's label: what to type, or why the last name was refused. */
   nameFieldLabel = '';
-  /** Sizes taken from the screen at each drawing: "dvW", "dvH" and the field's font size "dTFFsz". */
+  /** From the screen's size, afresh at each change: "dvW", "dvH" and the field's font size "dTFFsz". */
   pageMetrics = new Map<string, number>();
   /** A new version is installed and waiting for a restart. */
   updateReady = false;
@@ -99,9 +97,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private readonly listPanel = createRef<HTMLElement>();
 
   override initState(): void {
+    this.takeScreenSize(this.view.metrics.size);
     // A library that cannot be listed leaves the list empty and the buttons usable.
     this.initializePermission().catch(() => undefined);
     this.stopListening.push(
+      onScreenSizeChange((size) => this.setState(() => this.takeScreenSize(size))),
       shareInbox().onArrival(() => void this.importSharedPdfs()),
       appUpdates().onReady(() => this.setState(() => (this.updateReady = true))),
     );
@@ -111,6 +111,13 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   override dispose(): void {
     for (const stop of this.stopListening.splice(0)) stop();
+  }
+
+  /** The page's metrics for a screen of `size`. */
+  private takeScreenSize({ width, height }: ScreenSize): void {
+    this.pageMetrics.set('dvW', width - 20);
+    this.pageMetrics.set('dvH', height - 50);
+    this.pageMetrics.set('dTFFsz', width * height * 0.00005);
   }
 
   /** Runs one of the page's flows; files shared meanwhile are imported once the page is idle again. */
@@ -275,7 +282,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       }
       if (picked.length !== 1) throw new Error(`Expected one picked file, got ${picked.length}`);
       if (!picked[0].path) throw new Error('The picked file has no path');
-      await this._importPicked(picked[0].path, async () => picked[0].file);
+      await this._importPicked(picked[0].path, fileToCopyIn(picked[0].file));
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
@@ -284,16 +291,16 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
-  /** Import from the pick on: the status line, the busy flag, the name prompt and the copy. */
-  private async _importPicked(
-    path: string,
-    file: () => Promise<File>,
-    moveInto?: (target: string) => Promise<void>,
-  ): Promise<void> {
+  /**
+   * Import from the pick on, of a picked or a shared file alike: the status line, the busy flag,
+   * the name prompt and the file put into the library. `path` is what the status line names.
+   */
+  private async _importPicked(path: string, source: IncomingFile): Promise<void> {
     this.setState(() => (this.statusMessage = `File Selected [${path}] `));
     this.setState(() => (this.busy = true));
     try {
-      await this._copytoInernalDataFile({ path, file: await file() }, moveInto);
+      await source.ready();
+      await this._copytoInernalDataFile(source);
     } catch (error) {
       this.setState(() => {
         this.statusMessage = `Item Fetch Error [${String(error)}] `;
@@ -313,32 +320,23 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         return;
       }
       // Every failure of the import itself is told on the status line there.
-      await this._importPicked(
-        shared.name,
-        () => shared.file(),
-        (target) => shared.moveInto(target),
-      );
+      await this._importPicked(shared.name, shared);
     } finally {
       await shared.discard();
     }
   }
 
   /**
-   * Names the picked file and copies it in; the library never shows a half-copied file. A file
-   * already whole on the device outside the library (a shared one) is moved in by `moveInto`
-   * instead of being written a second time.
+   * Names the file and puts it into the library, as the file itself knows how: a picked one is
+   * copied, a shared one moved. The library never shows a half-copied file.
    */
-  async _copytoInernalDataFile(
-    picked: PickedFile,
-    moveInto?: (target: string) => Promise<void>,
-  ): Promise<void> {
-    const folder = await getApplicationDocumentsDirectory();
+  async _copytoInernalDataFile(source: IncomingFile): Promise<void> {
+    await libraryReady();
     const name = await this._promptForFileName(this.context, false);
     if (name === undefined) {
       this.setState(() => (this.statusMessage = 'No File Selected !'));
     } else {
-      const target = joinPath(folder, `${name}.pdf`);
-      await (moveInto ? moveInto(target) : copyIntoLibrary(picked.file, target));
+      await source.storeAs(name);
       this.rereadInBackground();
       this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
     }
@@ -353,11 +351,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       const name = await this._promptForFileName(this.context, true);
       // Renamed, the entry leaves the selection when the list is read again.
       this.returnFocus(name === undefined);
-      const folder = await getApplicationDocumentsDirectory();
+      await libraryReady();
       if (name === undefined) {
         this.setState(() => (this.statusMessage = 'No File Selected !'));
       } else {
-        await moveWithinLibrary(from, joinPath(folder, `${name}.pdf`));
+        await renameEntry(from, name);
         this.setState(() => {
           this.rereadInBackground();
           this.statusMessage = ` ${name}.pdf Saved Successfully !`;
@@ -385,7 +383,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       return;
     }
     try {
-      await deleteFile(path);
+      await deleteEntry(path);
       this.setState(() => {
         this.rereadInBackground();
         this.statusMessage = `${name}.pdf File Hass been Deleted  !`;
@@ -399,88 +397,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   /** Asks for a free four-character name; no result on Cancel or dismissal. */
   _promptForFileName(context: BuildContext, mode: boolean): Promise<string | undefined> {
-    const controller = new TextEditingController();
-    this.setState(() => (this.nameFieldLabel = 'Rename File 4 Characters Only'));
-    const modeTitle = mode ? 'Renamed File' : 'Copieded File';
-    this.setState(() => (controller.text = mode ? this.selectedName : ''));
-    let testing = false;
-    /** The label tells why the last OK was refused. */
-    let refused = false;
-    const field = createRef<ZazUvirAruzu>();
-    const refuse = (change: () => void) => {
-      this.setState(() => {
-        refused = true;
-        change();
-      });
-      field.value?.keepEditingAfterRefusal();
-    };
-
-    const onOk = async (route: DialogRoute) => {
-      // A tap while the last name is still being tested is ignored: one close, one name.
-      if (testing) return;
-      const name = controller.text;
-      if (name.length !== 4) {
-        refuse(() => {
-          this.nameFieldLabel = `${modeTitle} Must Have 4 Characters !`;
-          this.statusMessage = `${modeTitle} Name Must Have 4 Characters !`;
-        });
-        return;
-      }
-      testing = true;
-      let exists: boolean;
-      try {
-        exists = await isFileNameExists(`${name}.pdf`);
-      } catch {
-        // The test failed: the tap changes nothing, and the user goes on typing.
-        if (route.isOpen) field.value?.keepEditingAfterRefusal();
-        return;
-      } finally {
-        testing = false;
-      }
-      // Closed during the test (Escape, back, a tap outside): the flow has already said the name
-      // was dropped, and the prompt's texts must not claim otherwise.
-      if (!route.isOpen) return;
-      if (exists) {
-        refuse(() => {
-          this.nameFieldLabel = `${name} Cannot Copy ! File Already Exist`;
-          controller.clear();
-        });
-        return;
-      }
-      this.setState(() => {
-        this.nameFieldLabel = `${modeTitle}.....`;
-        this.statusMessage = `${modeTitle} Must Have 4 Characters !`;
-      });
-      route.pop(name);
-    };
-
-    return showDialog<string>(
-      context,
-      (route) =>
-        html`<div class="prompt" role="form">
-          <div class="prompt-row">
-            <zaz-uvir-aruzu
-              ${ref(field)}
-              .width=${(this.pageMetrics.get('dvW') ?? 0) / 3 - 5}
-              .height=${45}
-              .labelText=${this.nameFieldLabel}
-              .textColor=${0xff000000}
-              .accentColor=${0xff2196f3}
-              .maxLength=${4}
-              .controller=${controller}
-              .fontSize=${this.pageMetrics.get('dTFFsz') ?? 16}
-              .onChanged=${() => undefined}
-              .onEditingComplete=${unfocus}
-              .invalid=${refused}
-            ></zaz-uvir-aruzu>
-            <md-text-button @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${() => void onOk(route)}
-              >OK</md-text-button
-            >
-            <md-text-button @click=${() => route.dismiss()}>Cancel</md-text-button>
-          </div>
-        </div>`,
-      { styles: namePromptStyles, label: 'File name' },
-    );
+    return promptForFileName(this, context, mode);
   }
 
   /** Back on the home page asks before the app exits. */
@@ -547,10 +464,6 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   };
 
   build(): TemplateResult {
-    const { width, height } = this.view.metrics.size;
-    this.pageMetrics.set('dvW', width - 20);
-    this.pageMetrics.set('dvH', height - 50);
-    this.pageMetrics.set('dTFFsz', width * height * 0.00005);
     // Drawn in the page, so neither the presenter above it nor a prompt shows it; not while a copy runs.
     return html`<div class="page" @click=${this.onPageTap}>
       ${this.redEvuDar()}${this._panDataBuilder()}

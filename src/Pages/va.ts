@@ -12,8 +12,8 @@ import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
 import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/device/screen_wake_lock';
 import { whenIdleAfterFirstPaint } from '../platform/device/idle';
+import { headerEntryName } from '../platform/storage/library';
 
-const headerName = 'HEADER';
 /** The deck's view is shown scaled by these about its centre. */
 const viewScaleX = 1.02;
 const viewScaleY = 1.1;
@@ -43,7 +43,7 @@ interface DeckList {
 function withoutHeader(listing: PdfListing): DeckList {
   const pdfNames = [...listing.name];
   const pdfPaths = [...listing.path];
-  const at = pdfNames.indexOf(headerName);
+  const at = pdfNames.indexOf(headerEntryName);
   const header = at >= 0 ? pdfPaths[at] : '';
   if (at >= 0) {
     pdfNames.splice(at, 1);

@@ -7,10 +7,8 @@ import '../toolkit/unclipped_text_button';
 import { argbToCss } from '../toolkit/color';
 import { showDialog, type DialogRoute } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/view_state';
-import { getApplicationDocumentsDirectory } from '../platform/storage/documents_directory';
-import { baseName, fileExists, joinPath, listDirectory } from '../platform/storage/file_system';
 import { filePicker } from '../platform/device/file_picker';
-import { copyIntoLibrary, isBeingCopiedIn } from '../platform/storage/library_staging';
+import { isFileNameTaken, listLibrary, storeHeader } from '../platform/storage/library';
 import './name_list';
 
 const confirmStyles = css`
@@ -89,23 +87,13 @@ export interface PdfListing {
 
 /** The library's entries: files directly in the folder whose path ends in ".pdf", any case. */
 export async function pdfExistList(): Promise<PdfListing> {
-  const folder = await getApplicationDocumentsDirectory();
-  const files = (await listDirectory(folder)).filter(
-    (entry) => entry.kind === 'file' && entry.path.toLowerCase().endsWith('.pdf'),
-  );
-  return {
-    name: files.map((file) => baseName(file.path).split('.')[0]),
-    path: files.map((file) => file.path),
-  };
+  const entries = await listLibrary();
+  return { name: entries.map((entry) => entry.name), path: entries.map((entry) => entry.path) };
 }
 
-/**
- * Whether a file called `fileName` lies in the library folder, or is on its way there: an
- * import still copying has the name too, and would fail late if another took it meanwhile.
- */
-export async function isFileNameExists(fileName: string): Promise<boolean> {
-  const path = joinPath(await getApplicationDocumentsDirectory(), fileName);
-  return (await fileExists(path)) || (await isBeingCopiedIn(path));
+/** Whether a file called `fileName` lies in the library folder, or is still being copied in. */
+export function isFileNameExists(fileName: string): Promise<boolean> {
+  return isFileNameTaken(fileName);
 }
 
 /** The selectable list of names that both screens show; the caller owns the selection. */
@@ -124,7 +112,7 @@ export function myListView(
 }
 
 /**
- * Asks for the front page of the visual aid and stores the picked file as "HEADER.pdf",
+ * Asks for the front page of the visual aid and stores the picked file as the library's header,
  * replacing one that is there. The new header's path, or "" when none was stored.
  */
 export async function pickHeaderPDF(context: BuildContext): Promise<string> {
@@ -138,9 +126,7 @@ export async function pickHeaderPDF(context: BuildContext): Promise<string> {
   try {
     const picked = await filePicker().pickFiles(['pdf']);
     if (picked?.length !== 1 || !picked[0].path) return '';
-    const target = joinPath(await getApplicationDocumentsDirectory(), 'HEADER.pdf');
-    await copyIntoLibrary(picked[0].file, target, true);
-    return target;
+    return await storeHeader(picked[0].file);
   } catch {
     return '';
   }

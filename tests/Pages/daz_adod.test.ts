@@ -1,23 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
 import { deleteFile } from '../../src/platform/storage/file_system';
-import { mountStack, resetLibrary, settle, tap, tapAt } from '../support/harness';
-
-async function openHome(files: Record<string, string> = {}) {
-  await resetLibrary(files);
-  const { stack, screen } = await mountStack(new ZAREduvEzuvAru());
-  const state = screen.state;
-  await expect
-    .poll(() => state.pdfNames.length)
-    .toBe(Object.keys(files).filter((f) => f.endsWith('.pdf')).length);
-  await settle(screen);
-  const root = screen.shadowRoot!;
-  const rows = () => [...root.querySelector('name-list')!.shadowRoot!.querySelectorAll<HTMLElement>('.row')];
-  const buttonLabels = () =>
-    [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim());
-  return { stack, screen, state, root, rows, buttonLabels };
-}
+import { openHome, settle, tap, tapAt } from '../support/harness';
 
 const fourEntries = { 'AAAA.pdf': 'a', 'BBBB.pdf': 'b', 'CCCC.pdf': 'c', 'DDDD.pdf': 'd' };
 

@@ -1,56 +1,33 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
-import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
-import {
-  deleteFile,
-  ensureDirectory,
-  listDirectory,
-  readFile,
-  writeFile,
-} from '../../src/platform/storage/file_system';
+import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/storage/file_system';
 import { stagingPath } from '../../src/platform/storage/documents_directory';
+import { copyIn } from '../../src/platform/storage/library';
 import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/sharing/share_inbox';
 import { noUpdates, setAppUpdates } from '../../src/platform/device/app_updates';
 import { makeDeck } from '../fixtures/make_pdf';
-import { mountStack, namePrompt, resetLibrary, settle, tap, waitForNamePrompt } from '../support/harness';
+import {
+  answerPicker,
+  namePrompt,
+  openHome as openHomeOn,
+  settle,
+  tap,
+  waitForNamePrompt,
+} from '../support/harness';
 
 const library = { 'ABCD.pdf': 'abcd content', 'EFGH.pdf': 'efgh content', 'IJKL.pdf': 'ijkl content' };
 
 afterEach(() => {
-  setFilePicker(browserFilePicker);
   setShareInbox(noShares);
   setAppUpdates(noUpdates);
 });
 
-/** The picker answers `answer` once, as the browser's chooser would after the user's choice. */
-function pickerAnswering(answer: PickedFile[] | null) {
-  let asked = 0;
-  setFilePicker({
-    pickFiles: async (extensions) => {
-      asked++;
-      expect(extensions).toEqual(['pdf']);
-      return answer;
-    },
-  });
-  return { asked: () => asked };
-}
-
+/** The home page on `files`, with readers of its selected-file buttons and of the library folder. */
 async function openHome(files: Record<string, string> = library) {
-  await resetLibrary(files);
-  const { screen } = await mountStack(new ZAREduvEzuvAru());
-  const state = screen.state;
-  await expect.poll(() => state.pdfNames.length).toBe(Object.keys(files).length);
-  await settle(screen);
-  const root = screen.shadowRoot!;
-  const rows = () => [...root.querySelector('name-list')!.shadowRoot!.querySelectorAll<HTMLElement>('.row')];
-  const row = (name: string) => rows().find((element) => element.textContent?.trim() === name)!;
-  const status = () => root.querySelector('.status')!.textContent;
-  const spinner = () => root.querySelector('md-circular-progress');
-  const fileButtons = () =>
-    [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim()).slice(2);
+  const home = await openHomeOn(files);
+  const fileButtons = () => home.buttonLabels().slice(2);
   const listed = async () => (await listDirectory('/documents')).map((entry) => entry.name).sort();
-  return { screen, state, rows, row, status, spinner, fileButtons, listed };
+  return { ...home, fileButtons, listed };
 }
 
 async function typeAndConfirm(prompt: Awaited<ReturnType<typeof waitForNamePrompt>>, name: string) {
@@ -88,7 +65,7 @@ describe('importing a PDF', () => {
   it('copies the picked file in under the typed name and says so', async () => {
     const deck = new File([await makeDeck(2)], 'slides.pdf', { type: 'application/pdf' });
     const original = new Uint8Array(await deck.arrayBuffer());
-    pickerAnswering([{ path: deck.name, file: deck }]);
+    answerPicker([{ path: deck.name, file: deck }]);
     const home = await openHome();
 
     await tap(importButton());
@@ -111,7 +88,7 @@ describe('importing a PDF', () => {
   });
 
   it('says so when the chooser is cancelled, and asks for no name', async () => {
-    const picker = pickerAnswering(null);
+    const picker = answerPicker(null);
     const home = await openHome();
 
     await tap(importButton());
@@ -124,7 +101,7 @@ describe('importing a PDF', () => {
 
   it('copies nothing when the name prompt is cancelled', async () => {
     const deck = new File(['%PDF-1.4 small'], 'slides.pdf');
-    pickerAnswering([{ path: deck.name, file: deck }]);
+    answerPicker([{ path: deck.name, file: deck }]);
     const home = await openHome();
 
     await tap(importButton());
@@ -140,7 +117,7 @@ describe('importing a PDF', () => {
     ['no file', 0],
   ])('refuses a picker answer of %s', async (_, count) => {
     const file = new File(['x'], 'slides.pdf');
-    pickerAnswering(Array.from({ length: count }, () => ({ path: file.name, file })));
+    answerPicker(Array.from({ length: count }, () => ({ path: file.name, file })));
     const home = await openHome();
 
     await tap(importButton());
@@ -151,7 +128,7 @@ describe('importing a PDF', () => {
   });
 
   it('leaves no file behind, in the library or its staging folder, when the copy fails', async () => {
-    pickerAnswering([{ path: 'broken.pdf', file: failingFile('broken.pdf') }]);
+    answerPicker([{ path: 'broken.pdf', file: failingFile('broken.pdf') }]);
     const home = await openHome();
 
     await tap(importButton());
@@ -168,7 +145,7 @@ describe('importing a PDF', () => {
 
   it('keeps the selection an import was made with: Delete still acts on the selected entry', async () => {
     const deck = new File(['%PDF-1.4 small'], 'slides.pdf');
-    pickerAnswering([{ path: deck.name, file: deck }]);
+    answerPicker([{ path: deck.name, file: deck }]);
     const home = await openHome();
     await tap(home.row('EFGH'));
 
@@ -315,13 +292,12 @@ function sharedFile(
     name,
     isPdf,
     discarded: 0,
-    async file() {
+    async ready() {
       if (failure) throw failure;
-      return new File([content], name);
     },
-    async moveInto(target: string) {
+    async storeAs(entry: string) {
       if (failure) throw failure;
-      await writeFile(target, new Blob([content]));
+      await copyIn(new Blob([content]), entry);
     },
     async discard() {
       shared.discarded++;
@@ -335,7 +311,7 @@ const openDialogs = () => document.querySelectorAll('dialog-route').length;
 describe('files shared to the app', () => {
   it('a file shared while a pick is being named waits for that import, then has a prompt of its own', async () => {
     const inbox = testInbox();
-    pickerAnswering([{ path: 'picked.pdf', file: new File(['%PDF-1.4 picked'], 'picked.pdf') }]);
+    answerPicker([{ path: 'picked.pdf', file: new File(['%PDF-1.4 picked'], 'picked.pdf') }]);
     const home = await openHome();
     await tap(importButton());
     const prompt = await waitForNamePrompt();
@@ -399,7 +375,7 @@ describe('the notice of a new version', () => {
 
   it('shows on the home page once a version is ready, hides while a copy runs, and a tap restarts', async () => {
     const updates = testUpdates();
-    pickerAnswering([{ path: 'slow.pdf', file: new File(['%PDF-1.4 x'], 'slow.pdf') }]);
+    answerPicker([{ path: 'slow.pdf', file: new File(['%PDF-1.4 x'], 'slow.pdf') }]);
     const home = await openHome();
     await expect.element(notice()).not.toBeInTheDocument();
 

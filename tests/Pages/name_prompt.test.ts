@@ -1,33 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
-import {
-  doubleTap,
-  mountStack,
-  namePrompt,
-  resetLibrary,
-  settle,
-  tap,
-  tapAt,
-  waitForNamePrompt,
-} from '../support/harness';
+import { doubleTap, namePrompt, openHome, settle, tap, tapAt, waitForNamePrompt } from '../support/harness';
 
 const library = { 'ABCD.pdf': 'a', 'HEADER.pdf': 'h', 'WXYZ.pdf': 'w' };
 const before = 'status before the prompt';
 
 /** The home page on `library`, with `selected` tapped in the list when given, and a prompt open. */
 async function openPrompt(mode: boolean, selected?: string) {
-  await resetLibrary(library);
-  const { screen } = await mountStack(new ZAREduvEzuvAru());
-  const state = screen.state;
-  await expect.poll(() => state.pdfNames.length).toBe(3);
-  await settle(screen);
-  if (selected) {
-    const row = [...screen.shadowRoot!.querySelector('name-list')!.shadowRoot!.querySelectorAll('.row')].find(
-      (element) => element.textContent?.trim() === selected,
-    )!;
-    await tap(row);
-  }
+  const { screen, state, row } = await openHome(library);
+  if (selected) await tap(row(selected));
   state.setState(() => (state.statusMessage = before));
   let settled = 0;
   const result = state._promptForFileName(state.context, mode).finally(() => settled++);

@@ -1,24 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { VisualAidView } from '../../src/Pages/va';
-import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
 import { readFile } from '../../src/platform/storage/file_system';
 import { makeDeck } from '../fixtures/make_pdf';
-import { mountStack, resetLibrary, settle, tap } from '../support/harness';
-
-afterEach(() => setFilePicker(browserFilePicker));
-
-/** Answers the file chooser with `files`, or as cancelled with null; counts the times it opened. */
-function answerPicker(files: PickedFile[] | null) {
-  const asked = { count: 0 };
-  setFilePicker({
-    pickFiles: async () => {
-      asked.count++;
-      return files;
-    },
-  });
-  return asked;
-}
+import { answerPicker, listRows, mountStack, resetLibrary, rowText, settle, tap } from '../support/harness';
 
 async function openPresenter() {
   const home = document.createElement('div');
@@ -28,10 +13,7 @@ async function openPresenter() {
   await settle(screen);
   const state = screen.state;
   const counter = () => screen.shadowRoot!.querySelector('.count')!.textContent;
-  const stripNames = () =>
-    [...screen.shadowRoot!.querySelector('name-list')!.shadowRoot!.querySelectorAll('.row')].map((row) =>
-      row.textContent!.trim(),
-    );
+  const stripNames = () => listRows(screen).map(rowText);
   return { stack, screen, state, counter, stripNames };
 }
 
@@ -45,7 +27,7 @@ describe('opening the presenter', () => {
       'HEADER.pdf': await makeDeck(3),
       'WXYZ.pdf': await makeDeck(1),
     });
-    const asked = answerPicker(null);
+    const picker = answerPicker(null);
     const { state, screen, counter, stripNames } = await openPresenter();
 
     await expect.poll(() => state.currentPdfPath).toBe('/documents/HEADER.pdf');
@@ -55,7 +37,7 @@ describe('opening the presenter', () => {
     expect(state.pdfPaths).not.toContain('/documents/HEADER.pdf');
     expect(stripNames().sort()).toEqual(['ABCD', 'WXYZ']);
     expect(state.selectedIndex).toBe(-1);
-    expect(asked.count).toBe(0);
+    expect(picker.asked()).toBe(0);
     await expect.poll(counter, { timeout: 10_000 }).toBe('0/3');
   });
 
@@ -73,7 +55,7 @@ describe('opening the presenter', () => {
 
   it('without a header asks; No shows "No PDF selected" and 0/0, and a tapped row shows that entry', async () => {
     await resetLibrary({ 'ABCD.pdf': await makeDeck(4) });
-    const asked = answerPicker(null);
+    const picker = answerPicker(null);
     const { state, screen, counter } = await openPresenter();
 
     await expect.element(question()).toHaveTextContent('Select PDF For Front Page of Your Visual Aid !');
@@ -82,9 +64,9 @@ describe('opening the presenter', () => {
     await settle(screen);
     expect(screen.shadowRoot!.textContent).toContain('No PDF selected');
     expect(counter()).toBe('0/0');
-    expect(asked.count).toBe(0);
+    expect(picker.asked()).toBe(0);
 
-    await tap(screen.shadowRoot!.querySelector('name-list')!.shadowRoot!.querySelector('.row')!);
+    await tap(listRows(screen)[0]);
     expect([state.selectedIndex, state.currentPdfPath]).toEqual([0, '/documents/ABCD.pdf']);
     await expect.poll(counter, { timeout: 10_000 }).toBe('0/4');
   });
@@ -110,7 +92,7 @@ describe('opening the presenter', () => {
 
   it('shows the header of a library listed by the opening screen in its first drawing, then the library as it stands', async () => {
     await resetLibrary({ 'ABCD.pdf': await makeDeck(2), 'HEADER.pdf': await makeDeck(3) });
-    const asked = answerPicker(null);
+    const picker = answerPicker(null);
     const { stack } = await mountStack(document.createElement('div'));
     const shownDeck = (screen: VisualAidView) => screen.shadowRoot!.querySelector('pdf-view')?.src;
 
@@ -131,7 +113,7 @@ describe('opening the presenter', () => {
     void stack.push(headless);
     await expect.poll(() => shownDeck(headless)).toBe('/documents/HEADER.pdf');
     expect(headless.state.pdfNames).toEqual(['ABCD']);
-    expect(asked.count).toBe(0);
+    expect(picker.asked()).toBe(0);
   });
 
   it('asks nothing when closed before the listing arrives', async () => {
@@ -150,7 +132,7 @@ describe('the deck on screen', () => {
     const { state, screen, counter } = await openPresenter();
     await expect.poll(counter, { timeout: 10_000 }).toBe('0/3');
 
-    await tap(screen.shadowRoot!.querySelector('name-list')!.shadowRoot!.querySelector('.row')!);
+    await tap(listRows(screen)[0]);
 
     expect(counter()).toBe('0/3');
     await expect

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { html, render } from 'lit';
 import { isFileNameExists, myListView, pdfExistList, zozArazovIroRi } from '../../src/Pages/wdg';
 import { ensureDirectory, joinPath, writeFile } from '../../src/platform/storage/file_system';
-import { mountStack, pixelAt, resetLibrary, settle, tap, tapAt } from '../support/harness';
+import { listRows, mountStack, pixelAt, resetLibrary, settle, tap, tapAt } from '../support/harness';
 
 describe('pdfExistList', () => {
   it('lists only the PDF files directly in the library folder, named before the first dot', async () => {
@@ -85,7 +85,7 @@ describe('myListView', () => {
     const list = host.querySelector('name-list')!;
     await settle(host);
     await settle(host);
-    return { host, list, onSelect, rows: () => [...list.shadowRoot!.querySelectorAll<HTMLElement>('.row')] };
+    return { host, list, onSelect, rows: () => listRows(list) };
   }
 
   it('fills the selected row yellow and the others with the given colour, each with a thin border', async () => {

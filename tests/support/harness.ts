@@ -1,6 +1,8 @@
 import { afterEach, expect } from 'vitest';
 import { cdp, commands, page, type Locator } from 'vitest/browser';
 import { ScreenStack } from '../../src/toolkit/screen_stack';
+import type { ZAREduvEzuvAru } from '../../src/Pages/daz_adod';
+import { browserFilePicker, setFilePicker, type PickedFile } from '../../src/platform/device/file_picker';
 import {
   deleteDirectory,
   ensureDirectory,
@@ -23,6 +25,7 @@ const mounted: HTMLElement[] = [];
 
 afterEach(() => {
   for (const element of mounted.splice(0)) element.remove();
+  setFilePicker(browserFilePicker);
 });
 
 /** A screen stack covering the test page, with `screen` as its bottom screen. */
@@ -151,3 +154,60 @@ export async function pixelAt(x: number, y: number): Promise<[number, number, nu
   const [r, g, b] = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
   return [r, g, b];
 }
+
+/**
+ * Answers the file chooser with `answer`, the picked files or null for a cancel, as the browser's
+ * would after the user's choice; `asked` counts the times it opened. Undone after each test.
+ */
+export function answerPicker(answer: PickedFile[] | null): { asked: () => number } {
+  let asked = 0;
+  setFilePicker({
+    pickFiles: async (extensions) => {
+      asked++;
+      expect(extensions, 'the chooser offers PDFs only').toEqual(['pdf']);
+      return answer;
+    },
+  });
+  return { asked: () => asked };
+}
+
+/** The rows a name list shows, top to bottom: `host` is the list, or a screen that shows one. */
+export function listRows(host: Element): HTMLElement[] {
+  const list = host.localName === 'name-list' ? host : host.shadowRoot?.querySelector('name-list');
+  return [...(list?.shadowRoot?.querySelectorAll<HTMLElement>('.row') ?? [])];
+}
+
+/** What a row shows. */
+export const rowText = (row: Element): string => row.textContent?.trim() ?? '';
+
+/**
+ * The home page on a library of `files`, once it lists them all, and readers of what it shows.
+ * Imported here, not above, so tests of the layers below load no screen.
+ */
+export async function openHome(files: LibraryContent = {}) {
+  const { ZAREduvEzuvAru } = await import('../../src/Pages/daz_adod');
+  await resetLibrary(files);
+  const { stack, screen } = await mountStack<ZAREduvEzuvAru>(new ZAREduvEzuvAru());
+  const state = screen.state;
+  const entries = Object.entries(files).filter(
+    ([name, content]) => content !== 'directory' && name.toLowerCase().endsWith('.pdf'),
+  );
+  await expect.poll(() => state.pdfNames.length).toBe(entries.length);
+  await settle(screen);
+  const root = screen.shadowRoot!;
+  const rows = () => listRows(screen);
+  return {
+    stack,
+    screen,
+    state,
+    root,
+    rows,
+    /** The row that shows `name`; undefined when none does. */
+    row: (name: string) => rows().find((element) => rowText(element) === name)!,
+    status: () => root.querySelector('.status')!.textContent,
+    spinner: () => root.querySelector('md-circular-progress'),
+    buttonLabels: () => [...root.querySelectorAll('md-elevated-button')].map((b) => b.textContent?.trim()),
+  };
+}
+
+export type Home = Awaited<ReturnType<typeof openHome>>;

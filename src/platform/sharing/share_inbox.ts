@@ -1,6 +1,6 @@
 import { isParkedFolderName, stagingPath } from '../storage/documents_directory';
 import { deleteDirectory, fileExists, listDirectory, readFile } from '../storage/file_system';
-import { moveIntoLibrary } from '../storage/library_staging';
+import { moveIn, type IncomingFile } from '../storage/library';
 import { claim, claimIfFree, type Release } from '../storage/staging_locks';
 import {
   isTaken,
@@ -12,19 +12,18 @@ import {
   type ParkedAbout,
 } from './share_parking';
 
-/** A file shared to the app, taken by this window; nothing else touches it until it is discarded. */
-export interface SharedPdf {
+/**
+ * A file shared to the app, taken by this window; nothing else touches it until it is discarded.
+ * Stored, it is moved into the library whole rather than written a second time.
+ */
+export interface SharedPdf extends IncomingFile {
   /** The name it was shared under. */
   readonly name: string;
   /**
    * Whether its type and its first bytes both say PDF. A file whose type says PDF but whose bytes
-   * did not arrive whole counts as one: `file` then says what stopped it.
+   * did not arrive whole counts as one: `ready` then says what stopped it.
    */
   readonly isPdf: boolean;
-  /** The file; rejects with what stopped it arriving whole. */
-  file(): Promise<File>;
-  /** Moves it into the library at `target`, as a whole file; rejects as `file` does. */
-  moveInto(target: string): Promise<void>;
   /** Removes it from the device; nothing of it is left. Later calls do nothing. */
   discard(): Promise<void>;
 }
@@ -66,13 +65,13 @@ export function sharedPdf(folder: string, about: ParkedAbout, release: Release):
   return {
     name: about.name,
     isPdf: about.verdict !== 'not-pdf',
-    async file() {
+    async ready() {
       if (about.verdict === 'failed') throw failureOf(about);
-      return readFile(parkedFile(folder));
+      await readFile(parkedFile(folder));
     },
-    async moveInto(target) {
+    async storeAs(name) {
       if (about.verdict === 'failed') throw failureOf(about);
-      await moveIntoLibrary(parkedFile(folder), target);
+      await moveIn(parkedFile(folder), name);
     },
     discard() {
       // Released even when the folder cannot go now: then it is stale, and the next start removes it.

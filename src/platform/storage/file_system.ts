@@ -29,6 +29,11 @@ export function baseName(path: string): string {
   return cut < 0 ? path : path.slice(cut + 1);
 }
 
+/** The name a library deck goes by: its file's base name cut before the first ".". */
+export function deckNameFromPath(path: string): string {
+  return baseName(path).split('.')[0];
+}
+
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }

@@ -135,7 +135,7 @@ describe('parking a share', () => {
     // Taken by a window, it goes to the import, which tells why it failed, not that it is no PDF.
     const shared = sharedPdf(parkedFolder(share.id), about!, () => undefined);
     expect(shared.isPdf).toBe(true);
-    await expect(shared.file()).rejects.toMatchObject({ name: 'NetworkError' });
+    await expect(shared.ready()).rejects.toMatchObject({ name: 'NetworkError' });
   });
 
   it('ignores fields that carry no file', async () => {
@@ -171,7 +171,10 @@ describe('a parked file no one holds', () => {
 
     const [shared, ...more] = await sharesLeftBehind();
     expect([shared?.name, shared?.isPdf, more]).toEqual(['kept.pdf', true, []]);
-    expect(await (await shared.file()).text()).toBe('%PDF-1.4 a deck');
+    await deleteFile('/documents/KEPT.pdf').catch(() => undefined);
+    await shared.storeAs('KEPT');
+    expect(await (await readFile('/documents/KEPT.pdf')).text()).toBe('%PDF-1.4 a deck');
+    await deleteFile('/documents/KEPT.pdf');
     expect(await heldLocks()).toContain(folder);
     expect(await isTaken(folder)).toBe(true);
     expect(await sharesLeftBehind(), 'not offered twice while held').toEqual([]);

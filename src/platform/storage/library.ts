@@ -1,0 +1,104 @@
+/**
+ * The library's one door: the screens list, test, copy in, move in, rename and delete entries
+ * here, by entry name, and never build a library path themselves.
+ */
+
+import { getApplicationDocumentsDirectory } from './documents_directory';
+import { deckNameFromPath, deleteFile, fileExists, joinPath, listDirectory } from './file_system';
+import { copyIntoLibrary, isBeingCopiedIn, moveIntoLibrary, moveWithinLibrary } from './library_staging';
+
+/** The front page of the visual aid is stored under this file name. */
+const headerFileName = 'HEADER.pdf';
+
+/** The entry name the header goes by in a listing. */
+export const headerEntryName = deckNameFromPath(headerFileName);
+
+export interface LibraryEntry {
+  /** The file's base name cut before its first ".". */
+  name: string;
+  /** The file's full path. */
+  path: string;
+}
+
+/** Settles once the library can be used: the start-up recovery done and its folder there. */
+export async function libraryReady(): Promise<void> {
+  await getApplicationDocumentsDirectory();
+}
+
+/** The library's entries, in the folder's order: files directly in it named ".pdf" at the end, any case. */
+export async function listLibrary(): Promise<LibraryEntry[]> {
+  const entries = await listDirectory(await getApplicationDocumentsDirectory());
+  return entries
+    .filter((entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.pdf'))
+    .map((entry) => ({ name: deckNameFromPath(entry.path), path: entry.path }));
+}
+
+/**
+ * The file name the entry called `name` is stored under. A name with a "/" is refused: it would
+ * store the entry in a folder inside the library, where no listing finds it.
+ */
+export function entryFileName(name: string): string {
+  if (name.includes('/')) throw new TypeError(`Not an entry name: "${name}"`);
+  return `${name}.pdf`;
+}
+
+async function entryPath(name: string): Promise<string> {
+  return joinPath(await getApplicationDocumentsDirectory(), entryFileName(name));
+}
+
+/**
+ * Whether a file called `fileName` lies in the library folder, or is on its way there: an
+ * import still copying has the name too, and would fail late if another took it meanwhile.
+ */
+export async function isFileNameTaken(fileName: string): Promise<boolean> {
+  const path = joinPath(await getApplicationDocumentsDirectory(), fileName);
+  return (await fileExists(path)) || (await isBeingCopiedIn(path));
+}
+
+/** Copies `source` in as the entry `name`; it is listed only once whole, and replaces nothing. */
+export async function copyIn(source: Blob, name: string): Promise<void> {
+  await copyIntoLibrary(source, await entryPath(name));
+}
+
+/** Moves a file already whole outside the library (a shared one, in staging) in as the entry `name`. */
+export async function moveIn(from: string, name: string): Promise<void> {
+  await moveIntoLibrary(from, await entryPath(name));
+}
+
+/** Gives the entry at `path` the name `name`; replaces nothing. */
+export async function renameEntry(path: string, name: string): Promise<void> {
+  await moveWithinLibrary(path, await entryPath(name));
+}
+
+/** Removes the entry at `path`; rejects when there is no file there. */
+export async function deleteEntry(path: string): Promise<void> {
+  await deleteFile(path);
+}
+
+/** Where the header, the visual aid's front page, is stored. */
+export async function headerPath(): Promise<string> {
+  return joinPath(await getApplicationDocumentsDirectory(), headerFileName);
+}
+
+/** Stores `source` as the header, replacing the one there only once it is whole. Its path. */
+export async function storeHeader(source: Blob): Promise<string> {
+  const target = await headerPath();
+  await copyIntoLibrary(source, target, true);
+  return target;
+}
+
+/** A file on its way into the library, from a pick or a share: it knows how it goes in. */
+export interface IncomingFile {
+  /** Rejects with what stopped the file arriving whole; asked before the user names it. */
+  ready(): Promise<void>;
+  /** Puts the file into the library as the entry `name`; rejects as `ready` does. */
+  storeAs(name: string): Promise<void>;
+}
+
+/** A file picked on the device: copied in, so the original stays where it is. */
+export function fileToCopyIn(file: Blob): IncomingFile {
+  return {
+    ready: async () => undefined,
+    storeAs: (name) => copyIn(file, name),
+  };
+}

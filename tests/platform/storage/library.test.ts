@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ensureDirectory,
+  listDirectory,
+  readFile,
+  writeFile,
+} from '../../../src/platform/storage/file_system';
+import { stagingPath } from '../../../src/platform/storage/documents_directory';
+import {
+  copyIn,
+  deleteEntry,
+  headerEntryName,
+  headerPath,
+  listLibrary,
+  moveIn,
+  renameEntry,
+  storeHeader,
+} from '../../../src/platform/storage/library';
+import { resetLibrary } from '../../support/harness';
+
+/** Every file and folder under `folder`, as "name: content" or "name/" and what is inside. */
+async function contents(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await listDirectory(folder).catch(() => [])) {
+    if (entry.kind === 'directory') found.push(`${entry.name}/`, ...(await contents(entry.path)));
+    else found.push(`${entry.name}: ${await (await readFile(entry.path)).text()}`);
+  }
+  return found.sort();
+}
+
+const shared = `${stagingPath}/shared.pdf`;
+
+describe('the library refuses and leaves everything as it was', () => {
+  it.each([
+    {
+      what: 'a rename onto a taken name',
+      act: () => renameEntry('/documents/ABCD.pdf', 'WXYZ'),
+      error: 'InvalidModificationError',
+    },
+    {
+      what: 'a copy in onto a taken name',
+      act: () => copyIn(new Blob(['new']), 'WXYZ'),
+      error: 'InvalidModificationError',
+    },
+    {
+      what: 'a move in onto a taken name',
+      act: () => moveIn(shared, 'WXYZ'),
+      error: 'InvalidModificationError',
+    },
+    {
+      what: 'a delete of a missing file',
+      act: () => deleteEntry('/documents/GONE.pdf'),
+      error: 'NotFoundError',
+    },
+    // A "/" would store the entry in a folder inside the library, where no listing finds it.
+    {
+      what: 'a copy in under a name with a folder',
+      act: () => copyIn(new Blob(['new']), 'AB/C'),
+      error: 'TypeError',
+    },
+    {
+      what: 'a rename to a name with a folder',
+      act: () => renameEntry('/documents/ABCD.pdf', 'AB/C'),
+      error: 'TypeError',
+    },
+    { what: 'a move in under a name with a folder', act: () => moveIn(shared, 'AB/C'), error: 'TypeError' },
+  ])('$what', async ({ act, error }) => {
+    await resetLibrary({ 'ABCD.pdf': 'a', 'WXYZ.pdf': 'w' });
+    await ensureDirectory(stagingPath);
+    await writeFile(shared, new Blob(['shared']));
+
+    await expect(act()).rejects.toMatchObject({ name: error });
+
+    expect(await contents('/documents')).toEqual(['ABCD.pdf: a', 'WXYZ.pdf: w']);
+    expect(await contents(stagingPath), 'the shared file stays, and nothing else is left').toEqual([
+      'shared.pdf: shared',
+    ]);
+  });
+});
+
+describe('the header', () => {
+  it('is stored at its path, replacing the one there, and listed under its own name', async () => {
+    await resetLibrary({ 'HEADER.pdf': 'old header', 'ABCD.pdf': 'a' });
+
+    const stored = await storeHeader(new Blob(['new header']));
+
+    expect(stored).toBe(await headerPath());
+    expect(stored).toBe('/documents/HEADER.pdf');
+    expect(await contents('/documents')).toEqual(['ABCD.pdf: a', 'HEADER.pdf: new header']);
+    expect((await listLibrary()).filter((entry) => entry.name === headerEntryName)).toEqual([
+      { name: headerEntryName, path: stored },
+    ]);
+  });
+});
