@@ -1,7 +1,7 @@
 import { readFile } from '../storage/file_system';
 import { PdfDocumentSession } from './document_session';
 import { pageAspect, slideAspect } from './page_geometry';
-import type { ParserLimit } from './parser_limits';
+import type { ParserLimit } from './parser_protocol';
 
 /** Time a document has to open and give its first page; past it the document is stopped. */
 const openBudgetMs = 10_000;

@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { frameShowingCanvasFactory } from './canvas_factory';
 import { maxCanvasPixels } from './page_geometry';
-import type { ParserLimit } from './parser_limits';
+import type { ParserLimit } from './parser_protocol';
 import { FileRangeTransport, rangeChunkSizeFor } from './range_transport';
 import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './workers';
 

@@ -9,7 +9,7 @@ import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
 import { StripTouch } from './strip_touch';
-import type { ParserLimit } from '../pdf_document/parser_limits';
+import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
 
