@@ -2,7 +2,7 @@ import { baseName } from '../storage/file_system';
 import { DeckLoader } from '../pdf_document/deck_loader';
 import { FirstPagePreview } from './first_page_preview';
 import type { PdfDocumentSession } from '../pdf_document/document_session';
-import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './page_keys';
+import { deepActiveElement, isTextEntry, PageKeys } from './page_keys';
 import { destinationPage } from './links';
 import type { LinkTarget } from './links';
 import { PdfPageSlot } from './page_slot';
@@ -32,9 +32,6 @@ type PdfViewEvents = {
  * document on threads of its own, within a time budget.
  */
 export class PdfView extends HTMLElement {
-  /** Views in the document; a lone one takes page keys from the whole document. */
-  static readonly #connected = new Set<PdfView>();
-
   readonly #stripElement: HTMLDivElement;
   readonly #strip: PageStrip;
   readonly #loadingSign: HTMLDivElement;
@@ -55,6 +52,7 @@ export class PdfView extends HTMLElement {
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
   readonly #touch: StripTouch;
+  readonly #keys: PageKeys;
 
   constructor() {
     super();
@@ -79,7 +77,10 @@ export class PdfView extends HTMLElement {
       this.#deck.session
         ? this.#deck.session.until(destinationPage(this.#deck.session.document, dest))
         : Promise.resolve(null);
-    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#strip = new PageStrip(
+      this.#stripElement,
+      (index) => new PdfPageSlot(index, { follow: onLink, destinationPage: destination }),
+    );
     this.#deck = new DeckLoader({
       failed: (error) => {
         this.destroy();
@@ -130,7 +131,11 @@ export class PdfView extends HTMLElement {
       });
     }
     this.#resizeObserver = new ResizeObserver(() => this.#onResize());
-    this.addEventListener('keydown', this.#onKey);
+    this.#keys = new PageKeys(this, {
+      from: () => this.#target ?? this.#current,
+      pageCount: () => this.#strip.count,
+      goToPage: (page) => this.goToPage(page),
+    });
   }
 
   /** An OPFS path such as "/documents/ABCD.pdf"; a new one replaces the shown document. */
@@ -188,10 +193,9 @@ export class PdfView extends HTMLElement {
     take('defaultPage', (value) => (this.#defaultPage = typeof value === 'number' ? value : 0));
     take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
-    PdfView.#connected.add(this);
+    this.#keys.connect();
     this.#connection = new AbortController();
     const { signal } = this.#connection;
-    document.addEventListener('keydown', this.#onDocumentKey, { signal });
     window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.followTurn();
@@ -203,7 +207,7 @@ export class PdfView extends HTMLElement {
   }
 
   disconnectedCallback(): void {
-    PdfView.#connected.delete(this);
+    this.#keys.disconnect();
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.dispose();
@@ -360,20 +364,6 @@ export class PdfView extends HTMLElement {
       () => undefined,
     );
   }
-
-  #onKey = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented) return;
-    const target = pageForKey(event, this.#target ?? this.#current, this.#strip.count);
-    if (target === null) return;
-    if (keyBelongsToOrigin(event)) return;
-    event.preventDefault();
-    this.goToPage(target);
-  };
-
-  #onDocumentKey = (event: KeyboardEvent): void => {
-    if (PdfView.#connected.size !== 1 || event.composedPath().includes(this)) return;
-    this.#onKey(event);
-  };
 
   #emit<K extends keyof PdfViewEvents>(type: K, detail: PdfViewEvents[K]): void {
     this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));
