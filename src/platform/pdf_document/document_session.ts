@@ -43,6 +43,18 @@ const documentOptions: DocumentInitParameters = {
   verbosity: VerbosityLevel.ERRORS,
 };
 
+/**
+ * Where pdf.js takes a document's bytes from: the whole file at once, or the ranges it asks for.
+ * A document read whole has no range transport; everywhere, that is `null`.
+ */
+type DocumentBytes =
+  { data: Uint8Array<ArrayBuffer>; range: null } | { data: null; range: FileRangeTransport };
+
+async function documentBytes(file: File, onReadError: (error: unknown) => void): Promise<DocumentBytes> {
+  if (file.size <= wholeFileLimit) return { data: new Uint8Array(await file.arrayBuffer()), range: null };
+  return { data: null, range: new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError) };
+}
+
 /** One open document on its own pair of threads, until `close`. */
 export class PdfDocumentSession {
   readonly document: PDFDocumentProxy;
@@ -79,17 +91,14 @@ export class PdfDocumentSession {
     onReadError: (error: unknown) => void,
   ): Promise<PdfDocumentSession> {
     signal.throwIfAborted();
-    const whole = file.size <= wholeFileLimit;
-    const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
-    signal.throwIfAborted();
-    const range = whole ? null : new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError);
+    const { data, range } = await documentBytes(file, onReadError);
     signal.throwIfAborted();
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
       ...documentOptions,
       CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
-      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data: data ?? undefined }),
+      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data }),
     });
     const abandoned = Promise.withResolvers<never>();
     const stop = () => {
