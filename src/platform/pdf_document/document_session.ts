@@ -55,6 +55,16 @@ async function documentBytes(file: File, onReadError: (error: unknown) => void):
   return { data: null, range: new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError) };
 }
 
+/** How a session is opened, and what it tells its owner from then on. */
+export interface DocumentSessionOptions {
+  /** Aborting it stops the opening at once, terminating the threads whatever they are doing. */
+  signal: AbortSignal;
+  /** A range the file could not give after the document opened, e.g. because it was deleted. */
+  onReadError(error: unknown): void;
+  /** The parser of `session` stopped itself over the page it was working on. */
+  onParserStopped(session: PdfDocumentSession, limit: ParserLimit): void;
+}
+
 /** One open document on its own pair of threads, until `close`. */
 export class PdfDocumentSession {
   readonly document: PDFDocumentProxy;
@@ -71,24 +81,21 @@ export class PdfDocumentSession {
     task: PDFDocumentLoadingTask,
     pair: PdfWorkerPair,
     range: FileRangeTransport | null,
+    onParserStopped: DocumentSessionOptions['onParserStopped'],
   ) {
     this.document = document;
     this.file = file;
     this.#task = task;
     this.#pair = pair;
     this.#range = range;
+    pair.onParserStopped = (limit) => onParserStopped(this, limit);
     this.#whenClosed.promise.catch(() => undefined);
   }
 
-  /**
-   * Opens `file` on a fresh pair of threads. Aborting `signal` stops it at once, terminating the
-   * threads whatever they are doing, and rejects with the signal's reason. `onReadError` hears of a
-   * range the file could not give later, e.g. because it was deleted.
-   */
+  /** Opens `file` on a fresh pair of threads; an abort of `signal` rejects with its reason. */
   static async open(
     file: File,
-    signal: AbortSignal,
-    onReadError: (error: unknown) => void,
+    { signal, onReadError, onParserStopped }: DocumentSessionOptions,
   ): Promise<PdfDocumentSession> {
     signal.throwIfAborted();
     const { data, range } = await documentBytes(file, onReadError);
@@ -118,17 +125,12 @@ export class PdfDocumentSession {
     } finally {
       signal.removeEventListener('abort', stop);
     }
-    return new PdfDocumentSession(document, file, task, pair, range);
+    return new PdfDocumentSession(document, file, task, pair, range, onParserStopped);
   }
 
   /** True when pdf.js holds so much of a range-read file that a fresh copy should replace this one. */
   get holdsTooMuch(): boolean {
     return (this.#range?.delivered ?? 0) > heldBytesLimit;
-  }
-
-  /** Called when the parser has stopped itself over a page beyond one of its bounds. */
-  set onParserStopped(listener: (limit: ParserLimit) => void) {
-    this.#pair.onParserStopped = listener;
   }
 
   /** `promise`, or a rejection once this session is closed: a closed document answers nothing. */

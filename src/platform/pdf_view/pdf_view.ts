@@ -13,16 +13,27 @@ import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
 
-// The first deck finds its threads started as the presenter opens.
-prepareWorkerPair();
-
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
 
+/**
+ * Starts the threads the next deck opens on, unless they are waiting: a thread costs as much to
+ * start as a small deck costs to parse, so the first deck should find them ready. For the
+ * presenter to call once this module has loaded, while the browser is idle.
+ */
+export function startSpareThreads(): void {
+  prepareWorkerPair();
+}
+
+/** The events a view sends; each bubbles out of its shadow root. */
 type PdfViewEvents = {
+  /** Once, as the view is first connected: the view itself, for its host to keep. */
   'pdf-view-created': { view: PdfView };
+  /** Once per document opened, as the page it opens at first shows, drawn or blank. */
   'pdf-rendered': { pageCount: number };
+  /** With pdf-rendered, and each time the strip comes to rest on another page. */
   'pdf-page-changed': { page: number; pageCount: number };
+  /** When the document cannot be shown or breaks, or a page of it cannot be given or is left blank past a bound. */
   'pdf-error': { error: unknown };
 };
 
