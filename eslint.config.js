@@ -38,12 +38,10 @@ export default tseslint.config(
               target: './src/platform',
               from: ['./src/toolkit', './src/Pages', './src/main.ts', './src/service_worker'],
             },
+            // The leaf helpers beside the folders (bytes.ts, lru_map.ts) are storage's to use.
             {
               target: './src/platform/storage',
-              from: [
-                ...platformFolders.filter((folder) => folder !== 'storage').map(inPlatform),
-                './src/platform/bytes.ts',
-              ],
+              from: platformFolders.filter((folder) => folder !== 'storage').map(inPlatform),
             },
             {
               target: './src/platform/device',

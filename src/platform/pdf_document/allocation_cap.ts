@@ -1,4 +1,4 @@
-import { isPageDrawRequest } from './parser_limits';
+import { isFileLengthNote, isPageDrawRequest } from './parser_protocol';
 
 /**
  * The most bytes one buffer may take in the thread this runs in. pdf.js keeps a decoded stream
@@ -28,19 +28,6 @@ let pageBufferBytes = 0;
  * buffer of the file's length, filled as ranges arrive. The main thread says that length first.
  */
 const fileLengths = new Set<number>();
-
-/** The note the main thread sends before a document, naming the length of a file read in ranges. */
-export interface FileLengthNote {
-  pdfFileLength: number;
-}
-
-function isFileLengthNote(data: unknown): data is FileLengthNote {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    typeof (data as Partial<FileLengthNote>).pdfFileLength === 'number'
-  );
-}
 
 // Registered before pdf.js's own listener, so the note never reaches it.
 globalThis.addEventListener?.('message', (event: Event) => {

@@ -1,7 +1,7 @@
 import { readFile } from '../storage/file_system';
-import { PdfDocumentSession } from './document_session';
+import { PdfDocumentSession, type DocumentSessionOptions } from './document_session';
 import { pageAspect, slideAspect } from './page_geometry';
-import type { ParserLimit } from './parser_limits';
+import type { ParserLimit } from './parser_protocol';
 
 /** Time a document has to open and give its first page; past it the document is stopped. */
 const openBudgetMs = 10_000;
@@ -14,7 +14,7 @@ export interface DeckLoaderHost {
   swapping(): void;
   /** Another copy of the document took the place of the one in use: pages come from it now. */
   replaced(): void;
-  /** The parser of `session` stopped itself over the page it was working on. */
+  /** The parser of `session`, in use or not, stopped itself over the page it was working on. */
   parserStopped(session: PdfDocumentSession, limit: ParserLimit): void;
 }
 
@@ -81,12 +81,12 @@ export class DeckLoader {
       const file = await readFile(path);
       signal.throwIfAborted();
       onFile(file);
-      const session = await PdfDocumentSession.open(file, signal, (error) => this.#fail(load, error));
+      const session = await PdfDocumentSession.open(file, this.#sessionOptions(load));
       if (signal.aborted) {
         session.close();
         signal.throwIfAborted();
       }
-      this.#adopt(session);
+      this.#session = session;
       const pageCount = session.document.numPages;
       const first = Math.min(Math.max(Math.trunc(defaultPage) || 0, 0), pageCount - 1);
       const opened: OpenedDeck = { session, pageCount, first, aspect: slideAspect };
@@ -126,7 +126,7 @@ export class DeckLoader {
     this.#renewing = true;
     let fresh: PdfDocumentSession;
     try {
-      fresh = await PdfDocumentSession.open(old.file, load.signal, (error) => this.#fail(load, error));
+      fresh = await PdfDocumentSession.open(old.file, this.#sessionOptions(load));
     } catch {
       // The document in use still works; try again after the next turn.
       return;
@@ -138,7 +138,7 @@ export class DeckLoader {
       return;
     }
     this.#host.swapping();
-    this.#adopt(fresh);
+    this.#session = fresh;
     old.close();
     this.#host.replaced();
   }
@@ -155,21 +155,25 @@ export class DeckLoader {
     const load = this.#load;
     if (!load) return;
     try {
-      const session = await PdfDocumentSession.open(file, load.signal, (error) => this.#fail(load, error));
+      const session = await PdfDocumentSession.open(file, this.#sessionOptions(load));
       if (load !== this.#load) {
         session.close();
         return;
       }
-      this.#adopt(session);
+      this.#session = session;
       this.#host.replaced();
     } catch (error) {
       this.#fail(load, error);
     }
   }
 
-  #adopt(session: PdfDocumentSession): void {
-    this.#session = session;
-    session.onParserStopped = (limit) => this.#host.parserStopped(session, limit);
+  /** How each session of the load `load` is opened: ended with the load, its faults the load's. */
+  #sessionOptions(load: AbortController): DocumentSessionOptions {
+    return {
+      signal: load.signal,
+      onReadError: (error) => this.#fail(load, error),
+      onParserStopped: (session, limit) => this.#host.parserStopped(session, limit),
+    };
   }
 
   /** Ends the load `load` with an error, unless it has been replaced or stopped meanwhile. */

@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { frameShowingCanvasFactory } from './canvas_factory';
 import { maxCanvasPixels } from './page_geometry';
-import type { ParserLimit } from './parser_limits';
+import type { ParserLimit } from './parser_protocol';
 import { FileRangeTransport, rangeChunkSizeFor } from './range_transport';
 import { openOnPair, takeWorkerPair, type PdfWorkerPair } from './workers';
 
@@ -43,6 +43,28 @@ const documentOptions: DocumentInitParameters = {
   verbosity: VerbosityLevel.ERRORS,
 };
 
+/**
+ * Where pdf.js takes a document's bytes from: the whole file at once, or the ranges it asks for.
+ * A document read whole has no range transport; everywhere, that is `null`.
+ */
+type DocumentBytes =
+  { data: Uint8Array<ArrayBuffer>; range: null } | { data: null; range: FileRangeTransport };
+
+async function documentBytes(file: File, onReadError: (error: unknown) => void): Promise<DocumentBytes> {
+  if (file.size <= wholeFileLimit) return { data: new Uint8Array(await file.arrayBuffer()), range: null };
+  return { data: null, range: new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError) };
+}
+
+/** How a session is opened, and what it tells its owner from then on. */
+export interface DocumentSessionOptions {
+  /** Aborting it stops the opening at once, terminating the threads whatever they are doing. */
+  signal: AbortSignal;
+  /** A range the file could not give after the document opened, e.g. because it was deleted. */
+  onReadError(error: unknown): void;
+  /** The parser of `session` stopped itself over the page it was working on. */
+  onParserStopped(session: PdfDocumentSession, limit: ParserLimit): void;
+}
+
 /** One open document on its own pair of threads, until `close`. */
 export class PdfDocumentSession {
   readonly document: PDFDocumentProxy;
@@ -59,37 +81,31 @@ export class PdfDocumentSession {
     task: PDFDocumentLoadingTask,
     pair: PdfWorkerPair,
     range: FileRangeTransport | null,
+    onParserStopped: DocumentSessionOptions['onParserStopped'],
   ) {
     this.document = document;
     this.file = file;
     this.#task = task;
     this.#pair = pair;
     this.#range = range;
+    pair.onParserStopped = (limit) => onParserStopped(this, limit);
     this.#whenClosed.promise.catch(() => undefined);
   }
 
-  /**
-   * Opens `file` on a fresh pair of threads. Aborting `signal` stops it at once, terminating the
-   * threads whatever they are doing, and rejects with the signal's reason. `onReadError` hears of a
-   * range the file could not give later, e.g. because it was deleted.
-   */
+  /** Opens `file` on a fresh pair of threads; an abort of `signal` rejects with its reason. */
   static async open(
     file: File,
-    signal: AbortSignal,
-    onReadError: (error: unknown) => void,
+    { signal, onReadError, onParserStopped }: DocumentSessionOptions,
   ): Promise<PdfDocumentSession> {
     signal.throwIfAborted();
-    const whole = file.size <= wholeFileLimit;
-    const data = whole ? new Uint8Array(await file.arrayBuffer()) : null;
-    signal.throwIfAborted();
-    const range = whole ? null : new FileRangeTransport(file, await rangeChunkSizeFor(file), onReadError);
+    const { data, range } = await documentBytes(file, onReadError);
     signal.throwIfAborted();
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
       ...documentOptions,
       CanvasFactory: frameShowingCanvasFactory(() => pair.rendererHeard),
-      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data: data ?? undefined }),
+      ...(range ? { range, rangeChunkSize: range.chunkSize } : { data }),
     });
     const abandoned = Promise.withResolvers<never>();
     const stop = () => {
@@ -109,17 +125,12 @@ export class PdfDocumentSession {
     } finally {
       signal.removeEventListener('abort', stop);
     }
-    return new PdfDocumentSession(document, file, task, pair, range);
+    return new PdfDocumentSession(document, file, task, pair, range, onParserStopped);
   }
 
   /** True when pdf.js holds so much of a range-read file that a fresh copy should replace this one. */
   get holdsTooMuch(): boolean {
     return (this.#range?.delivered ?? 0) > heldBytesLimit;
-  }
-
-  /** Called when the parser has stopped itself over a page beyond one of its bounds. */
-  set onParserStopped(listener: (limit: ParserLimit) => void) {
-    this.#pair.onParserStopped = listener;
   }
 
   /** `promise`, or a rejection once this session is closed: a closed document answers nothing. */

@@ -41,8 +41,8 @@ export class FileRangeTransport extends PDFDataRangeTransport {
   /** Aborted with the document: reads still under way then hand pdf.js nothing. */
   readonly #reads = new AbortController();
   #delivered = 0;
-  /** Where the last read ended, and how far beyond what was asked it ran. */
-  #lastEnd = -1;
+  /** Where the last read ended (null before the first), and how far beyond what was asked it ran. */
+  #lastEnd: number | null = null;
   #ahead = 0;
 
   /**

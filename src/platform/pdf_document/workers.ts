@@ -1,8 +1,7 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import type { FileLengthNote } from './allocation_cap';
-import { isParserStopped, type ParserLimit } from './parser_limits';
+import { isParserStopped, type FileLengthNote, type ParserLimit } from './parser_protocol';
 
 /**
  * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off

@@ -1,18 +1,16 @@
 import { baseName } from '../storage/file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from '../storage/first_page_cache';
 import { whenIdle } from '../device/idle';
+import { LruMap } from '../lru_map';
 
-/** Pictures decoded lately, kept decoded, the latest last: a deck chosen again shows without a decode. */
-const decoded = new Map<Blob, { url: string; image: HTMLImageElement }>();
-const decodedLimit = 3;
+/** Pictures decoded lately, kept decoded: a deck chosen again shows without a decode. */
+const decoded = new LruMap<Blob, { url: string; image: HTMLImageElement }>(3, (entry) =>
+  URL.revokeObjectURL(entry.url),
+);
 
 async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
   const known = decoded.get(picture);
-  if (known) {
-    decoded.delete(picture);
-    decoded.set(picture, known);
-    return known.image;
-  }
+  if (known) return known.image;
   const url = URL.createObjectURL(picture);
   const image = new Image();
   image.alt = '';
@@ -27,11 +25,6 @@ async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
     return null;
   }
   decoded.set(picture, { url, image });
-  for (const [blob, entry] of decoded) {
-    if (decoded.size <= decodedLimit) break;
-    URL.revokeObjectURL(entry.url);
-    decoded.delete(blob);
-  }
   return image;
 }
 

@@ -1,5 +1,5 @@
 import type { PdfDocumentSession } from '../pdf_document/document_session';
-import { maxPageImagePixels, maxPageOperations, type ParserLimit } from '../pdf_document/parser_limits';
+import { maxPageImagePixels, maxPageOperations, type ParserLimit } from '../pdf_document/parser_protocol';
 import { pagesToDraw, pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';
 import type { PdfPageSlot } from './page_slot';

@@ -50,3 +50,59 @@ export function keyBelongsToOrigin(event: KeyboardEvent): boolean {
   const origin = event.composedPath()[0];
   return isTextEntry(origin) || (event.key === ' ' && isControl(origin));
 }
+
+/** What the page keys need of the view, and the one thing they ask of it. */
+export interface PageKeysHost {
+  /** The page a key turns from: where a turn under way is headed, else the one in view. */
+  from(): number;
+  pageCount(): number;
+  goToPage(page: number): void;
+}
+
+/**
+ * A view's page keys while it is connected: those pressed in it, and while it is the only view
+ * connected, those pressed anywhere in the document.
+ */
+export class PageKeys {
+  /** Views connected; a lone one takes page keys from the whole document. */
+  static readonly #connected = new Set<PageKeys>();
+
+  readonly #view: HTMLElement;
+  readonly #host: PageKeysHost;
+  #listening: AbortController | null = null;
+
+  constructor(view: HTMLElement, host: PageKeysHost) {
+    this.#view = view;
+    this.#host = host;
+  }
+
+  connect(): void {
+    if (this.#listening) return;
+    PageKeys.#connected.add(this);
+    this.#listening = new AbortController();
+    const { signal } = this.#listening;
+    this.#view.addEventListener('keydown', this.#onKey, { signal });
+    document.addEventListener('keydown', this.#onDocumentKey, { signal });
+  }
+
+  /** Removes every listener. */
+  disconnect(): void {
+    PageKeys.#connected.delete(this);
+    this.#listening?.abort();
+    this.#listening = null;
+  }
+
+  #onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented) return;
+    const target = pageForKey(event, this.#host.from(), this.#host.pageCount());
+    if (target === null) return;
+    if (keyBelongsToOrigin(event)) return;
+    event.preventDefault();
+    this.#host.goToPage(target);
+  };
+
+  #onDocumentKey = (event: KeyboardEvent): void => {
+    if (PageKeys.#connected.size !== 1 || event.composedPath().includes(this.#view)) return;
+    this.#onKey(event);
+  };
+}

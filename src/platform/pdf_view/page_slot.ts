@@ -2,14 +2,8 @@ import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { clearCanvas } from '../pdf_document/canvas_factory';
 import { canvasPixels, pageAspect } from '../pdf_document/page_geometry';
-import { pageLinks } from './links';
-import type { LinkTarget } from './links';
-
-/** Links placed over one page; a page asking for more is someone's trick, not a slide. */
-const maxLinksPerPage = 500;
-
-/** Characters of a page's text given to assistive technology. */
-const maxPageText = 20_000;
+import { LinkLayerBuilder, type LinkLayerHost } from './link_layer';
+import { TextLayerBuilder } from './text_layer';
 
 function isCancellation(error: unknown): boolean {
   return error instanceof RenderingCancelledException;
@@ -17,31 +11,22 @@ function isCancellation(error: unknown): boolean {
 
 /**
  * One page of the strip: a snap target holding a sheet of the page's proportions, and while the
- * page is near the current one, its canvas and links.
+ * page is near the current one, its canvas, its links and its text.
  */
 export class PdfPageSlot {
   readonly element: HTMLDivElement;
   readonly #sheet: HTMLDivElement;
   #page: PDFPageProxy | null = null;
   #canvas: HTMLCanvasElement | null = null;
-  #links: HTMLDivElement | null = null;
-  #text: HTMLDivElement | null = null;
+  readonly #links: LinkLayerBuilder;
+  readonly #text: TextLayerBuilder;
   #task: RenderTask | null = null;
   #drawing: Promise<void> | null = null;
   #drawingWidth = 0;
   #renderedWidth = 0;
-  #onLink: (target: LinkTarget) => void;
-  #destinationPage: (dest: string | unknown[]) => Promise<number | null>;
 
-  /**
-   * The sheet takes the deck's usual proportions from the strip until its own page is known.
-   * `destinationPage` names the 0-based page an internal link leads to, for its accessible name.
-   */
-  constructor(
-    index: number,
-    onLink: (target: LinkTarget) => void,
-    destinationPage: (dest: string | unknown[]) => Promise<number | null>,
-  ) {
+  /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
+  constructor(index: number, links: LinkLayerHost) {
     this.element = document.createElement('div');
     this.element.className = 'slot';
     this.element.dataset.page = String(index);
@@ -50,8 +35,8 @@ export class PdfPageSlot {
     this.#sheet.setAttribute('role', 'group');
     this.#sheet.setAttribute('aria-label', `Page ${index + 1}`);
     this.element.append(this.#sheet);
-    this.#onLink = onLink;
-    this.#destinationPage = destinationPage;
+    this.#links = new LinkLayerBuilder(this.#sheet, links);
+    this.#text = new TextLayerBuilder(this.#sheet);
   }
 
   /** Width over height. */
@@ -129,8 +114,8 @@ export class PdfPageSlot {
     this.#renderedWidth = cssWidth;
     this.#setDrawn(true);
     // The page counts as shown once drawn; its links and text follow a worker round trip later.
-    void this.#showLinks(page, unit);
-    void this.#showText(page);
+    void this.#links.render(page, unit);
+    void this.#text.render(page);
   }
 
   /** Shows the page blank, e.g. when pdf.js cannot even give the page. */
@@ -150,10 +135,8 @@ export class PdfPageSlot {
   evict(): void {
     this.#cancelTask();
     this.#freeCanvas();
-    this.#links?.remove();
-    this.#links = null;
-    this.#text?.remove();
-    this.#text = null;
+    this.#links.destroy();
+    this.#text.destroy();
     this.#page?.cleanup();
     this.#page = null;
     this.element.classList.remove('live');
@@ -179,75 +162,5 @@ export class PdfPageSlot {
     clearCanvas(this.#canvas);
     this.#canvas.remove();
     this.#canvas = null;
-  }
-
-  async #showLinks(page: PDFPageProxy, unit: ReturnType<PDFPageProxy['getViewport']>): Promise<void> {
-    if (this.#links) return;
-    let annotations: unknown[];
-    try {
-      annotations = await page.getAnnotations({ intent: 'display' });
-    } catch {
-      return;
-    }
-    if (this.#page !== page || this.#links) return;
-    const layer = document.createElement('div');
-    layer.className = 'links';
-    const links = pageLinks(annotations as Parameters<typeof pageLinks>[0], unit).slice(0, maxLinksPerPage);
-    for (const { box, target } of links) {
-      const anchor = document.createElement('a');
-      const [left, top, width, height] = box;
-      Object.assign(anchor.style, {
-        left: `${left * 100}%`,
-        top: `${top * 100}%`,
-        width: `${width * 100}%`,
-        height: `${height * 100}%`,
-      });
-      anchor.draggable = false;
-      if ('url' in target) {
-        anchor.href = target.url;
-        anchor.target = '_blank';
-        anchor.rel = 'noopener noreferrer';
-        anchor.setAttribute('aria-label', target.url);
-      } else {
-        anchor.href = '#';
-        anchor.setAttribute('aria-label', 'Go to another page');
-        this.#destinationPage(target.dest).then(
-          (destination) => {
-            if (destination !== null) anchor.setAttribute('aria-label', `Go to page ${destination + 1}`);
-          },
-          () => undefined,
-        );
-        anchor.addEventListener('click', (event) => {
-          event.preventDefault();
-          this.#onLink(target);
-        });
-      }
-      layer.append(anchor);
-    }
-    this.#links = layer;
-    this.#sheet.append(layer);
-  }
-
-  /** The page's text, for assistive technology: the canvas alone says nothing. */
-  async #showText(page: PDFPageProxy): Promise<void> {
-    if (this.#text) return;
-    let text = '';
-    try {
-      const reader = page.streamTextContent().getReader();
-      while (text.length < maxPageText) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        for (const item of value.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : ' ');
-      }
-      void reader.cancel().catch(() => undefined);
-    } catch {
-      return;
-    }
-    if (this.#page !== page || this.#text || !text.trim()) return;
-    const holder = document.createElement('div');
-    holder.className = 'page-text';
-    holder.textContent = text.slice(0, maxPageText).trim();
-    this.#text = holder;
-    this.#sheet.append(holder);
   }
 }

@@ -2,27 +2,38 @@ import { baseName } from '../storage/file_system';
 import { DeckLoader } from '../pdf_document/deck_loader';
 import { FirstPagePreview } from './first_page_preview';
 import type { PdfDocumentSession } from '../pdf_document/document_session';
-import { deepActiveElement, isTextEntry, keyBelongsToOrigin, pageForKey } from './page_keys';
+import { deepActiveElement, isTextEntry, PageKeys } from './page_keys';
 import { destinationPage } from './links';
 import type { LinkTarget } from './links';
 import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
 import { StripTouch } from './strip_touch';
-import type { ParserLimit } from '../pdf_document/parser_limits';
+import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
-
-// The first deck finds its threads started as the presenter opens.
-prepareWorkerPair();
 
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
 
+/**
+ * Starts the threads the next deck opens on, unless they are waiting: a thread costs as much to
+ * start as a small deck costs to parse, so the first deck should find them ready. For the
+ * presenter to call once this module has loaded, while the browser is idle.
+ */
+export function startSpareThreads(): void {
+  prepareWorkerPair();
+}
+
+/** The events a view sends; each bubbles out of its shadow root. */
 type PdfViewEvents = {
+  /** Once, as the view is first connected: the view itself, for its host to keep. */
   'pdf-view-created': { view: PdfView };
+  /** Once per document opened, as the page it opens at first shows, drawn or blank. */
   'pdf-rendered': { pageCount: number };
+  /** With pdf-rendered, and each time the strip comes to rest on another page. */
   'pdf-page-changed': { page: number; pageCount: number };
+  /** When the document cannot be shown or breaks, or a page of it cannot be given or is left blank past a bound. */
   'pdf-error': { error: unknown };
 };
 
@@ -32,9 +43,6 @@ type PdfViewEvents = {
  * document on threads of its own, within a time budget.
  */
 export class PdfView extends HTMLElement {
-  /** Views in the document; a lone one takes page keys from the whole document. */
-  static readonly #connected = new Set<PdfView>();
-
   readonly #stripElement: HTMLDivElement;
   readonly #strip: PageStrip;
   readonly #loadingSign: HTMLDivElement;
@@ -55,6 +63,7 @@ export class PdfView extends HTMLElement {
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
   readonly #touch: StripTouch;
+  readonly #keys: PageKeys;
 
   constructor() {
     super();
@@ -79,7 +88,10 @@ export class PdfView extends HTMLElement {
       this.#deck.session
         ? this.#deck.session.until(destinationPage(this.#deck.session.document, dest))
         : Promise.resolve(null);
-    this.#strip = new PageStrip(this.#stripElement, (index) => new PdfPageSlot(index, onLink, destination));
+    this.#strip = new PageStrip(
+      this.#stripElement,
+      (index) => new PdfPageSlot(index, { follow: onLink, destinationPage: destination }),
+    );
     this.#deck = new DeckLoader({
       failed: (error) => {
         this.destroy();
@@ -130,7 +142,11 @@ export class PdfView extends HTMLElement {
       });
     }
     this.#resizeObserver = new ResizeObserver(() => this.#onResize());
-    this.addEventListener('keydown', this.#onKey);
+    this.#keys = new PageKeys(this, {
+      from: () => this.#target ?? this.#current,
+      pageCount: () => this.#strip.count,
+      goToPage: (page) => this.goToPage(page),
+    });
   }
 
   /** An OPFS path such as "/documents/ABCD.pdf"; a new one replaces the shown document. */
@@ -188,10 +204,9 @@ export class PdfView extends HTMLElement {
     take('defaultPage', (value) => (this.#defaultPage = typeof value === 'number' ? value : 0));
     take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
-    PdfView.#connected.add(this);
+    this.#keys.connect();
     this.#connection = new AbortController();
     const { signal } = this.#connection;
-    document.addEventListener('keydown', this.#onDocumentKey, { signal });
     window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.followTurn();
@@ -203,7 +218,7 @@ export class PdfView extends HTMLElement {
   }
 
   disconnectedCallback(): void {
-    PdfView.#connected.delete(this);
+    this.#keys.disconnect();
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.dispose();
@@ -360,20 +375,6 @@ export class PdfView extends HTMLElement {
       () => undefined,
     );
   }
-
-  #onKey = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented) return;
-    const target = pageForKey(event, this.#target ?? this.#current, this.#strip.count);
-    if (target === null) return;
-    if (keyBelongsToOrigin(event)) return;
-    event.preventDefault();
-    this.goToPage(target);
-  };
-
-  #onDocumentKey = (event: KeyboardEvent): void => {
-    if (PdfView.#connected.size !== 1 || event.composedPath().includes(this)) return;
-    this.#onKey(event);
-  };
 
   #emit<K extends keyof PdfViewEvents>(type: K, detail: PdfViewEvents[K]): void {
     this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));

@@ -9,6 +9,7 @@ import {
   readFile,
   writeFile,
 } from './file_system';
+import { LruMap } from '../lru_map';
 
 /** Beside the library, never in it: the library lists every file of its own folder. */
 const firstPageCachePath = '/cache/first-pages';
@@ -35,20 +36,10 @@ export interface FirstPageKey {
 const separator = '~';
 
 /**
- * Pictures read or kept in this session, by entry name, the latest last: a deck chosen again
+ * Pictures read or kept lately, by entry name: a deck chosen again
  * shows without a listing or a read. Only ever what the folder holds or held under that name.
  */
-const recent = new Map<string, Blob>();
-const recentLimit = 8;
-
-function remember(name: string, picture: Blob): void {
-  recent.delete(name);
-  recent.set(name, picture);
-  for (const oldest of recent.keys()) {
-    if (recent.size <= recentLimit) break;
-    recent.delete(oldest);
-  }
-}
+const recent = new LruMap<string, Blob>(8);
 
 /** The entry's file name says everything it was drawn from, so a lookup reads no picture it will not use. */
 function entryName(key: FirstPageKey): string {
@@ -110,10 +101,7 @@ function remove(name: string): Promise<void> {
 export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Promise<Blob | null> {
   const name = entryName(key);
   const known = recent.get(name);
-  if (known) {
-    remember(name, known);
-    return known;
-  }
+  if (known) return known;
   const all = await entries();
   const hit = all.find((entry) => entry.key.deck === key.deck && sameDrawing(entry.key, key));
   // Not waited for: the picture to show comes first, and nothing reads these again.
@@ -140,7 +128,7 @@ async function readPicture(name: string): Promise<Blob | null> {
     // Read now: the entry may be renamed or replaced while the picture is still being shown.
     if (picture.size > 0) {
       const copy = new Blob([await picture.arrayBuffer()], { type: pictureType });
-      remember(name, copy);
+      recent.set(name, copy);
       return copy;
     }
   } catch {
@@ -154,7 +142,7 @@ async function readPicture(name: string): Promise<Blob | null> {
 async function carry(from: string, to: string): Promise<void> {
   const picture = recent.get(from);
   recent.delete(from);
-  if (picture) remember(to, picture);
+  if (picture) recent.set(to, picture);
   await moveFile(joinPath(firstPageCachePath, from), joinPath(firstPageCachePath, to)).catch(() =>
     remove(from),
   );
@@ -193,7 +181,7 @@ export async function keepFirstPage(
   } catch {
     return null;
   }
-  remember(kept, picture);
+  recent.set(kept, picture);
   await tidy(folderOf(deckPath), key.deck, kept);
   return recent.get(kept) ?? null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isParserStopped, limitPageWork } from '../../../src/platform/pdf_document/parser_limits';
+import { limitPageWork } from '../../../src/platform/pdf_document/parser_limits';
+import { isParserStopped } from '../../../src/platform/pdf_document/parser_protocol';
 
 /** A stand-in for the parser thread's global scope that records what it would send. */
 function scope() {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deleteDirectory, writeFile } from '../../../src/platform/storage/file_system';
-import type { PdfView } from '../../../src/platform/pdf_view/pdf_view';
-import '../../../src/platform/pdf_view/pdf_view';
+import { startSpareThreads, type PdfView } from '../../../src/platform/pdf_view/pdf_view';
 import { takeWorkerPair } from '../../../src/platform/pdf_document/workers';
 import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } from '../../fixtures/make_pdf';
 import corruptUrl from '@hostile-corpus/bug1020226.pdf?url';
@@ -33,6 +32,8 @@ async function fetched(url: string): Promise<Blob> {
 }
 
 beforeAll(async () => {
+  // As the presenter does once it has loaded the view: the first deck finds its threads ready.
+  startSpareThreads();
   const deck = await makeDeck(12);
   await writeFile(paths.deck, deck);
   await writeFile(paths.long, await makeDeck(60));

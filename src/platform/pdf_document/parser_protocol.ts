@@ -1,0 +1,107 @@
+// What the main thread and the parser thread say to each other besides pdf.js's own messages, what
+// of pdf.js's messages the parser thread reads as they pass, and the one wrapper the thread's
+// outgoing messages pass through. Imported by both sides; it patches nothing itself.
+
+/**
+ * Drawing operations one page may take. A dense technical drawing has a few hundred thousand; a
+ * few kilobytes of content can ask for hundreds of millions, which would fill the memory of every
+ * thread they pass through long before the time budget is spent.
+ */
+export const maxPageOperations = 300_000;
+
+/**
+ * Pixels of images one page may take together. The cap on a single image lets each through at
+ * 8192 × 8192; eight of them on a page would take gigabytes. This is room for a page of several
+ * large photographs.
+ */
+export const maxPageImagePixels = 100_000_000;
+
+export type ParserLimit = 'operations' | 'images';
+
+/** Parser to main: the thread stops itself over a page beyond a bound. */
+export interface ParserStopped {
+  parserStopped: ParserLimit;
+}
+
+export function isParserStopped(data: unknown): data is ParserStopped {
+  if (typeof data !== 'object' || data === null) return false;
+  const limit = (data as Partial<ParserStopped>).parserStopped;
+  return limit === 'operations' || limit === 'images';
+}
+
+/** Main to parser, before a document: the length of a file it will read in ranges. */
+export interface FileLengthNote {
+  pdfFileLength: number;
+}
+
+export function isFileLengthNote(data: unknown): data is FileLengthNote {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as Partial<FileLengthNote>).pdfFileLength === 'number'
+  );
+}
+
+/** pdf.js asking the parser for a page's drawing operations, as it starts to draw that page. */
+export interface PageDrawRequest {
+  action: 'GetOperatorList';
+  targetName?: unknown;
+  data?: { pageIndex?: unknown };
+}
+
+export function isPageDrawRequest(data: unknown): data is PageDrawRequest {
+  return (data as { action?: unknown } | null)?.action === 'GetOperatorList';
+}
+
+/** A message pdf.js's parser sends, as far as the parser's bounds read it. */
+export interface ParserMessage {
+  sourceName?: unknown;
+  streamId?: unknown;
+  stream?: unknown;
+  action?: unknown;
+  data?: unknown;
+  chunk?: { fnArray?: unknown };
+}
+
+/** pdf.js's stream message kind that ends a stream. */
+export const streamClose = 3;
+
+/**
+ * pdf.js's report of its progress, sent after every range it reads. Nothing here shows it: opening
+ * a deck of photographs, those reports were a quarter of the messages the main thread took.
+ */
+export function isProgressReport(message: ParserMessage | null): boolean {
+  return message?.action === 'DocProgress';
+}
+
+/** The parser thread's global scope, as far as its outgoing messages go. */
+export interface ParserScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  close(): void;
+  addEventListener?(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** What becomes of one outgoing message: sent on, dropped, or the thread stopped over it. */
+export type OutgoingVerdict = 'send' | 'drop' | { stop: ParserLimit };
+
+/**
+ * Puts `screen` between the thread and everything it sends: a message is sent on, dropped, or
+ * the thread says why it stops and closes itself before the message leaves.
+ */
+export function screenOutgoing(
+  scope: ParserScope,
+  screen: (message: ParserMessage | null) => OutgoingVerdict,
+): void {
+  const send = scope.postMessage.bind(scope);
+  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    const verdict = screen(message as ParserMessage | null);
+    if (verdict === 'drop') return;
+    if (verdict !== 'send') {
+      send({ parserStopped: verdict.stop } satisfies ParserStopped);
+      scope.close();
+      return;
+    }
+    if (transfer) send(message, transfer);
+    else send(message);
+  };
+}

@@ -1,0 +1,96 @@
+import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import { pageLinks } from './links';
+import type { LinkTarget } from './links';
+
+/** Links placed over one page; a page asking for more is someone's trick, not a slide. */
+const maxLinksPerPage = 500;
+
+/** What the link layer needs of the view around it. */
+export interface LinkLayerHost {
+  /** An internal link was followed. */
+  follow(target: LinkTarget): void;
+  /** The 0-based page an internal link leads to, for its accessible name. */
+  destinationPage(dest: string | unknown[]): Promise<number | null>;
+}
+
+/** A page's links, placed over its drawing once the page is drawn: one layer per slot. */
+export class LinkLayerBuilder {
+  readonly #sheet: HTMLElement;
+  readonly #host: LinkLayerHost;
+  #layer: HTMLDivElement | null = null;
+  /** The read under way, if any: a read cancelled or replaced places nothing. */
+  #reading: { page: PDFPageProxy } | null = null;
+
+  constructor(sheet: HTMLElement, host: LinkLayerHost) {
+    this.#sheet = sheet;
+    this.#host = host;
+  }
+
+  /** Places the links of `page`, laid out on its viewport of scale 1, unless they are placed. */
+  async render(page: PDFPageProxy, unit: PageViewport): Promise<void> {
+    if (this.#layer || this.#reading?.page === page) return;
+    const read = { page };
+    this.#reading = read;
+    let annotations: unknown[] | null = null;
+    try {
+      annotations = await page.getAnnotations({ intent: 'display' });
+    } catch {
+      // A page whose annotations cannot be read shows without links.
+    }
+    if (this.#reading !== read) return;
+    this.#reading = null;
+    if (!annotations) return;
+    const layer = document.createElement('div');
+    layer.className = 'links';
+    const links = pageLinks(annotations as Parameters<typeof pageLinks>[0], unit).slice(0, maxLinksPerPage);
+    for (const { box, target } of links) layer.append(this.#anchor(box, target));
+    this.#layer = layer;
+    this.#sheet.append(layer);
+  }
+
+  /** Stops placing links still being read; links placed stay. */
+  cancel(): void {
+    this.#reading = null;
+  }
+
+  /** Takes the links down. */
+  destroy(): void {
+    this.cancel();
+    this.#layer?.remove();
+    this.#layer = null;
+  }
+
+  #anchor(
+    [left, top, width, height]: [number, number, number, number],
+    target: LinkTarget,
+  ): HTMLAnchorElement {
+    const anchor = document.createElement('a');
+    Object.assign(anchor.style, {
+      left: `${left * 100}%`,
+      top: `${top * 100}%`,
+      width: `${width * 100}%`,
+      height: `${height * 100}%`,
+    });
+    anchor.draggable = false;
+    if ('url' in target) {
+      anchor.href = target.url;
+      anchor.target = '_blank';
+      anchor.rel = 'noopener noreferrer';
+      anchor.setAttribute('aria-label', target.url);
+      return anchor;
+    }
+    anchor.href = '#';
+    anchor.setAttribute('aria-label', 'Go to another page');
+    this.#host.destinationPage(target.dest).then(
+      (destination) => {
+        if (destination !== null) anchor.setAttribute('aria-label', `Go to page ${destination + 1}`);
+      },
+      () => undefined,
+    );
+    anchor.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.#host.follow(target);
+    });
+    return anchor;
+  }
+}
