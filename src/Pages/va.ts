@@ -18,13 +18,17 @@ import { headerEntryName } from '../platform/storage/library';
 const viewScaleX = 1.02;
 const viewScaleY = 1.1;
 
-/** Loaded apart from the home page, so the home page starts without the PDF engine. */
-function loadPdfView(): Promise<unknown> {
-  return import('../platform/pdf_view/pdf_view');
+/**
+ * Loaded apart from the home page, so the home page starts without the PDF engine; the first
+ * deck's threads start as it loads, so the first deck finds them ready.
+ */
+async function loadPdfView(): Promise<void> {
+  const { startSpareThreads } = await import('../platform/pdf_view/pdf_view');
+  startSpareThreads();
 }
 
 /**
- * Loads the PDF view, which starts its threads, once the home page is drawn and the browser idle:
+ * Loads the PDF view and starts its threads once the home page is drawn and the browser idle:
  * the first "Open Visual Aid" then waits for neither. A failure here is the presenter's to report,
  * when it loads the view itself.
  */
