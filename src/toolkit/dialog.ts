@@ -52,6 +52,12 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       color: var(--md-sys-color-on-surface-variant);
       box-shadow: 0 8px 24px rgb(0 0 0 / 0.24);
     }
+    /* Forced colours drop the fill and the shadow that set the frame off the page: a line does. */
+    @media (forced-colors: active) {
+      .frame {
+        border: 2px solid CanvasText;
+      }
+    }
   `,
   ];
 
