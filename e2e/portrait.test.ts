@@ -1,17 +1,25 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { seedLibrary } from './support/app';
+import { emulateDisplay, screenshotOfDisplay } from './support/display';
 import { fling, openPresenter, pageCounter, type TouchPath } from '../drivers/screen';
 
-test.use({ viewport: { width: 800, height: 1280 } });
+const portraitTablet = { width: 800, height: 1280 };
+test.use({ viewport: portraitTablet });
 
 /** Swipes along the screen's vertical, which is the turned app's horizontal. */
 const up: TouchPath = { from: { x: 400, y: 900 }, to: { x: 400, y: 400 } };
 const down: TouchPath = { from: { x: 400, y: 400 }, to: { x: 400, y: 900 } };
 
-test('in a portrait viewport the app is drawn turned and swipes along the turned axis turn pages', async ({
+test('on a tablet in portrait the app is drawn turned and swipes along the turned axis turn pages', async ({
   page,
 }) => {
+  // The landscape lock not kept: the device in portrait, the app's window filling it.
+  const session = await emulateDisplay(page, {
+    orientation: 'portrait',
+    screen: portraitTablet,
+    window: portraitTablet,
+  });
   await page.goto('/');
   await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(6) });
   await page.reload();
@@ -32,5 +40,5 @@ test('in a portrait viewport the app is drawn turned and swipes along the turned
   await page.keyboard.press('ArrowRight');
   await expect(counter).toHaveText('2/6');
   await expect(page.locator('visual-aid-view')).toBeVisible();
-  await page.screenshot({ path: 'test-results/portrait.png' });
+  await screenshotOfDisplay(session, 'test-results/portrait.png');
 });

@@ -64,6 +64,7 @@ export class NameList extends LitElement {
       width: 100%;
       box-sizing: border-box;
       border: 1px solid ${cssColor(borderColor)};
+      background: var(--row-fill);
       cursor: pointer;
       user-select: none;
     }
@@ -78,6 +79,21 @@ export class NameList extends LitElement {
       font-size: 14px;
       line-height: 20px;
       color: var(--md-sys-color-on-surface);
+      background: var(--row-fill);
+    }
+    .row[data-selected] .fill {
+      background: ${cssColor(highlightColor)};
+    }
+    /*
+     * Forced colours drop every fill but the system's own: the selection takes its highlight. Left
+     * to adjust, the browser would lay a plate of the page's colour under the name as well.
+     */
+    @media (forced-colors: active) {
+      .row[data-selected] .fill {
+        forced-color-adjust: none;
+        background: Highlight;
+        color: HighlightText;
+      }
     }
   `;
 
@@ -183,7 +199,6 @@ export class NameList extends LitElement {
   protected override render() {
     const virtualizer = this.virtualizer.getVirtualizer();
     const rows = this.items.length === 0 ? [] : virtualizer.getVirtualItems();
-    const fill = argbToCss(this.color);
     const activeShown = rows.some((row) => row.index === this.activeIndex);
     return html`<div
       class="scroller"
@@ -198,7 +213,11 @@ export class NameList extends LitElement {
         this.scroller = element as HTMLElement | undefined;
       })}
     >
-      <div class="rows" role="presentation" style=${styleMap({ height: `${virtualizer.getTotalSize()}px` })}>
+      <div
+        class="rows"
+        role="presentation"
+        style=${styleMap({ height: `${virtualizer.getTotalSize()}px`, '--row-fill': argbToCss(this.color) })}
+      >
         ${rows.map((row) => {
           const item = this.items[row.index];
           if (item === undefined) return nothing;
@@ -213,13 +232,13 @@ export class NameList extends LitElement {
             data-index=${row.index}
             ?data-selected=${highlighted}
             ?data-active=${row.index === this.activeIndex}
-            style=${styleMap({ transform: `translateY(${row.start}px)`, background: fill })}
+            style=${styleMap({ transform: `translateY(${row.start}px)` })}
             @click=${() => this.tapRow(row.index)}
             ${ref((element) => {
               if (element) virtualizer.measureElement(element as HTMLElement);
             })}
           >
-            <div class="fill" style=${styleMap({ background: highlighted ? argbToCss(highlightColor) : fill })}>${lastPathComponent(item)}</div>
+            <div class="fill">${lastPathComponent(item)}</div>
           </div>`;
         })}
       </div>

@@ -5,6 +5,7 @@ import { ScreenMetricsController } from './screen_metrics';
 import { argbToCss } from './color';
 import { appendStyles } from './extra_styles';
 import { liveRegionStyles } from './live_region';
+import { continuesOpeningTap, pressOf, type Press } from './double_tap';
 
 /** Draws a dialog's content; `dialogContext` pops exactly this dialog. */
 export type DialogBuilder = (dialogContext: DialogRoute) => TemplateResult;
@@ -52,6 +53,12 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
       color: var(--md-sys-color-on-surface-variant);
       box-shadow: 0 8px 24px rgb(0 0 0 / 0.24);
     }
+    /* Forced colours drop the fill and the shadow that set the frame off the page: a line does. */
+    @media (forced-colors: active) {
+      .frame {
+        border: 2px solid CanvasText;
+      }
+    }
   `,
   ];
 
@@ -63,7 +70,9 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   private closing = false;
   /** When the dialog went up, on the clock of input events' time stamps; never before that. */
   private shownAt = Infinity;
-  /** Whether the press that a click ends began on the scrim, after the dialog went up. */
+  /** The last press before the dialog went up: most often the tap that opened it. */
+  private pressBefore?: Press;
+  /** Whether the press that a click ends began on the scrim and is not part of the opening tap. */
   private scrimPressed = false;
   private readonly metrics = new ScreenMetricsController(this);
 
@@ -119,6 +128,7 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   protected override firstUpdated(): void {
     this.dialog?.showModal();
     this.shownAt = performance.now();
+    this.pressBefore = stackOf(this).lastPress;
     // The overlay layer stays above every dialog, also one opened after its entries.
     stackOf(this).raiseOverlayEntries();
   }
@@ -167,12 +177,13 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
   };
 
   /**
-   * The second tap of a quick double tap on the button that opened the dialog can land on its
-   * scrim: that touch began before the dialog was up, and is not a tap on the scrim.
+   * The second tap of a quick double tap on the button that opened the dialog lands on its
+   * scrim, whether it began before the dialog was up or just after: it is not a tap on the scrim.
    */
   private readonly onPointerDown = {
     handleEvent: (event: PointerEvent): void => {
-      this.scrimPressed = event.target === this.dialog && event.timeStamp >= this.shownAt;
+      this.scrimPressed =
+        event.target === this.dialog && !continuesOpeningTap(pressOf(event), this.shownAt, this.pressBefore);
     },
     // Seen before any control inside can stop it, so each press replaces the last one's verdict.
     capture: true,

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { landscapeFrameStyle, onScreenSizeChange } from './screen_metrics';
 import { focusIfPossible, focusedElement } from './focus';
 import { liveRegionStyles } from './live_region';
+import { pressOf, type Press } from './double_tap';
 
 /** A route that sits above the screens: a modal dialog. */
 export interface DialogRouteHandle extends HTMLElement {
@@ -87,6 +88,23 @@ export class ScreenStack extends LitElement {
   private stopResizeWatch?: () => void;
   /** Called when the bottom screen lets the back action go ahead. */
   onExit?: () => void;
+  private latestPress?: Press;
+
+  constructor() {
+    super();
+    this.addEventListener('pointerdown', (event) => (this.latestPress = pressOf(event)), {
+      capture: true,
+      passive: true,
+    });
+  }
+
+  /**
+   * @internal The last press on a screen or dialog of this stack: a dialog takes the one before
+   * it opened as the first tap of a double tap whose second may land on its scrim.
+   */
+  get lastPress(): Press | undefined {
+    return this.latestPress;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
