@@ -10,6 +10,7 @@ import {
   stripRest,
   watchStrip,
 } from './support/flicks';
+import { emulateDisplay } from './support/display';
 
 const pages = 40;
 
@@ -102,6 +103,8 @@ test.describe('turned a quarter in a portrait viewport', () => {
   test.use({ viewport: { width: 800, height: 1280 } });
 
   test('quick flicks along the turned axis turn exactly one page each', async ({ page }) => {
+    const portrait = { width: 800, height: 1280 };
+    await emulateDisplay(page, { orientation: 'portrait', screen: portrait, window: portrait });
     await openDeck(page);
     // The app's right to left is the screen's bottom to top.
     const up: TouchPath = { from: { x: 400, y: 1000 }, to: { x: 400, y: 560 } };

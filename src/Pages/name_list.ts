@@ -6,16 +6,13 @@ import { ref } from 'lit/directives/ref.js';
 import { styleMap } from '../toolkit/style_map';
 import { VirtualizerController } from '@tanstack/lit-virtual';
 import { argbToCss, cssColor } from '../toolkit/color';
+import { baseName } from '../platform/storage/file_system';
 import { unfocus } from '../toolkit/focus';
 
 const highlightColor = 0xffffeb3b;
 const borderColor = 0x42000000;
 /** The list's name for a screen reader: both screens list the entries of the library. */
 const listName = 'Library';
-
-function lastPathComponent(item: string): string {
-  return item.slice(item.lastIndexOf('/') + 1);
-}
 
 /**
  * A vertical list of names, one row per item; rows are built only as they scroll into view.
@@ -238,7 +235,7 @@ export class NameList extends LitElement {
               if (element) virtualizer.measureElement(element as HTMLElement);
             })}
           >
-            <div class="fill">${lastPathComponent(item)}</div>
+            <div class="fill">${baseName(item)}</div>
           </div>`;
         })}
       </div>
