@@ -143,6 +143,14 @@ export class PageZoom {
   }
 
   /**
+   * Draws the zoomed page's part in view again, e.g. for the page the deck gives once it was
+   * reopened on fresh threads; the zoom stays as it is.
+   */
+  refresh(): void {
+    if (!this.#gesture.touching && !this.#gesture.moving) void this.#drawDetail();
+  }
+
+  /**
    * A key pressed on the view: `+`/`=` zooms in, `-` out, `0` fits. Answers whether it was a zoom
    * key that did something; the caller then cancels it.
    */
