@@ -1,0 +1,300 @@
+import type { PDFPageProxy } from 'pdfjs-dist';
+import { PageDetailView } from './detail_view';
+import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
+import {
+  fitted,
+  isZoomed,
+  visiblePageRect,
+  zoomTransform,
+  type Point,
+  type ZoomLayout,
+  type ZoomState,
+} from './zoom_geometry';
+
+/** What zooming needs of the view around it. */
+export interface PageZoomHost {
+  /** The sheet of the page in view: the element zoomed, whose canvas shows the fitted drawing. */
+  sheet(): HTMLElement | null;
+  /** The page in view, for its sharp drawing once the fingers lift. */
+  page(): PDFPageProxy | null;
+  /**
+   * Whether the strip must hold still: from the moment a pinch begins until the page is fitted
+   * again. Held, it neither scrolls nor snaps; let go, it should rest on the page in view again,
+   * which a pinch's first moves may have scrolled it off.
+   */
+  holdStrip(held: boolean): void;
+}
+
+/** What the browser may do with a touch on a fitted page: turn pages and scroll a tall one, never zoom the app. */
+const fittedTouchAction = 'pan-x pan-y';
+
+/** The product of an element's and its ancestors' transforms, across shadow roots. */
+function composedTransform(element: Element): DOMMatrix {
+  let total = new DOMMatrix();
+  let node: Node | null = element;
+  while (node) {
+    if (node instanceof Element) {
+      const transform = getComputedStyle(node).transform;
+      if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
+    }
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return total;
+}
+
+/**
+ * Maps points of the window (a touch's clientX, clientY) to CSS pixels of `frame` from its top
+ * left corner, however its ancestors turn or scale it: the app may be drawn a quarter turned.
+ */
+function frameMapping(frame: HTMLElement): (x: number, y: number) => Point {
+  const { a, b, c, d } = composedTransform(frame);
+  const { offsetWidth: width, offsetHeight: height } = frame;
+  const corners = [
+    [0, 0],
+    [width, 0],
+    [0, height],
+    [width, height],
+  ].map(([x, y]) => [a * x + c * y, b * x + d * y]);
+  const box = frame.getBoundingClientRect();
+  // Where the frame's own top left corner is on the window.
+  const originX = box.left - Math.min(...corners.map(([x]) => x));
+  const originY = box.top - Math.min(...corners.map(([, y]) => y));
+  const inverse = new DOMMatrix([a, b, c, d, 0, 0]).inverse();
+  return (x, y) => {
+    const local = inverse.transformPoint({ x: x - originX, y: y - originY });
+    return { x: local.x, y: local.y };
+  };
+}
+
+/**
+ * Zooming the page in view, as a transform of its sheet that follows the fingers frame by frame,
+ * and a sharp drawing of the part in view once it comes to rest. Takes over pinches, double taps,
+ * Ctrl+wheel (a trackpad's pinch) and zoom keys on `frame`, the element the page is seen through;
+ * while the page is fitted, the browser keeps every other touch, so the strip turns pages as ever.
+ */
+export class PageZoom {
+  readonly #frame: HTMLElement;
+  readonly #host: PageZoomHost;
+  readonly #gesture: ZoomGesture;
+  #connection: AbortController | null = null;
+  /** From a pinch's second finger down until every finger lifts: the strip must hold still. */
+  #pinching = false;
+  #toFrame: ((x: number, y: number) => Point) | null = null;
+  #sheet: HTMLElement | null = null;
+  #detail: PageDetailView | null = null;
+  #shown: ZoomState = fitted;
+  #frameRequest = 0;
+  #held = false;
+
+  constructor(frame: HTMLElement, host: PageZoomHost) {
+    this.#frame = frame;
+    this.#host = host;
+    this.#gesture = new ZoomGesture({
+      frame: { width: 0, height: 0 },
+      page: { left: 0, top: 0, width: 0, height: 0 },
+    });
+  }
+
+  get zoomed(): boolean {
+    return this.#gesture.zoomed;
+  }
+
+  /** Whether the touch sequence under way, or the last one, may turn the page. */
+  get mayTurnPage(): boolean {
+    return this.#gesture.mayTurnPage;
+  }
+
+  /** Where the page is shown: scale and translation of its sheet. */
+  get state(): ZoomState {
+    return this.#shown;
+  }
+
+  /** Starts listening on the frame. */
+  connect(): void {
+    if (this.#connection) return;
+    this.#connection = new AbortController();
+    const { signal } = this.#connection;
+    const frame = this.#frame;
+    frame.style.touchAction = this.#held ? 'none' : fittedTouchAction;
+    frame.addEventListener('touchstart', this.#onTouchStart, { passive: true, signal });
+    frame.addEventListener('touchmove', this.#onTouchMove, { passive: true, signal });
+    frame.addEventListener('touchend', this.#onTouchEnd, { passive: true, signal });
+    frame.addEventListener('touchcancel', this.#onTouchCancel, { passive: true, signal });
+    // Only a Ctrl+wheel is ever cancelled: the browser would zoom the whole app with it.
+    frame.addEventListener('wheel', this.#onWheel, { passive: false, signal });
+  }
+
+  /** Stops listening and shows the page fitted. */
+  disconnect(): void {
+    this.fit();
+    this.#connection?.abort();
+    this.#connection = null;
+    this.#frame.style.removeProperty('touch-action');
+  }
+
+  /** Shows the page fitted at once, its detail freed: a page turn, a deck change, a resize. */
+  fit(): void {
+    this.#gesture.fit();
+    this.#pinching = false;
+    cancelAnimationFrame(this.#frameRequest);
+    this.#frameRequest = 0;
+    this.#detail?.destroy();
+    this.#show(true);
+  }
+
+  /**
+   * Draws the zoomed page's part in view again, e.g. for the page the deck gives once it was
+   * reopened on fresh threads; the zoom stays as it is.
+   */
+  refresh(): void {
+    if (!this.#gesture.touching && !this.#gesture.moving) void this.#drawDetail();
+  }
+
+  /**
+   * A key pressed on the view: `+`/`=` zooms in, `-` out, `0` fits. Answers whether it was a zoom
+   * key that did something; the caller then cancels it.
+   */
+  key(event: KeyboardEvent): boolean {
+    const key = zoomKeyFor(event);
+    if (!key || !this.#prepare()) return false;
+    this.#gesture.reducedMotion = reducedMotion();
+    if (!this.#gesture.key(key, event.timeStamp)) return false;
+    this.#run();
+    return true;
+  }
+
+  /** Measures where the page lies while it is fitted; false when no page is there to zoom. */
+  #prepare(): boolean {
+    const sheet = this.#host.sheet();
+    if (!sheet || !this.#frame.isConnected) return false;
+    if (sheet !== this.#sheet) {
+      this.fit();
+      this.#detail = new PageDetailView(sheet);
+      this.#sheet = sheet;
+    }
+    const toFrame = frameMapping(this.#frame);
+    this.#toFrame = toFrame;
+    if (this.zoomed || this.#gesture.moving) return true;
+    // Fitted, the sheet shows untransformed: its box is the layout zooming starts from.
+    const box = sheet.getBoundingClientRect();
+    const corners = [toFrame(box.left, box.top), toFrame(box.right, box.bottom)];
+    const left = Math.min(...corners.map(({ x }) => x));
+    const top = Math.min(...corners.map(({ y }) => y));
+    const layout: ZoomLayout = {
+      frame: { width: this.#frame.clientWidth, height: this.#frame.clientHeight },
+      page: { left, top, width: sheet.offsetWidth, height: sheet.offsetHeight },
+    };
+    const current = this.#gesture.layout;
+    if (JSON.stringify(current) !== JSON.stringify(layout)) this.#gesture.layout = layout;
+    return true;
+  }
+
+  #points(touches: TouchList, time: number): TouchPoint[] {
+    const toFrame = this.#toFrame;
+    if (!toFrame) return [];
+    return [...touches].map((touch) => ({
+      id: touch.identifier,
+      ...toFrame(touch.clientX, touch.clientY),
+      time,
+    }));
+  }
+
+  #onTouchStart = (event: TouchEvent): void => {
+    if (!this.#gesture.touching && !this.#prepare()) return;
+    // The drawing under way is for a view the fingers are about to leave.
+    this.#detail?.cancelRendering();
+    this.#gesture.reducedMotion = reducedMotion();
+    this.#gesture.touchStart(this.#points(event.changedTouches, event.timeStamp));
+    if (event.touches.length >= 2) this.#pinching = true;
+    this.#show();
+  };
+
+  #onTouchMove = (event: TouchEvent): void => {
+    if (!this.#gesture.touching) return;
+    this.#gesture.touchMove(this.#points(event.changedTouches, event.timeStamp));
+    // A finger on a fitted page moves the strip, not the page.
+    if (this.#held) this.#schedule();
+  };
+
+  #onTouchEnd = (event: TouchEvent): void => {
+    if (!this.#gesture.touching) return;
+    this.#gesture.touchEnd(this.#points(event.changedTouches, event.timeStamp));
+    if (event.touches.length === 0) this.#pinching = false;
+    this.#run();
+  };
+
+  #onTouchCancel = (): void => {
+    this.#gesture.touchCancel();
+    this.#pinching = false;
+    this.#run();
+  };
+
+  #onWheel = (event: WheelEvent): void => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    if (!this.#prepare() || !this.#toFrame) return;
+    this.#gesture.wheel(event.deltaY, event.deltaMode, this.#toFrame(event.clientX, event.clientY));
+    this.#run();
+  };
+
+  /** Shows the gesture's state, then follows it frame by frame while it moves on its own. */
+  #run(): void {
+    this.#show();
+    if (this.#gesture.moving) this.#schedule();
+    else if (!this.#gesture.touching) void this.#drawDetail();
+  }
+
+  /** One transform per frame, however many moves the fingers make in it. */
+  #schedule(): void {
+    if (this.#frameRequest) return;
+    this.#frameRequest = requestAnimationFrame((now) => {
+      this.#frameRequest = 0;
+      this.#gesture.frame(now);
+      this.#run();
+    });
+  }
+
+  #show(force = false): void {
+    const state = this.#gesture.state;
+    const sheet = this.#sheet;
+    const moving = this.#gesture.touching || this.#gesture.moving;
+    if (sheet) {
+      if (force || state !== this.#shown) {
+        sheet.style.transformOrigin = '0 0';
+        sheet.style.transform = zoomTransform(state);
+      }
+      // A layer the compositor moves without painting while it moves; painted afresh at rest.
+      sheet.style.willChange = moving && isZoomed(state) ? 'transform' : '';
+    }
+    this.#shown = state;
+    const held = isZoomed(state) || this.#pinching;
+    if (held === this.#held) return;
+    this.#held = held;
+    this.#frame.style.touchAction = held ? 'none' : fittedTouchAction;
+    this.#host.holdStrip(held);
+  }
+
+  /** The part in view drawn sharp for the zoom the page came to rest at. */
+  async #drawDetail(): Promise<void> {
+    const detail = this.#detail;
+    const page = this.#host.page();
+    const sheet = this.#sheet;
+    if (!detail || !sheet) return;
+    const state = this.#gesture.state;
+    if (!page || !isZoomed(state)) {
+      detail.destroy();
+      return;
+    }
+    const { layout } = this.#gesture;
+    await detail.update(page, {
+      pageSize: { width: layout.page.width, height: layout.page.height },
+      scale: state.scale,
+      visible: visiblePageRect(state, layout),
+      pixelRatio: devicePixelRatio,
+    });
+  }
+}
+
+function reducedMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -1,0 +1,395 @@
+import {
+  clampZoom,
+  fitted,
+  flingDisplacement,
+  flingDuration,
+  isZoomed,
+  scaleAbout,
+  zoomAbout,
+  type Point,
+  type ZoomLayout,
+  type ZoomState,
+} from './zoom_geometry';
+
+/** One finger as a touch event reports it: `x`, `y` in CSS pixels of the frame, `time` in ms. */
+export interface TouchPoint {
+  id: number;
+  x: number;
+  y: number;
+  time: number;
+}
+
+/** What a zoom key asks for. */
+export type ZoomKey = 'in' | 'out' | 'fit';
+
+/** Largest zoom: a chart's label or a photo's corner fills the view well before this. */
+export const maxZoom = 4;
+
+/** The zoom a double tap on a fitted page goes to. */
+export const doubleTapZoom = 2;
+
+/** Each zoom key press, or one notch of a mouse wheel, scales by this: two presses double. */
+export const zoomStep = Math.SQRT2;
+
+/** Travel within which a finger that comes down and lifts is a tap, not a pan. */
+const tapSlop = 10;
+/** A finger held longer than this is not a tap. */
+const tapMaxMs = 300;
+/** The second tap of a double tap comes down within this time of the first lifting... */
+const doubleTapIntervalMs = 300;
+/** ...and within this distance of it. */
+const doubleTapDistance = 48;
+
+/** A pinch that ends this close to fitted fits: a page left a hair zoomed would not turn. */
+const snapToFitBelow = 1.03;
+
+/** Length of a double tap's or a key's zoom animation. */
+const zoomAnimationMs = 220;
+
+/** A finger's last moves within this time give the speed a fling sets off at. */
+const flingSampleMs = 100;
+/** Slower than this (CSS pixels a millisecond), a lifted finger just stops. */
+const minFlingSpeed = 0.3;
+
+/** Pixels a wheel line stands for, as browsers scroll them. */
+const wheelLinePixels = 20;
+/** Wheel travel, in pixels, that scales by one zoom step: a mouse notch; a trackpad pinch sends less. */
+const wheelStepPixels = 100;
+
+type Motion =
+  | { kind: 'ease'; from: ZoomState; to: ZoomState; start: number }
+  | { kind: 'fling'; from: ZoomState; velocity: Point; start: number };
+
+/** One touch sequence, from the first finger down to the last one up. */
+interface Sequence {
+  start: TouchPoint;
+  startedZoomed: boolean;
+  pinched: boolean;
+  travel: number;
+}
+
+/** What a key press says, as far as zooming goes. */
+export interface ZoomKeyPress {
+  key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * The zoom a key asks for: `+` or `=` zooms in, `-` out, `0` fits. With Ctrl or Meta the keys
+ * are the browser's own page zoom, which stays the user's.
+ */
+export function zoomKeyFor(press: ZoomKeyPress): ZoomKey | null {
+  if (press.altKey || press.ctrlKey || press.metaKey || press.isComposing) return null;
+  if (press.key === '+' || press.key === '=') return 'in';
+  if (press.key === '-') return 'out';
+  if (press.key === '0') return 'fit';
+  return null;
+}
+
+/**
+ * The scale a Ctrl+wheel event asks for. A mouse notch is one zoom step, a trackpad pinch (which
+ * the browser sends as small Ctrl+wheel deltas) zooms smoothly, and no single event more than a step.
+ * `deltaMode` is the event's: 0 pixels, 1 lines, 2 pages.
+ */
+export function wheelZoomFactor(deltaY: number, deltaMode: number): number {
+  const pixels =
+    deltaMode === 0
+      ? deltaY
+      : deltaMode === 1
+        ? deltaY * wheelLinePixels
+        : Math.sign(deltaY) * wheelStepPixels;
+  const steps = Math.min(Math.max(-pixels / wheelStepPixels, -1), 1);
+  return zoomStep ** steps;
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+function midpoint(a: Point, b: Point): Point {
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+function easeOut(progress: number): number {
+  return 1 - (1 - progress) ** 3;
+}
+
+function sameState(a: ZoomState, b: ZoomState): boolean {
+  return a.scale === b.scale && a.x === b.x && a.y === b.y;
+}
+
+/**
+ * The rules of zooming one page, apart from any element: fed touch points, keys and wheel steps,
+ * it answers where the page is (`state`), whether it still moves on its own (an animation or a
+ * fling, advanced by `frame`), and whether a touch sequence may turn the page. Pinch zooms about
+ * the fingers within [1, maxScale]; one finger pans a zoomed page; a double tap zooms in about
+ * the tap or fits again. The page's edges never come inside the view.
+ */
+export class ZoomGesture {
+  readonly maxScale: number;
+  /** Double taps and keys jump rather than animate. */
+  reducedMotion: boolean;
+  #layout: ZoomLayout;
+  #state: ZoomState = fitted;
+  #motion: Motion | null = null;
+  /** Where each tracked finger is: the first two down; any others take no part. */
+  readonly #fingers = new Map<number, Point>();
+  #sequence: Sequence | null = null;
+  /** Recent positions of the finger panning, for a fling's speed. */
+  #samples: TouchPoint[] = [];
+  #lastTap: TouchPoint | null = null;
+
+  constructor(layout: ZoomLayout, { maxScale = maxZoom, reducedMotion = false } = {}) {
+    this.#layout = layout;
+    this.maxScale = maxScale;
+    this.reducedMotion = reducedMotion;
+  }
+
+  get layout(): ZoomLayout {
+    return this.#layout;
+  }
+
+  /** A new frame or page size: the page shows fitted in it. */
+  set layout(layout: ZoomLayout) {
+    this.#layout = layout;
+    this.fit();
+  }
+
+  /** Where the page is now; while `moving`, as of the last `frame`. */
+  get state(): ZoomState {
+    return this.#state;
+  }
+
+  get zoomed(): boolean {
+    return isZoomed(this.#state);
+  }
+
+  /** Whether a finger is down. */
+  get touching(): boolean {
+    return this.#fingers.size > 0;
+  }
+
+  /** Whether an animation or a fling is under way: `frame` advances it. */
+  get moving(): boolean {
+    return this.#motion !== null;
+  }
+
+  /**
+   * Whether the touch sequence under way, or the last one, may turn the page: never one that
+   * pinched, began on a zoomed page, or leaves it zoomed.
+   */
+  get mayTurnPage(): boolean {
+    const sequence = this.#sequence;
+    return !this.zoomed && !(sequence && (sequence.pinched || sequence.startedZoomed));
+  }
+
+  /** Shows the page fitted at once, dropping any gesture under way: a page turn, a resize. */
+  fit(): void {
+    this.#state = fitted;
+    this.#motion = null;
+    this.#fingers.clear();
+    this.#samples = [];
+    this.#lastTap = null;
+  }
+
+  touchStart(changed: readonly TouchPoint[]): void {
+    for (const touch of changed) {
+      if (this.#fingers.size >= 2 || this.#fingers.has(touch.id)) continue;
+      // A finger stops what moves on its own where it is shown now.
+      this.#motion = null;
+      if (this.#fingers.size === 0)
+        this.#sequence = { start: touch, startedZoomed: this.zoomed, pinched: false, travel: 0 };
+      else if (this.#sequence) this.#sequence.pinched = true;
+      this.#fingers.set(touch.id, { x: touch.x, y: touch.y });
+      this.#samples = this.#fingers.size === 1 ? [touch] : [];
+    }
+  }
+
+  touchMove(changed: readonly TouchPoint[]): void {
+    const before = [...this.#fingers.values()];
+    let moved: TouchPoint | null = null;
+    for (const touch of changed) {
+      if (!this.#fingers.has(touch.id)) continue;
+      this.#fingers.set(touch.id, { x: touch.x, y: touch.y });
+      moved = touch;
+    }
+    if (!moved) return;
+    const after = [...this.#fingers.values()];
+    if (after.length === 2) {
+      this.#pinchStep(before[0], before[1], after[0], after[1]);
+      return;
+    }
+    const sequence = this.#sequence;
+    if (sequence) sequence.travel = Math.max(sequence.travel, distance(sequence.start, moved));
+    this.#sample(moved);
+    if (this.zoomed) this.#panBy(after[0].x - before[0].x, after[0].y - before[0].y);
+  }
+
+  touchEnd(changed: readonly TouchPoint[]): void {
+    let last: TouchPoint | null = null;
+    for (const touch of changed) {
+      if (!this.#fingers.has(touch.id)) continue;
+      // Where a lifted finger was last is the last place it moved to.
+      if (this.#fingers.size === 1) this.touchMove([touch]);
+      this.#fingers.delete(touch.id);
+      last = touch;
+      const [remaining] = this.#fingers.entries();
+      // The finger left of a pinch pans on from where it is: no jump, no speed from the pinch.
+      if (remaining) this.#samples = [{ id: remaining[0], ...remaining[1], time: touch.time }];
+    }
+    if (!last || this.#fingers.size > 0) return;
+    this.#released(last);
+  }
+
+  /** The browser took the touches over: the page stays where it is, nothing more follows from them. */
+  touchCancel(): void {
+    this.#fingers.clear();
+    this.#samples = [];
+    this.#lastTap = null;
+    if (this.#state.scale < snapToFitBelow) this.#state = fitted;
+  }
+
+  /** Advances an animation or a fling to `now` (ms, the touch points' clock) and says where the page is. */
+  frame(now: number): ZoomState {
+    const motion = this.#motion;
+    if (!motion) return this.#state;
+    const elapsed = now - motion.start;
+    if (motion.kind === 'ease') {
+      const progress = Math.min(Math.max(elapsed / zoomAnimationMs, 0), 1);
+      const eased = easeOut(progress);
+      const { from, to } = motion;
+      this.#state =
+        progress >= 1
+          ? to
+          : clampZoom(
+              {
+                scale: from.scale + (to.scale - from.scale) * eased,
+                x: from.x + (to.x - from.x) * eased,
+                y: from.y + (to.y - from.y) * eased,
+              },
+              this.#layout,
+              this.maxScale,
+            );
+      if (progress >= 1) this.#motion = null;
+      return this.#state;
+    }
+    const { from, velocity } = motion;
+    const travelled = flingDisplacement(velocity, elapsed);
+    const free = { scale: from.scale, x: from.x + travelled.x, y: from.y + travelled.y };
+    this.#state = clampZoom(free, this.#layout, this.maxScale);
+    // Stopped against the edges it was flung towards, or slowed to a stop.
+    const pinnedX = velocity.x === 0 || this.#state.x !== free.x;
+    const pinnedY = velocity.y === 0 || this.#state.y !== free.y;
+    if ((pinnedX && pinnedY) || elapsed >= flingDuration(velocity)) this.#motion = null;
+    return this.#state;
+  }
+
+  /** A zoom key pressed at `now`; zooms about the view's centre. Answers whether it changes the page. */
+  key(key: ZoomKey, now: number): boolean {
+    const base = this.#target();
+    const { frame } = this.#layout;
+    const centre = { x: frame.width / 2, y: frame.height / 2 };
+    const to =
+      key === 'fit'
+        ? fitted
+        : zoomAbout(base, key === 'in' ? zoomStep : 1 / zoomStep, centre, this.#layout, this.maxScale);
+    if (sameState(to, base)) return false;
+    this.#moveTo(to, now);
+    return true;
+  }
+
+  /** A Ctrl+wheel event, or a trackpad pinch, at frame point `at`: follows at once, never animated. */
+  wheel(deltaY: number, deltaMode: number, at: Point): boolean {
+    const base = this.#target();
+    const to = zoomAbout(base, wheelZoomFactor(deltaY, deltaMode), at, this.#layout, this.maxScale);
+    this.#motion = null;
+    const changed = !sameState(to, this.#state);
+    this.#state = to;
+    return changed;
+  }
+
+  /** Where the page is headed: an animation's end, or where it is. */
+  #target(): ZoomState {
+    return this.#motion?.kind === 'ease' ? this.#motion.to : this.#state;
+  }
+
+  #moveTo(to: ZoomState, now: number): void {
+    if (this.reducedMotion) {
+      this.#motion = null;
+      this.#state = to;
+      return;
+    }
+    this.#motion = { kind: 'ease', from: this.#state, to, start: now };
+  }
+
+  #pinchStep(fromA: Point, fromB: Point, toA: Point, toB: Point): void {
+    const factor = distance(toA, toB) / Math.max(distance(fromA, fromB), 1);
+    const from = midpoint(fromA, fromB);
+    const to = midpoint(toA, toB);
+    // Scaled about where the fingers were, then carried along with them.
+    const scaled = scaleAbout(this.#state, factor, from, this.#layout, this.maxScale);
+    this.#state = clampZoom(
+      { scale: scaled.scale, x: scaled.x + to.x - from.x, y: scaled.y + to.y - from.y },
+      this.#layout,
+      this.maxScale,
+    );
+  }
+
+  #panBy(dx: number, dy: number): void {
+    const { scale, x, y } = this.#state;
+    this.#state = clampZoom({ scale, x: x + dx, y: y + dy }, this.#layout, this.maxScale);
+  }
+
+  #sample(touch: TouchPoint): void {
+    this.#samples.push(touch);
+    const since = touch.time - flingSampleMs;
+    while (this.#samples.length > 2 && this.#samples[0].time < since) this.#samples.shift();
+  }
+
+  /** The speed the panning finger moved at as it lifted, in CSS pixels a millisecond. */
+  #releaseVelocity(end: TouchPoint): Point {
+    const recent = this.#samples.filter((sample) => sample.time >= end.time - flingSampleMs);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    const elapsed = last && first ? last.time - first.time : 0;
+    if (elapsed <= 0) return { x: 0, y: 0 };
+    return { x: (last.x - first.x) / elapsed, y: (last.y - first.y) / elapsed };
+  }
+
+  /** The last finger lifted at `end`. */
+  #released(end: TouchPoint): void {
+    const sequence = this.#sequence;
+    const velocity = this.#releaseVelocity(end);
+    this.#samples = [];
+    if (this.#state.scale < snapToFitBelow) this.#state = fitted;
+    if (!sequence) return;
+    const tap = !sequence.pinched && sequence.travel <= tapSlop && end.time - sequence.start.time <= tapMaxMs;
+    if (tap) {
+      this.#tapped(sequence.start, end.time);
+      return;
+    }
+    this.#lastTap = null;
+    if (this.zoomed && Math.hypot(velocity.x, velocity.y) >= minFlingSpeed)
+      this.#motion = { kind: 'fling', from: this.#state, velocity, start: end.time };
+  }
+
+  #tapped(down: TouchPoint, upTime: number): void {
+    const first = this.#lastTap;
+    const double =
+      first !== null &&
+      down.time - first.time <= doubleTapIntervalMs &&
+      distance(first, down) <= doubleTapDistance;
+    if (!double) {
+      this.#lastTap = { ...down, time: upTime };
+      return;
+    }
+    this.#lastTap = null;
+    const to = this.zoomed
+      ? fitted
+      : zoomAbout(this.#state, doubleTapZoom / this.#state.scale, down, this.#layout, this.maxScale);
+    this.#moveTo(to, upTime);
+  }
+}
