@@ -123,7 +123,11 @@ let pdfPage: PDFPageProxy;
 
 async function openDetailDeck(): Promise<PdfDocumentSession> {
   const file = new File([await makeDetailDeck()], 'detail.pdf', { type: 'application/pdf' });
-  return PdfDocumentSession.open(file, new AbortController().signal, () => undefined);
+  return PdfDocumentSession.open(file, {
+    signal: new AbortController().signal,
+    onReadError: () => undefined,
+    onParserStopped: () => undefined,
+  });
 }
 
 beforeAll(async () => {

@@ -12,7 +12,11 @@ let pdfPage: PDFPageProxy;
 
 beforeAll(async () => {
   const file = new File([await makeDetailDeck()], 'detail.pdf', { type: 'application/pdf' });
-  session = await PdfDocumentSession.open(file, new AbortController().signal, () => undefined);
+  session = await PdfDocumentSession.open(file, {
+    signal: new AbortController().signal,
+    onReadError: () => undefined,
+    onParserStopped: () => undefined,
+  });
   pdfPage = await session.document.getPage(1);
 });
 
@@ -382,8 +386,11 @@ describe('PageZoom refreshed', () => {
     const state = zoom.state;
     const reopened = await PdfDocumentSession.open(
       new File([await makeDetailDeck()], 'detail.pdf', { type: 'application/pdf' }),
-      new AbortController().signal,
-      () => undefined,
+      {
+        signal: new AbortController().signal,
+        onReadError: () => undefined,
+        onParserStopped: () => undefined,
+      },
     );
     cleanups.push(() => reopened.close());
     setPage(await reopened.document.getPage(1));
