@@ -1,4 +1,5 @@
 import { readFile } from '../storage/file_system';
+import { untilAborted } from './abortable';
 import { PdfDocumentSession, type DocumentSessionOptions } from './document_session';
 import { pageAspect, slideAspect } from './page_geometry';
 import type { ParserLimit } from './parser_protocol';
@@ -29,6 +30,12 @@ export interface OpenedDeck {
   /** Why that page cannot be shown, when the others may still be. */
   firstPageError?: unknown;
 }
+
+/**
+ * Why a load ends when its deck is closed: made once, since an error made while a view is torn
+ * down keeps that view alive, through its stack, for as long as any wait still holds the error.
+ */
+const closedReason = new DOMException('The deck was closed', 'AbortError');
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -78,8 +85,7 @@ export class DeckLoader {
       openBudgetMs,
     );
     try {
-      const file = await readFile(path);
-      signal.throwIfAborted();
+      const file = await untilAborted(readFile(path), signal);
       onFile(file);
       const session = await PdfDocumentSession.open(file, this.#sessionOptions(load));
       if (signal.aborted) {
@@ -145,7 +151,7 @@ export class DeckLoader {
 
   /** Stops the load and closes its document and threads. */
   close(): void {
-    this.#load?.abort();
+    this.#load?.abort(closedReason);
     this.#load = null;
     this.#session?.close();
     this.#session = null;

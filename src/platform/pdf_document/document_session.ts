@@ -1,6 +1,7 @@
 import { VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import { untilAborted } from './abortable';
 import { frameShowingCanvasFactory } from './canvas_factory';
 import { maxCanvasPixels } from './page_geometry';
 import type { ParserLimit } from './parser_protocol';
@@ -98,8 +99,7 @@ export class PdfDocumentSession {
     { signal, onReadError, onParserStopped }: DocumentSessionOptions,
   ): Promise<PdfDocumentSession> {
     signal.throwIfAborted();
-    const { data, range } = await documentBytes(file, onReadError);
-    signal.throwIfAborted();
+    const { data, range } = await untilAborted(documentBytes(file, onReadError), signal);
     const pair = takeWorkerPair();
     if (range) pair.announceFileLength(file.size);
     const task = openOnPair(pair, {
@@ -133,9 +133,12 @@ export class PdfDocumentSession {
     return (this.#range?.delivered ?? 0) > heldBytesLimit;
   }
 
-  /** `promise`, or a rejection once this session is closed: a closed document answers nothing. */
+  /**
+   * `promise`, or a rejection once this session is closed: a closed document answers nothing, and
+   * a wait on it would hold whatever waits for good.
+   */
   until<T>(promise: Promise<T>): Promise<T> {
-    if (this.#closed) return Promise.reject(new SessionClosedError());
+    if (this.#closed) return Promise.reject(sessionClosed);
     return Promise.race([promise, this.#whenClosed.promise]);
   }
 
@@ -143,12 +146,15 @@ export class PdfDocumentSession {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#whenClosed.reject(new SessionClosedError());
+    this.#whenClosed.reject(sessionClosed);
     this.#range?.abort();
     this.#task.destroy().catch(() => undefined);
     this.#pair.terminate();
   }
 }
+
+/** A wait on a document, ended with a rejection once the document is closed (`PdfDocumentSession.until`). */
+export type UntilClosed = <T>(promise: Promise<T>) => Promise<T>;
 
 /** The answer a closed session gives to anything still asked of it. */
 class SessionClosedError extends Error {
@@ -156,4 +162,15 @@ class SessionClosedError extends Error {
   constructor() {
     super('The document was closed');
   }
+}
+
+/**
+ * The one answer every closed session gives: made once, since an error made as a view closes its
+ * document keeps that view alive, through its stack, for as long as any wait still holds it.
+ */
+const sessionClosed = new SessionClosedError();
+
+/** Whether `error` is a closed session's answer: the document is gone, nothing went wrong. */
+export function isSessionClosed(error: unknown): boolean {
+  return error instanceof SessionClosedError;
 }

@@ -2,6 +2,7 @@ import { baseName } from '../storage/file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from '../storage/first_page_cache';
 import { whenIdle } from '../device/idle';
 import { LruMap } from '../lru_map';
+import { untilAborted } from '../pdf_document/abortable';
 
 /** Pictures decoded lately, kept decoded: a deck chosen again shows without a decode. */
 const decoded = new LruMap<Blob, { url: string; image: HTMLImageElement }>(3, (entry) =>
@@ -28,6 +29,9 @@ async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
   return image;
 }
 
+/** Why a lookup ends with its view: made once, as an error made in a view's teardown holds the view. */
+const lookupDropped = new DOMException('The first page is no longer wanted', 'AbortError');
+
 /**
  * A deck's first page as last drawn, shown in the view the instant the deck is chosen and gone
  * once the real page is drawn in the same place; and the keeping of a newly drawn first page.
@@ -36,7 +40,7 @@ export class FirstPagePreview {
   readonly #root: ShadowRoot;
   #shown: HTMLElement | null = null;
   /** What the first page of the current load is drawn from, and whether its picture is kept. */
-  #load: { path: string; key: FirstPageKey; kept: boolean } | null = null;
+  #load: { path: string; key: FirstPageKey; kept: boolean; lookup: AbortController } | null = null;
 
   constructor(root: ShadowRoot) {
     this.#root = root;
@@ -58,14 +62,17 @@ export class FirstPagePreview {
       width,
       pixelRatio: devicePixelRatio,
     };
-    const load = { path, key, kept: false };
+    this.#load?.lookup.abort(lookupDropped);
+    const load = { path, key, kept: false, lookup: new AbortController() };
     this.#load = load;
+    const { signal } = load.lookup;
     const wanted = () => this.#load === load && stillWanted();
-    cachedFirstPage(path, key)
+    // The storage reads go on after a reset; what waits on them, and the view with it, does not.
+    untilAborted(cachedFirstPage(path, key), signal)
       .then(async (picture) => {
         if (!picture || !wanted()) return;
         load.kept = true;
-        const image = await decodedPicture(picture);
+        const image = await untilAborted(decodedPicture(picture), signal);
         if (!image || !wanted()) return;
         const element = document.createElement('div');
         element.className = 'preview';
@@ -92,6 +99,7 @@ export class FirstPagePreview {
   /** Takes the picture down and forgets the load. */
   reset(): void {
     this.drop();
+    this.#load?.lookup.abort(lookupDropped);
     this.#load = null;
   }
 

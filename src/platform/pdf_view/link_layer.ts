@@ -1,6 +1,7 @@
 import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import { pageLinks } from './links';
 import type { LinkTarget } from './links';
+import type { UntilClosed } from '../pdf_document/document_session';
 
 /** Links placed over one page; a page asking for more is someone's trick, not a slide. */
 const maxLinksPerPage = 500;
@@ -26,14 +27,17 @@ export class LinkLayerBuilder {
     this.#host = host;
   }
 
-  /** Places the links of `page`, laid out on its viewport of scale 1, unless they are placed. */
-  async render(page: PDFPageProxy, unit: PageViewport): Promise<void> {
+  /**
+   * Places the links of `page`, laid out on its viewport of scale 1, unless they are placed; the
+   * wait on the document is under `until`.
+   */
+  async render(page: PDFPageProxy, unit: PageViewport, until: UntilClosed): Promise<void> {
     if (this.#layer || this.#reading?.page === page) return;
     const read = { page };
     this.#reading = read;
     let annotations: unknown[] | null = null;
     try {
-      annotations = await page.getAnnotations({ intent: 'display' });
+      annotations = await until(page.getAnnotations({ intent: 'display' }));
     } catch {
       // A page whose annotations cannot be read shows without links.
     }

@@ -152,7 +152,11 @@ export class PageDrawing {
       if (page) {
         this.#live.add(index);
         await session
-          .until(slot.render(page, width, devicePixelRatio, this.#host.stretch()))
+          .until(
+            slot.render(page, width, devicePixelRatio, this.#host.stretch(), (promise) =>
+              session.until(promise),
+            ),
+          )
           .catch(() => undefined);
       } else {
         slot.showBlank(width);

@@ -2,6 +2,7 @@ import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { clearCanvas } from '../pdf_document/canvas_factory';
 import { canvasPixels, pageAspect } from '../pdf_document/page_geometry';
+import { isSessionClosed, type UntilClosed } from '../pdf_document/document_session';
 import { LinkLayerBuilder, type LinkLayerHost } from './link_layer';
 import { TextLayerBuilder } from './text_layer';
 
@@ -57,11 +58,18 @@ export class PdfPageSlot {
   /**
    * Draws the page to fill `cssWidth`, `stretch` times taller than its own proportions. Settles
    * when drawn, cancelled or failed; a page that fails stays blank, since one bad page must not
-   * cost the whole deck.
+   * cost the whole deck. Every wait on the document, the page's links and text included, is
+   * under `until`, so that a slot whose document closed waits on nothing.
    */
-  render(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch: number): Promise<void> {
+  render(
+    page: PDFPageProxy,
+    cssWidth: number,
+    pixelRatio: number,
+    stretch: number,
+    until: UntilClosed,
+  ): Promise<void> {
     if (this.#drawing && this.#drawingWidth === cssWidth && this.#page === page) return this.#drawing;
-    const drawing = this.#draw(page, cssWidth, pixelRatio, stretch);
+    const drawing = this.#draw(page, cssWidth, pixelRatio, stretch, until);
     this.#drawing = drawing;
     this.#drawingWidth = cssWidth;
     const settled = () => {
@@ -71,7 +79,13 @@ export class PdfPageSlot {
     return drawing;
   }
 
-  async #draw(page: PDFPageProxy, cssWidth: number, pixelRatio: number, stretch: number): Promise<void> {
+  async #draw(
+    page: PDFPageProxy,
+    cssWidth: number,
+    pixelRatio: number,
+    stretch: number,
+    until: UntilClosed,
+  ): Promise<void> {
     this.#cancelTask();
     this.#setDrawn(false);
     this.#page = page;
@@ -100,9 +114,14 @@ export class PdfPageSlot {
         annotationMode: AnnotationMode.ENABLE,
       });
       this.#task = task;
-      await task.promise;
+      await until(task.promise);
     } catch (error) {
       if (this.#task !== task || isCancellation(error)) return;
+      if (isSessionClosed(error)) {
+        // Not the page's fault: it is drawn again from the document that takes this one's place.
+        this.#cancelTask();
+        return;
+      }
       this.#task = null;
       this.#freeCanvas();
       this.#renderedWidth = cssWidth;
@@ -114,8 +133,8 @@ export class PdfPageSlot {
     this.#renderedWidth = cssWidth;
     this.#setDrawn(true);
     // The page counts as shown once drawn; its links and text follow a worker round trip later.
-    void this.#links.render(page, unit);
-    void this.#text.render(page);
+    void this.#links.render(page, unit, until);
+    void this.#text.render(page, until);
   }
 
   /** Shows the page blank, e.g. when pdf.js cannot even give the page. */

@@ -214,7 +214,8 @@ export class PdfView extends HTMLElement {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
     }
-    if (this.#src && !this.#deck.active) void this.#open();
+    // A listener to that event may have taken the view out again, and the disconnection is done.
+    if (this.isConnected && this.#src && !this.#deck.active) void this.#open();
   }
 
   disconnectedCallback(): void {

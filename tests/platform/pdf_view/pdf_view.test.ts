@@ -1,9 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { deleteDirectory, writeFile } from '../../../src/platform/storage/file_system';
 import { startSpareThreads, type PdfView } from '../../../src/platform/pdf_view/pdf_view';
 import { takeWorkerPair } from '../../../src/platform/pdf_document/workers';
-import { makeDeck, makeDeckWithBrokenLastPage, makeLinkedDeck, makeMixedDeck } from '../../fixtures/make_pdf';
+import {
+  makeDeck,
+  makeDeckWithBrokenLastPage,
+  makeLinkedDeck,
+  makeMixedDeck,
+  makeWordyDeck,
+  wordyLines,
+} from '../../fixtures/make_pdf';
 import corruptUrl from '@hostile-corpus/bug1020226.pdf?url';
 import badRootUrl from '@hostile-corpus/REDHAT-1531897-0.pdf?url';
 import encryptedUrl from '@hostile-corpus/issue6010_2.pdf?url';
@@ -25,6 +32,7 @@ const paths = {
   corrupt: `${folder}/corrupt.pdf`,
   badRoot: `${folder}/bad_root.pdf`,
   missing: `${folder}/missing.pdf`,
+  wordy: `${folder}/wordy.pdf`,
 };
 
 async function fetched(url: string): Promise<Blob> {
@@ -56,18 +64,25 @@ beforeAll(async () => {
   await writeFile(paths.corrupt, await fetched(corruptUrl));
   await writeFile(paths.badRoot, await fetched(badRootUrl));
   await writeFile(paths.noDrawablePage, await fetched(noDrawablePageUrl));
+  await writeFile(paths.wordy, await makeWordyDeck(wordyCharacters));
 });
+
+/** Characters of text on the first page of the wordy deck: more than a page gives assistive technology. */
+const wordyCharacters = 25_000;
 
 afterAll(() => deleteDirectory(folder));
 
 const rejections: unknown[] = [];
 window.addEventListener('unhandledrejection', (event) => rejections.push(event.reason));
+const uncaught: unknown[] = [];
+window.addEventListener('error', (event) => uncaught.push(event.error ?? event.message));
 
 const hosts: HTMLElement[] = [];
 
 afterEach(() => {
   for (const host of hosts.splice(0)) host.remove();
   expect(rejections.splice(0).map(String)).toEqual([]);
+  expect(uncaught.splice(0).map(String)).toEqual([]);
 });
 
 type ViewEvent = CustomEvent<Record<string, unknown>>;
@@ -399,6 +414,80 @@ describe('pdf-view for assistive technology', () => {
     expect(scroller.getAttribute('aria-label')).toBe('deck, page 5 of 12');
     await expect.poll(() => pageText(4)).toBe('5');
     expect(pageText(1), 'a page no longer drawn says nothing').toBeNull();
+  });
+
+  it('gives a page of more text than it takes its first 20,000 characters, and throws nothing', async () => {
+    const mounted = mount(paths.wordy);
+    const { view } = mounted;
+    await mounted.rendered();
+    const pageText = (index: number) =>
+      view.shadowRoot!.querySelector(`.slot[data-page="${index}"] .page-text`)?.textContent ?? '';
+    await expect.poll(() => pageText(0).length).toBeGreaterThan(0);
+    const text = pageText(0);
+    const lines = wordyLines(wordyCharacters);
+    const last = lines.findLastIndex((line) => text.includes(line));
+    expect(text.length).toBeLessThanOrEqual(20_000);
+    expect(text.startsWith(`${lines[0]}\n${lines[1]}`), text.slice(0, 200)).toBe(true);
+    expect(lines.slice(0, last + 1).join('\n').length, 'every whole line up to the cut').toBeGreaterThan(
+      19_900,
+    );
+    expect(last).toBeLessThan(lines.length - 1);
+    // The parser has answered for the pages after it since: anything left of the first page's
+    // text stream has reached this thread by then.
+    await turn(mounted, () => view.goToPage(2), 2);
+    await expect.poll(() => pageText(2)).toBe('2');
+  });
+});
+
+describe('pdf-view left', () => {
+  type Moment =
+    'as it is created' | 'while it opens' | 'as its first page shows' | 'while the next page is drawn';
+
+  /** A view on `src`, taken out of the document at `moment`; held by nothing here. */
+  async function leftAt(src: string, moment: Moment): Promise<WeakRef<PdfView>> {
+    const host = document.createElement('div');
+    host.style.cssText = 'width: 1000px; height: 600px; position: relative;';
+    const view = document.createElement('pdf-view');
+    view.style.cssText = 'width: 100%; height: 100%;';
+    const left = new Promise<void>((resolve, reject) => {
+      const leave = () => resolve(host.remove());
+      view.addEventListener('pdf-error', (event) => reject(new Error(String(event.detail.error))));
+      if (moment === 'as it is created') view.addEventListener('pdf-view-created', leave, { once: true });
+      // Once it has started to read the file.
+      else if (moment === 'while it opens')
+        view.addEventListener('pdf-view-created', () => queueMicrotask(leave), { once: true });
+      else if (moment === 'as its first page shows')
+        view.addEventListener('pdf-rendered', leave, { once: true });
+      else {
+        // The next page's canvas goes in as its drawing starts.
+        const watch = new MutationObserver(() => {
+          if (!view.shadowRoot!.querySelector('.slot[data-page="1"] canvas')) return;
+          watch.disconnect();
+          leave();
+        });
+        watch.observe(view.shadowRoot!, { childList: true, subtree: true });
+      }
+    });
+    view.src = src;
+    host.append(view);
+    document.body.append(host);
+    await left;
+    return new WeakRef(view);
+  }
+
+  const cases: [Moment, keyof typeof paths][] = [
+    ['as it is created', 'deck'],
+    ['while it opens', 'deck'],
+    ['as its first page shows', 'deck'],
+    ['as its first page shows', 'linked'],
+    ['as its first page shows', 'wordy'],
+    ['while the next page is drawn', 'deck'],
+  ];
+
+  it.each(cases)('is collected at once when left %s (%s)', async (moment, deck) => {
+    const left = await leftAt(paths[deck], moment);
+    await cdp().send('HeapProfiler.collectGarbage');
+    expect(left.deref() === undefined, 'the view left is still held').toBe(true);
   });
 });
 
