@@ -2,7 +2,7 @@
 // the private file system: time, and the page's and the renderer's memory meanwhile.
 import { clearLibrary, savedAfterTap } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { heapUsed, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
+import { jsHeapBytes, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, median, sleep } from './report.ts';
 
 export async function importing(b: Bench): Promise<void> {
@@ -44,14 +44,14 @@ export async function importing(b: Bench): Promise<void> {
     }, mode);
   /** Runs `work` while sampling the JS heap and the renderer's resident memory; their peak growth. */
   const peakGrowth = async <T>(work: () => Promise<T>) => {
-    const heapBefore = await heapUsed(cdp, true);
+    const heapBefore = await jsHeapBytes(cdp, { collect: true });
     const rssBefore = residentBytes(pid);
     let sampling = true;
     let heapPeak = heapBefore;
     let rssPeak = rssBefore;
     const sampler = (async () => {
       while (sampling) {
-        heapPeak = Math.max(heapPeak, await heapUsed(cdp, false));
+        heapPeak = Math.max(heapPeak, await jsHeapBytes(cdp, { collect: false }));
         rssPeak = Math.max(rssPeak, residentBytes(pid));
         await sleep(50);
       }
