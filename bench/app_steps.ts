@@ -1,8 +1,9 @@
 // The benchmark's own steps through the app, taken by more than one figure; the screen's places
-// and touches it shares with the end-to-end tests (../e2e/screen.ts).
+// and touches it shares with the end-to-end tests (../drivers/screen.ts). Every touch goes
+// through the DevTools protocol, none through a Playwright locator's tap.
 import { basename } from 'node:path';
-import type { Page } from 'playwright';
-import { pageCounter, type TouchPath } from '../drivers/screen.ts';
+import type { CDPSession, Page } from 'playwright';
+import { cdpTap, openButton, pageCounter, stripRow, type TouchPath } from '../drivers/screen.ts';
 import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';
 
@@ -27,6 +28,16 @@ export async function startOn(b: Bench, files: Record<string, Deck>): Promise<vo
   );
   await b.page.reload();
 }
+
+/** Taps "Open Visual Aid" and waits for the presenter to be there. */
+export async function touchOpenPresenter(page: Page, cdp: CDPSession): Promise<void> {
+  await cdpTap(cdp, openButton(page));
+  await page.locator('visual-aid-view').waitFor();
+}
+
+/** Taps the presenter's strip row of the deck named `name`; the touch's time, ms since the epoch. */
+export const touchDeck = (page: Page, cdp: CDPSession, name: string): Promise<number> =>
+  cdpTap(cdp, stripRow(page, name));
 
 /** Decks under their own names, as `startOn` takes them. */
 export const byName = (decks: Deck[]): Record<string, Deck> =>

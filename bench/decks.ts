@@ -165,6 +165,48 @@ export async function excerpt(source: string, first: number, count: number): Pro
   return pdf.save();
 }
 
+/** Bump when the photo deck changes, so a stale one is not measured. */
+const photoVersion = 'v1';
+const photoSlides = 40;
+const photoCount = 8;
+
+/** The photo deck and the pictures on its pages, in page order modulo their count. */
+export interface PhotoDeck {
+  deck: Deck;
+  /** The pictures' file names in the deck folder, as the bare strip draws them. */
+  photos: string[];
+}
+
+/**
+ * Forty slides that are each one full-page photo and nothing else, eight photos in turn, every
+ * page with its own copy: a page not drawn yet shows as its blank sheet, which no photo does.
+ */
+export async function ensurePhotoDeck(folder: string, log: (line: string) => void): Promise<PhotoDeck> {
+  await mkdir(folder, { recursive: true });
+  const photos = Array.from({ length: photoCount }, (_, index) => `photo_${index}_${photoVersion}.jpg`);
+  const file = `deck_photos_${photoSlides}_${photoVersion}.pdf`;
+  if (![file, ...photos].every((name) => existsSync(join(folder, name)))) {
+    log(`making the ${photoSlides}-page photo deck`);
+    const jpegs = await makeJpegs(
+      photos.map((_, index) => ({ width: 2400, height: 1350, maxBytes: 600_000, seed: 11 + index })),
+    );
+    for (const [index, name] of photos.entries()) await writeFile(join(folder, name), jpegs[index]);
+    const pdf = await PDFDocument.create();
+    const images = await Promise.all(jpegs.map((jpeg) => pdf.embedJpg(jpeg)));
+    for (let index = 0; index < photoSlides; index++) {
+      // Embedded anew for each page, as a deck of photos carries each one's own bytes.
+      const image = index < photoCount ? images[index] : await pdf.embedJpg(jpegs[index % photoCount]);
+      pdf.addPage([960, 540]).drawImage(image, { x: 0, y: 0, width: 960, height: 540 });
+    }
+    const bytes = await pdf.save({ useObjectStreams: false });
+    await writeFile(join(folder, `${file}.part`), bytes);
+    await rename(join(folder, `${file}.part`), join(folder, file));
+    log(`  ${file}: ${(bytes.length / 1e6).toFixed(1)} MB`);
+  }
+  const path = join(folder, file);
+  return { deck: { name: 'P040', file: path, pages: photoSlides, bytes: (await stat(path)).size }, photos };
+}
+
 /** A deck as the table names it: its pages, and its size when that is what sets it apart. */
 export const deckSize = (deck: Deck) =>
   deck.bytes > 50e6 ? `${Math.round(deck.bytes / 1e6)} MB, ${deck.pages} pages` : `${deck.pages} pages`;

@@ -1,11 +1,25 @@
-// Quick flicks at a finger's pace: does each one turn exactly one page, as on a bare snap strip,
-// and does the counter follow the page the strip comes to rest on?
+// Quick flicks at a finger's pace. One at a time: does each turn exactly one page, as on a bare
+// snap strip, and does the counter follow the page the strip comes to rest on? Ten 300 ms apart
+// through the photo deck: where does the strip come to rest, and how long is a page not drawn
+// yet on screen, against a bare strip that draws one page either side?
 import type { CDPSession, Page } from 'playwright';
-import { openPresenter, quickFlick, stripRow } from '../drivers/screen.ts';
-import { byName, fingerFlick, pageDrawn, startOn, waitRendered } from './app_steps.ts';
+import { quickFlick } from '../drivers/screen.ts';
+import {
+  byName,
+  deckUrl,
+  fingerFlick,
+  pageDrawn,
+  startOn,
+  touchDeck,
+  touchOpenPresenter,
+  waitRendered,
+} from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { ensureDeck, excerpt, type Deck } from './decks.ts';
-import { percentile, sleep } from './report.ts';
+import { ensureDeck, ensurePhotoDeck, excerpt, type Deck, type PhotoDeck } from './decks.ts';
+import { flickBurst, sheetRegion, type BurstRecording, type BurstResult } from './flick_burst.ts';
+import { decoderPage } from './frame_compare.ts';
+import { median, percentile, sleep } from './report.ts';
+import { Screencast } from './screencast.ts';
 import type { StripPlace } from './snap_strip.ts';
 
 const slides = 40;
@@ -50,7 +64,7 @@ export async function flickDecks(folder: string, source: Deck, log: (line: strin
 }
 
 /** The page view's box on screen, so the bare strip can be put in the same place at the same size. */
-function viewPlace(page: Page): Promise<StripPlace> {
+export function viewPlace(page: Page): Promise<StripPlace> {
   return page.evaluate(() => {
     const root = (window as any).benchProbe.viewRoot() as ShadowRoot;
     const strip = root.querySelector('.strip') as HTMLElement;
@@ -59,7 +73,9 @@ function viewPlace(page: Page): Promise<StripPlace> {
     const scaleY = box.height / strip.offsetHeight;
     const first = root.querySelector('.slot[data-page="0"]')!.getBoundingClientRect();
     const second = root.querySelector('.slot[data-page="1"]')!.getBoundingClientRect();
+    const sheet = root.querySelector('.slot[data-page="0"] .sheet')!.getBoundingClientRect();
     return {
+      sheetHeight: sheet.height / scaleY,
       left: box.left,
       top: box.top,
       width: strip.offsetWidth,
@@ -98,7 +114,7 @@ function counterLag(page: Page, want: number): Promise<number | null> {
 }
 
 /** Turns by the Page Down key until the strip rests at `want` or beyond; where it rests. */
-async function keyTo(page: Page, want: number): Promise<number> {
+export async function keyTo(page: Page, want: number): Promise<number> {
   const lifts = await liftsSeen(page);
   let at = 0;
   for (let press = 0; press < 3 * want && at < want; press++) {
@@ -125,14 +141,14 @@ async function appFlicks(b: Bench, touch: CDPSession, decks: Deck[], { opens, mi
       shown = attempt % decks.length;
       await sleep(300);
       await page.evaluate(() => (window as any).benchProbe.markViewStale());
-      await stripRow(page, decks[shown].name).tap();
+      await touchDeck(page, b.cdp, decks[shown].name);
       await pageDrawn(page, 0);
       const rest = await flickToRest(page, touch, opening, 0);
       opening.counterLag.push(await counterLag(page, rest.page));
     }
     // Mid-deck, each flick from where the last came to rest.
     await page.evaluate(() => (window as any).benchProbe.markViewStale());
-    await stripRow(page, decks[(shown + 1) % decks.length].name).tap();
+    await touchDeck(page, b.cdp, decks[(shown + 1) % decks.length].name);
     await waitRendered(page, slides);
     let at = await keyTo(page, midStart);
     await pageDrawn(page, at + 1);
@@ -177,6 +193,109 @@ async function bareFlicks(b: Bench, touch: CDPSession, place: StripPlace, { open
   return { opening, mid };
 }
 
+/** Flicks in a burst, and how far apart they start. */
+const burst = { count: 10, apartMs: 300 };
+
+/** Bursts through the photo deck in the view, each from page `midStart` at rest and drawn. */
+export async function appBursts(
+  b: Bench,
+  touch: CDPSession,
+  recording: Omit<BurstRecording, 'sheet' | 'gap'>,
+  place: StripPlace,
+  photos: PhotoDeck,
+  settings: { count: number; apartMs: number; reps: number },
+): Promise<BurstResult[]> {
+  const { page } = b;
+  const results: BurstResult[] = [];
+  await page.evaluate(() => (window as any).benchProbe.markViewStale());
+  await touchDeck(page, b.cdp, photos.deck.name);
+  await waitRendered(page, photos.deck.pages);
+  for (let rep = 0; rep < settings.reps; rep++) {
+    if (rep > 0) {
+      await page.keyboard.press('Home');
+      await pageDrawn(page, 0);
+    }
+    const at = await keyTo(page, midStart);
+    await Promise.all([at - 1, at, at + 1].map((index) => pageDrawn(page, index)));
+    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    const sheet = await sheetRegion(page, at);
+    const gap = place.gap * place.scaleX;
+    results.push(await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: at }));
+  }
+  return results;
+}
+
+/** The same bursts on the bare strip drawing the same photos, put where the view stands. */
+export async function bareBursts(
+  b: Bench,
+  touch: CDPSession,
+  recording: Omit<BurstRecording, 'sheet' | 'gap'>,
+  place: StripPlace,
+  photos: PhotoDeck,
+  settings: { count: number; apartMs: number; reps: number },
+): Promise<BurstResult[]> {
+  const { page } = b;
+  const results: BurstResult[] = [];
+  const urls = photos.photos.map((file) => deckUrl({ ...photos.deck, file }));
+  await page.goto(`${b.base}bench/snap_strip.html`);
+  await page.waitForFunction(() => 'benchSnapStrip' in window);
+  for (let rep = 0; rep < settings.reps; rep++) {
+    await page.evaluate(
+      ({ place, slides, urls }) => (window as any).benchSnapStrip.build(place, slides, urls),
+      { place, slides: photos.deck.pages, urls },
+    );
+    await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
+    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    const sheet = await sheetRegion(page, midStart);
+    const gap = place.gap * place.scaleX;
+    results.push(await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: midStart }));
+  }
+  return results;
+}
+
+/** The median of a figure over the runs, and the spread in words. */
+export function acrossRuns(runs: BurstResult[], read: (run: BurstResult) => number, digits = 0) {
+  const values = runs.map(read);
+  const spread =
+    values.length > 1
+      ? `, ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} over ${values.length} runs`
+      : '';
+  return { value: median(values), spread };
+}
+
+/** Rows for bursts of ours against the bare strip's, by a figure's name. */
+export function burstRows(b: Bench, label: string, ours: BurstResult[], bare: BurstResult[]): void {
+  const moved = (run: BurstResult) => run.rest.page - run.from;
+  const ourMoved = acrossRuns(ours, moved);
+  const bareMoved = acrossRuns(bare, moved);
+  const unrested = ours.filter((run) => !run.rest.rested).length;
+  b.row({
+    figure: `${label}: pages moved`,
+    cpu: b.cpu,
+    ours: ourMoved.value,
+    baseline: bareMoved.value,
+    unit: 'pages',
+    goal: '= bare strip',
+    met: ourMoved.value === bareMoved.value,
+    note: `from page ${midStart + 1}, median${ourMoved.spread}; bare${bareMoved.spread}${unrested ? `; ${unrested} runs never came to rest` : ''}`,
+  });
+  const shown = acrossRuns(ours, (run) => run.undrawnOnScreen, 1);
+  const bareShown = acrossRuns(bare, (run) => run.undrawnOnScreen, 1);
+  const byFrames = acrossRuns(ours, (run) => run.undrawnByFrames, 1);
+  const late = [...ours, ...bare].flatMap((run) => run.late);
+  b.row({
+    figure: `${label}: time a page not drawn is on screen`,
+    cpu: b.cpu,
+    ours: shown.value,
+    baseline: bareShown.value,
+    unit: '%',
+    ratio: null,
+    goal: '—',
+    met: null,
+    note: `first touch → rest, from the screencast (a blank sheet on screen), median${shown.spread}; bare${bareShown.spread}; the page's own frames say ${byFrames.value.toFixed(1)} %; flicks start late by p95 ${percentile(late, 95).toFixed(1)} ms`,
+  });
+}
+
 const oneShare = (run: Run) => (100 * run.moved.filter((moved) => moved === 1).length) / run.moved.length;
 
 function movedText(run: Run): string {
@@ -196,16 +315,46 @@ export async function flicks(b: Bench): Promise<void> {
     : cpu === 'x1'
       ? { opens: 16, mids: 16 }
       : { opens: 12, mids: 12 };
+  const bursts = { ...burst, reps: b.quick ? 2 : 5 };
   const decks40 = await flickDecks(b.deckFolder, b.decks[1], b.say);
-  await startOn(b, { 'HEADER.pdf': header, ...byName(decks40) });
-  await openPresenter(page);
+  const photos = await ensurePhotoDeck(b.deckFolder, b.say);
+  await startOn(b, { 'HEADER.pdf': header, ...byName([...decks40, photos.deck]) });
+  await touchOpenPresenter(page, b.cdp);
   await waitRendered(page, header.pages);
   const place = await viewPlace(page);
   const touch = await page.context().newCDPSession(page);
-  const ours = await appFlicks(b, touch, decks40, counts);
-  const bare = await bareFlicks(b, touch, place, counts);
-  await touch.detach();
+  const decoding = await decoderPage();
+  const recording = { screen: new Screencast(touch), decoder: decoding.page };
+  try {
+    const ours = await appFlicks(b, touch, decks40, counts);
+    const ourBursts = await b.withThrottle(b.rate, () =>
+      appBursts(b, touch, recording, place, photos, bursts),
+    );
+    const bare = await bareFlicks(b, touch, place, counts);
+    const bareRuns = await b.withThrottle(b.rate, () =>
+      bareBursts(b, touch, recording, place, photos, bursts),
+    );
+    singleFlickRows(b, ours, bare);
+    burstRows(
+      b,
+      `${burst.count} flicks ${burst.apartMs} ms apart, ${photos.deck.pages}-page photo deck`,
+      ourBursts,
+      bareRuns,
+    );
+    b.extra[`flicks_${cpu}`] = {
+      place,
+      ours,
+      bare,
+      bursts: { ours: ourBursts, bare: bareRuns },
+    };
+  } finally {
+    await touch.detach().catch(() => undefined);
+    await decoding.close();
+  }
+}
 
+function singleFlickRows(b: Bench, ours: { opening: Run; mid: Run }, bare: { opening: Run; mid: Run }): void {
+  const { cpu } = b;
   const pace = [ours, bare].flatMap((side) => [...side.opening.late, ...side.mid.late]);
   const paceText = `events 8 ms apart, sent late by p95 ${percentile(pace, 95).toFixed(1)} ms, most ${Math.max(...pace).toFixed(1)} ms`;
   for (const [key, label] of [
@@ -238,5 +387,4 @@ export async function flicks(b: Bench): Promise<void> {
     met: outOfStep === 0,
     note: `of ${lags.length}; out of step = not showing the page within 1 s of rest; counter after rest p95 ${percentile(known, 95).toFixed(0)} ms`,
   });
-  b.extra[`flicks_${cpu}`] = { place, ours, bare };
 }

@@ -153,3 +153,76 @@ export async function firstShowing(
     })),
   };
 }
+
+/** A block at least this light in every channel (of 255) is a sheet's bare white. */
+const blankLevel = 240;
+/** A column of blocks this blank, top to bottom of the sheet, is a page not drawn. */
+const blankColumnShare = 0.9;
+
+/**
+ * For each frame, whether `region` (a page's sheet as it stands at rest, CSS px) shows a page
+ * not drawn: columns of blocks across the sheet's height that are its bare white, side by side
+ * over more than `gap` CSS px, the light space between two sheets. Made for the photo deck,
+ * whose pages have no white at all; a blank sliver narrower than that goes uncounted.
+ */
+export async function blankSheetShown(
+  decoder: Page,
+  frames: Frame[],
+  region: Box,
+  gap: number,
+): Promise<boolean[]> {
+  const out: boolean[] = [];
+  for (let first = 0; first < frames.length; first += batch) {
+    const chunk = frames.slice(first, first + batch);
+    out.push(
+      ...(await decoder.evaluate(
+        async ({ frames, region, gap, block, blankLevel, blankColumnShare }) => {
+          const result: boolean[] = [];
+          for (const frame of frames) {
+            const blob = await (await fetch(`data:image/jpeg;base64,${frame.data}`)).blob();
+            const bitmap = await createImageBitmap(blob);
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const context = canvas.getContext('2d', { willReadFrequently: true })!;
+            context.drawImage(bitmap, 0, 0);
+            bitmap.close();
+            const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+            const scale = canvas.width / frame.cssWidth;
+            const x0 = Math.max(0, Math.round(region.left * scale));
+            const y0 = Math.max(0, Math.round(region.top * scale));
+            const x1 = Math.min(canvas.width, Math.round((region.left + region.width) * scale));
+            const y1 = Math.min(canvas.height, Math.round((region.top + region.height) * scale));
+            // Wider than the gap by a block on each side, however the gap falls on the blocks.
+            const columnsWanted = Math.ceil((gap * scale) / block) + 2;
+            let columns = 0;
+            let shown = false;
+            for (let x = x0; x + block <= x1 && !shown; x += block) {
+              let blank = 0;
+              let rows = 0;
+              for (let y = y0; y + block <= y1; y += block) {
+                let r = 0;
+                let g = 0;
+                let b = 0;
+                for (let dy = 0; dy < block; dy++) {
+                  for (let dx = 0; dx < block; dx++) {
+                    const at = ((y + dy) * width + x + dx) * 4;
+                    r += data[at];
+                    g += data[at + 1];
+                    b += data[at + 2];
+                  }
+                }
+                rows++;
+                if (Math.min(r, g, b) / (block * block) >= blankLevel) blank++;
+              }
+              columns = rows > 0 && blank >= blankColumnShare * rows ? columns + 1 : 0;
+              shown = columns >= columnsWanted;
+            }
+            result.push(shown);
+          }
+          return result;
+        },
+        { frames: chunk, region, gap, block, blankLevel, blankColumnShare },
+      )),
+    );
+  }
+  return out;
+}

@@ -1,8 +1,9 @@
 // Importing the image deck through the home page, against the same file streamed straight into
 // the private file system: time, and the page's and the renderer's memory meanwhile.
+import { cdpTap } from '../drivers/screen.ts';
 import { clearLibrary, savedAfterTap } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { heapUsed, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
+import { jsHeapBytes, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, median, sleep } from './report.ts';
 
 export async function importing(b: Bench): Promise<void> {
@@ -44,14 +45,14 @@ export async function importing(b: Bench): Promise<void> {
     }, mode);
   /** Runs `work` while sampling the JS heap and the renderer's resident memory; their peak growth. */
   const peakGrowth = async <T>(work: () => Promise<T>) => {
-    const heapBefore = await heapUsed(cdp, true);
+    const heapBefore = await jsHeapBytes(cdp, { collect: true });
     const rssBefore = residentBytes(pid);
     let sampling = true;
     let heapPeak = heapBefore;
     let rssPeak = rssBefore;
     const sampler = (async () => {
       while (sampling) {
-        heapPeak = Math.max(heapPeak, await heapUsed(cdp, false));
+        heapPeak = Math.max(heapPeak, await jsHeapBytes(cdp, { collect: false }));
         rssPeak = Math.max(rssPeak, residentBytes(pid));
         await sleep(50);
       }
@@ -82,12 +83,12 @@ export async function importing(b: Bench): Promise<void> {
   let rssGrowth = 0;
   for (let rep = 0; rep < 2; rep++) {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select PDF From Device' }).tap();
+    await cdpTap(cdp, page.getByRole('button', { name: 'Select PDF From Device' }));
     await (await chooser).setFiles(deck.file);
     const name = `BEN${rep}`;
     await page.locator('zaz-uvir-aruzu input').fill(name);
     const run = await peakGrowth(async () => {
-      await page.getByRole('button', { name: 'OK' }).tap();
+      await cdpTap(cdp, page.getByRole('button', { name: 'OK' }));
       return savedAfterTap(page, name);
     });
     imports.push(run.result);

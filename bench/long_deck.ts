@@ -1,8 +1,8 @@
 // Very long decks: opening one must cost no more time, and the view no more elements, than
 // opening a short one of the same slides.
 import type { Page } from 'playwright';
-import { leavePresenter, openButton, openPresenter, stripRow } from '../drivers/screen.ts';
-import { byName, pageDrawn, startOn, waitRendered } from './app_steps.ts';
+import { leavePresenter, openButton } from '../drivers/screen.ts';
+import { byName, pageDrawn, startOn, touchDeck, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { ensureDeck, type Deck } from './decks.ts';
 import { writeLongDeck } from '../drivers/long_deck_pdf.ts';
@@ -48,9 +48,10 @@ function viewElements(page: Page): Promise<number> {
 }
 
 /** Taps `deck` in the strip: tap → page 1 painted, in ms. */
-async function open(page: Page, deck: Deck): Promise<number> {
+async function open(b: Bench, deck: Deck): Promise<number> {
+  const { page } = b;
   await page.evaluate(() => (window as any).benchProbe.markViewStale());
-  await stripRow(page, deck.name).tap();
+  await touchDeck(page, b.cdp, deck.name);
   return waitRendered(page, deck.pages);
 }
 
@@ -89,7 +90,7 @@ export async function longDeck(b: Bench): Promise<void> {
   await startOn(b, { 'HEADER.pdf': neutral, ...byName([neutral, short, long, longest]) });
   await openButton(page).waitFor();
   const { times, elements, ends, bare } = await b.withThrottle(b.rate, async () => {
-    await openPresenter(page);
+    await touchOpenPresenter(page, b.cdp);
     await waitRendered(page, neutral.pages);
     const width = await stripWidth(b);
     // Each measured opening follows a short deck, so none pays for taking down a long one.
@@ -98,15 +99,15 @@ export async function longDeck(b: Bench): Promise<void> {
     const ends = new Map<Deck, boolean>();
     for (let rep = 0; rep < reps; rep++) {
       for (const deck of rep < 2 ? [short, long, longest] : [short, long]) {
-        await open(page, neutral);
+        await open(b, neutral);
         await sleep(300);
-        times.get(deck)!.push(await open(page, deck));
+        times.get(deck)!.push(await open(b, deck));
         if (rep > 0) continue;
         elements.set(deck, await settledElements(page));
         ends.set(deck, await reachesEnd(page, deck));
       }
     }
-    await open(page, neutral);
+    await open(b, neutral);
     await leavePresenter(page);
     // The floor: bare pdf.js opening the same files, which says how much is pdf.js's own parsing.
     const bare = await bareOpenings(b, [short, long, longest], Math.min(reps, 3), width);

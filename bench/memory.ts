@@ -1,7 +1,7 @@
 // Memory over a long run of pages of the image deck: live canvases, their pixels, the page's
 // memory and the renderer's, from page 5 on.
-import { leavePresenter, openPresenter } from '../drivers/screen.ts';
-import { startOn, waitRendered } from './app_steps.ts';
+import { leavePresenter } from '../drivers/screen.ts';
+import { startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { pageMemory, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, sleep } from './report.ts';
@@ -11,7 +11,7 @@ export async function memory(b: Bench): Promise<void> {
   const deck = b.decks[3];
   const turns = b.quick ? 40 : 300;
   await startOn(b, { 'HEADER.pdf': deck });
-  await openPresenter(page);
+  await touchOpenPresenter(page, b.cdp);
   await waitRendered(page, deck.pages);
   const pid = await rendererPid(b.browser);
   const canvases = () =>

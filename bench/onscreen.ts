@@ -1,10 +1,10 @@
 // Opening a deck as the eye sees it: from the touch to the first frame on screen whose view
 // area shows page 1 as it finally stands, whatever put it there. Run alone by `--only=onscreen`.
 // The app and the bare pdf.js page are timed alike, from the browser's own screencast.
-import type { CDPSession, Locator, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { cacheBytes, clearCache } from './app_cache.ts';
-import { leavePresenter, openButton, openPresenter, pageCounter, stripRow } from '../drivers/screen.ts';
-import { byName, startOn, waitRendered } from './app_steps.ts';
+import { cdpTap, cdpTapAt, leavePresenter, openButton, pageCounter, stripRow } from '../drivers/screen.ts';
+import { byName, startOn, touchDeck, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { deckSize, ensureDeck, excerpt, type Deck } from './decks.ts';
 import { decoderPage, firstShowing, tolerance, type Box } from './frame_compare.ts';
@@ -66,26 +66,6 @@ async function sideDecks(s: Bench): Promise<{ header: Deck; neutral: Deck }> {
     ensureDeck(folder, 'NEUT', `deck_neutral_${version}.pdf`, 18, () => excerpt(source.file, 2, 18), s.say),
   ]);
   return { header, neutral };
-}
-
-/** A touch at (x, y), stamped with its time; that time, ms since the epoch. */
-async function tap(cdp: CDPSession, x: number, y: number): Promise<number> {
-  const at = Date.now();
-  const touchPoints = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp: at / 1000 });
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: Date.now() / 1000,
-  });
-  return at;
-}
-
-/** A touch in the middle of what `locator` finds. */
-async function tapOn(cdp: CDPSession, locator: Locator): Promise<number> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to touch');
-  return tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /**
@@ -151,13 +131,13 @@ async function ours(s: Bench, r: Recording): Promise<Results> {
   const openHeader = () =>
     capture(
       r,
-      () => tapOn(cdp, openButton(page)),
+      () => cdpTap(cdp, openButton(page)),
       () => waitRendered(page, header.pages),
     );
   const openDeck = (deck: Deck) =>
     capture(
       r,
-      () => tapOn(cdp, stripRow(page, deck.name)),
+      () => cdpTap(cdp, stripRow(page, deck.name)),
       () => waitRendered(page, deck.pages),
     );
   for (let rep = 0; rep < reps; rep++) {
@@ -180,7 +160,7 @@ async function ours(s: Bench, r: Recording): Promise<Results> {
         const deckCase = out.get(deck.name)!;
         deckCase.first.push(await openDeck(deck));
         for (let again = 0; again < repeatsPerVisit; again++) {
-          await stripRow(page, neutral.name).tap();
+          await touchDeck(page, cdp, neutral.name);
           await waitRendered(page, neutral.pages);
           await sleep(settleMs);
           deckCase.repeat.push(await openDeck(deck));
@@ -217,11 +197,11 @@ async function bare(s: Bench, r: Recording): Promise<Results> {
   };
   const open = async (file: string) => {
     await arm(file);
-    return capture(r, () => tap(cdp, middle.x, middle.y), shown);
+    return capture(r, () => cdpTapAt(cdp, middle), shown);
   };
   const showNeutral = async () => {
     await arm(`${neutral.name}.pdf`);
-    await tap(cdp, middle.x, middle.y);
+    await cdpTapAt(cdp, middle);
     await shown();
     await sleep(settleMs);
   };
@@ -365,7 +345,7 @@ export async function onScreen(s: Bench): Promise<void> {
   const reps = Math.min(s.reps, 3);
   const { header, neutral } = await sideDecks(s);
   await startOn(s, { 'HEADER.pdf': header, ...byName([neutral, ...s.decks]) });
-  await openPresenter(page);
+  await touchOpenPresenter(page, s.cdp);
   await waitRendered(page, header.pages);
   await pageCounter(page).waitFor();
   const layout = await measureLayout(page);

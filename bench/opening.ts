@@ -1,7 +1,7 @@
 // Opening decks: "Open Visual Aid" → the header's page 1 painted, and a strip tap → a deck's
 // page 1 painted, against bare pdf.js opening the same files.
-import { leavePresenter, openButton, openPresenter, stripRow } from '../drivers/screen.ts';
-import { byName, startOn, waitRendered } from './app_steps.ts';
+import { leavePresenter, openButton } from '../drivers/screen.ts';
+import { byName, startOn, touchDeck, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { deckSize, type Deck } from './decks.ts';
 import { median } from './report.ts';
@@ -36,17 +36,17 @@ export async function opening(b: Bench): Promise<void> {
   const { header, strip, width, bare } = await b.withThrottle(b.rate, async () => {
     const header: number[] = [];
     for (let rep = 0; rep < reps; rep++) {
-      await openPresenter(page);
+      await touchOpenPresenter(page, b.cdp);
       header.push(await waitRendered(page, decks[0].pages));
       await leavePresenter(page);
     }
-    await openPresenter(page);
+    await touchOpenPresenter(page, b.cdp);
     await waitRendered(page, decks[0].pages);
     const width = await stripWidth(b);
     const strip = new Map<string, number[]>(decks.map((deck) => [deck.name, []]));
     for (let rep = 0; rep < reps; rep++) {
       for (const deck of decks) {
-        await stripRow(page, deck.name).tap();
+        await touchDeck(page, b.cdp, deck.name);
         strip.get(deck.name)!.push(await waitRendered(page, deck.pages));
       }
     }

@@ -15,7 +15,16 @@ export function installProbe(): void {
     }
     return found;
   };
-  const probe: any = { deepAll, tapAt: 0, renderedAt: 0, lists: null, longTasks: [], touching: 0, lifts: [] };
+  const probe: any = {
+    deepAll,
+    tapAt: 0,
+    renderedAt: 0,
+    lists: null,
+    longTasks: [],
+    touching: 0,
+    touches: [],
+    lifts: [],
+  };
   w.benchProbe = probe;
   // Tasks of 50 ms or more on the page's main thread.
   try {
@@ -27,11 +36,15 @@ export function installProbe(): void {
     // no long task timing in this browser: the figures that need it say so
     probe.longTasks = null;
   }
-  // Fingers down, and when each came up, as the page's own thread hears them.
-  document.addEventListener('touchstart', (event) => (probe.touching = event.touches.length), {
-    capture: true,
-    passive: true,
-  });
+  // Fingers down, and when each came down and up, as the page's own thread hears them.
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      probe.touching = event.touches.length;
+      probe.touches.push(performance.now());
+    },
+    { capture: true, passive: true },
+  );
   document.addEventListener(
     'touchend',
     (event) => {
@@ -42,21 +55,25 @@ export function installProbe(): void {
   );
 
   // The snap strip in view: the app's page view, else a bare strip in the document. A view the
-  // benchmark has marked stale (the one a tap is replacing) is passed over.
-  let view: any = null;
+  // benchmark has marked stale (the one a tap is replacing) is passed over. Views and presenters
+  // are held weakly: the probe must not keep alive what the figures count as let go.
+  let viewRef: WeakRef<any> | null = null;
   probe.viewRoot = (): Document | ShadowRoot | null => {
     if (document.querySelector('body > .strip')) return document;
-    if (!view || !view.isConnected || view.benchStale)
-      view =
-        deepAll('pdf-view').find((candidate: any) => candidate.isConnected && !candidate.benchStale) ?? null;
+    let view = viewRef?.deref();
+    if (!view || !view.isConnected || view.benchStale) {
+      view = deepAll('pdf-view').find((candidate: any) => candidate.isConnected && !candidate.benchStale);
+      viewRef = view ? new WeakRef(view) : null;
+    }
     return view?.shadowRoot ?? null;
   };
   probe.markViewStale = () => {
     for (const candidate of deepAll('pdf-view')) (candidate as any).benchStale = true;
-    view = null;
+    viewRef = null;
   };
   // The page the strip stands at: the slot whose middle is nearest the strip's, from the slots
-  // themselves (a view may hold only a window of them), and how far off it is in screen px.
+  // themselves (a view may hold only a window of them), how far off it is in screen px, and
+  // whether any slot not drawn shows more than a sliver within the strip's box.
   probe.stripState = (root: Document | ShadowRoot | null) => {
     const strip = root?.querySelector('.strip');
     if (!root || !strip) return null;
@@ -65,18 +82,53 @@ export function installProbe(): void {
     let page = -1;
     let offset = Infinity;
     let drawn = false;
+    let undrawnShown = false;
     for (const slot of root.querySelectorAll('.slot[data-page]')) {
       const rect = slot.getBoundingClientRect();
       if (!rect.width) continue;
       const off = rect.left + rect.width / 2 - middle;
+      const slotDrawn = slot.hasAttribute('data-drawn');
       if (Math.abs(off) < Math.abs(offset)) {
         offset = off;
         page = Number((slot as HTMLElement).dataset.page);
-        drawn = slot.hasAttribute('data-drawn');
+        drawn = slotDrawn;
       }
+      const shown = Math.min(rect.right, box.right) - Math.max(rect.left, box.left);
+      if (!slotDrawn && shown > 2) undrawnShown = true;
     }
-    return { page, offset, drawn, scrollLeft: strip.scrollLeft };
+    return { page, offset, drawn, undrawnShown, scrollLeft: strip.scrollLeft };
   };
+  // Resolves once a frame, after the `lifts`-th lift and with no finger down, has the strip
+  // within 2 px of a slot; with null after `timeout` ms.
+  probe.waitSnapped = (lifts: number, timeout = 10_000) =>
+    new Promise((resolve) => {
+      const began = performance.now();
+      const frame = () => {
+        const state = probe.stripState(probe.viewRoot());
+        const lifted = probe.lifts.length >= lifts && probe.touching === 0;
+        if (lifted && state && Math.abs(state.offset) < 2) resolve({ ...state, t: performance.now() });
+        else if (performance.now() - began > timeout) resolve(null);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  // Resolves once the main thread has gone `quiet` ms without a task over 50 ms, true; false
+  // if it has not within `timeout` ms. A figure started on a page still busy with opening a
+  // deck measures that instead of itself.
+  probe.waitQuiet = (quiet = 1000, timeout = 20_000) =>
+    new Promise((resolve) => {
+      const began = performance.now();
+      const check = () => {
+        const now = performance.now();
+        const tasks = probe.longTasks ?? [];
+        const last = tasks.length ? tasks[tasks.length - 1] : null;
+        const since = last ? now - (last.start + last.duration) : now - began;
+        if (Math.min(since, now - began) >= quiet) resolve(true);
+        else if (now - began > timeout) resolve(false);
+        else setTimeout(check, 100);
+      };
+      check();
+    });
   // Resolves once the strip has stood still on a slot for `quiet` frames with no finger down, at
   // least `settle` ms after the `lifts`-th lift; gives up after `timeout` ms.
   probe.waitRest = (lifts: number, quiet = 8, settle = 200, timeout = 8000) =>
@@ -104,9 +156,13 @@ export function installProbe(): void {
       requestAnimationFrame(frame);
     });
   // The presenter's page counter, "P/N" with P 0-based.
-  let presenter: Element | null = null;
+  let presenterRef: WeakRef<Element> | null = null;
   probe.counterPage = () => {
-    if (!presenter?.isConnected) presenter = deepAll('visual-aid-view')[0] ?? null;
+    let presenter = presenterRef?.deref();
+    if (!presenter?.isConnected) {
+      presenter = deepAll('visual-aid-view')[0];
+      presenterRef = presenter ? new WeakRef(presenter) : null;
+    }
     const text = presenter?.shadowRoot?.querySelector('.count')?.textContent ?? '';
     const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
     return match ? Number(match[1]) : null;
@@ -143,57 +199,4 @@ export function installProbe(): void {
     };
     requestAnimationFrame(poll);
   }
-}
-
-/**
- * Logs page turns on the page view `view` into `window.benchTurns`: each touch and lift (with the
- * pages drawn around it at the lift), each `scrollsnapchanging` target, once a frame where the
- * strip stands, and each page as it is drawn; until `benchTurns.stopped` is set.
- */
-export function logTurns(view: Element): void {
-  const strip = view.shadowRoot!.querySelector('.strip') as HTMLElement;
-  const slot = (index: number) => strip.querySelector(`[data-page="${index}"]`) as HTMLElement | null;
-  const offset = (index: number) => slot(index)!.offsetLeft - slot(0)!.offsetLeft;
-  const stride = offset(1);
-  const drawn = (index: number) => slot(index)?.hasAttribute('data-drawn') ?? false;
-  const nearest = () => Math.round(strip.scrollLeft / stride);
-  const log: any = { touches: [], lifts: [], changing: [], positions: [], drawn: [] };
-  (window as any).benchTurns = log;
-  document.addEventListener(
-    'touchstart',
-    () => log.touches.push({ t: performance.now(), page: nearest(), offset: strip.scrollLeft }),
-    { capture: true, passive: true },
-  );
-  document.addEventListener(
-    'touchend',
-    () => {
-      const t = performance.now();
-      // Which pages were drawn at the lift, for the latency of a page drawn before it was asked for.
-      const around = nearest();
-      const ready = [around - 2, around - 1, around, around + 1, around + 2].filter(drawn);
-      log.lifts.push({ t, drawnPages: ready });
-    },
-    { capture: true, passive: true },
-  );
-  strip.addEventListener('scrollsnapchanging', (event) => {
-    const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
-    if (target instanceof HTMLElement)
-      log.changing.push({ t: performance.now(), page: Number(target.dataset.page) });
-  });
-  // Once a frame: where the strip stands and whether the page there is drawn. A page has
-  // snapped in on the first frame the strip stands within a few px of its offset.
-  const frame = () => {
-    const page = nearest();
-    const distance = Math.abs(strip.scrollLeft - page * stride);
-    log.positions.push({ t: performance.now(), page, near: distance < 4, drawn: drawn(page) });
-    if (!log.stopped) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  new MutationObserver((records) => {
-    const t = performance.now();
-    for (const record of records) {
-      const element = record.target as HTMLElement;
-      if (element.hasAttribute('data-drawn')) log.drawn.push({ t, page: Number(element.dataset.page) });
-    }
-  }).observe(strip, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
 }

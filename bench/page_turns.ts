@@ -1,133 +1,188 @@
-// Page turns by fling, one every 400 ms: is each page drawn by the time it snaps in?
-import { fling, leavePresenter, openPresenter } from '../drivers/screen.ts';
-import { startOn, waitRendered } from './app_steps.ts';
+// Page turns by flick at a presenter's pace: each flick once the strip has snapped in from the
+// last, never sooner than 400 ms after it. Is the page the strip snapped to drawn on the frame
+// it snapped in, how soon after the lift is it drawn, and is the main thread free meanwhile?
+import { leavePresenter, sendFlick, until } from '../drivers/screen.ts';
+import { fingerFlick, pageDrawn, startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { logTurns } from './page_probe.ts';
-import { median, percentile, sleep } from './report.ts';
+import { median, percentile } from './report.ts';
+import {
+  drawnAfter,
+  longTasksWithin,
+  startStripLog,
+  stopStripLog,
+  type StripFrame,
+  type StripLog,
+} from './strip_log.ts';
 import { drawnP95Row, readyRow } from './turn_goals.ts';
 
+const apartMs = 400;
+/** A page not drawn by then counts as this late. */
+const capMs = 2000;
+/** Turns the long-task figure is read over. */
+const longTaskTurns = 30;
+/** Within this of a slot (screen px), the strip stands on it. */
+const snapPx = 2;
+
+interface Turn {
+  /** The page the strip snapped to after this flick, and the one it stood on before. */
+  page: number;
+  from: number;
+  /** The frame it snapped in on, if it did before the next touch. */
+  snap: StripFrame | null;
+  /** Lift → snapped in, lift → page drawn (ms). */
+  snapMs: number;
+  drawnMs: number;
+}
+
 /**
- * Page turns by finger. Each fling's page is the one the strip actually snapped to after it (the
- * last `scrollsnapchanging` target before the next touch, else the page at the scroll position),
- * never an assumed "one more": a fling that carries two pages or none is counted as such.
+ * The page the strip comes to rest on after the lift, and the frame it snapped in: the first of
+ * the last run of frames standing on that page.
  */
+function snapIn(frames: StripFrame[]): { page: number; snap: StripFrame | null } {
+  let run: StripFrame | null = null;
+  for (const frame of frames) {
+    const near = Math.abs(frame.offset) < snapPx && frame.touching === 0;
+    if (!near) run = null;
+    else if (!run || run.page !== frame.page) run = frame;
+  }
+  const last = frames[frames.length - 1];
+  return run && last && run.page === last.page
+    ? { page: run.page, snap: run }
+    : { page: last?.page ?? -1, snap: null };
+}
+
+/** Each flick read from the log: heard lifts and touches bound it, true lift times time it. */
+function readTurns(log: StripLog, liftStamps: number[], firstPage: number): Turn[] {
+  const turns: Turn[] = [];
+  let from = firstPage;
+  const count = Math.min(log.lifts.length, liftStamps.length);
+  for (let index = 0; index < count; index++) {
+    const heard = log.lifts[index];
+    const next = log.touches[index + 1] ?? log.ended;
+    const frames = log.frames.filter((frame) => frame.t >= heard && frame.t < next);
+    const { page, snap } = snapIn(frames);
+    const lift = liftStamps[index] - log.timeOrigin;
+    turns.push({
+      page,
+      from,
+      snap,
+      snapMs: snap ? snap.t - lift : NaN,
+      drawnMs: page >= 0 ? drawnAfter(log, page, lift, capMs) : capMs,
+    });
+    if (page >= 0) from = page;
+  }
+  return turns;
+}
+
 export async function pageTurns(b: Bench): Promise<void> {
   const { page, cpu } = b;
   const deck = b.decks[1];
-  const turns = b.quick ? 30 : 100;
+  const flicks = b.quick ? longTaskTurns : 100;
   await startOn(b, { 'HEADER.pdf': deck });
-  const firstPage = await b.withThrottle(b.rate, async () => {
-    await openPresenter(page);
+  const { firstPage, log, liftStamps, late } = await b.withThrottle(b.rate, async () => {
+    await touchOpenPresenter(page, b.cdp);
     await waitRendered(page, deck.pages);
-    await sleep(1000);
-    await page.locator('pdf-view').evaluate(logTurns);
+    await pageDrawn(page, 1);
+    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    const firstPage = await page.evaluate(
+      () => (window as any).benchProbe.stripState((window as any).benchProbe.viewRoot()).page as number,
+    );
     const touch = await page.context().newCDPSession(page);
-    const firstPage = await page.locator('pdf-view').evaluate((view) => (view as any).page as number);
-    // One fling every 400 ms, but never before the strip has snapped in at the last one's page:
-    // a touch landing mid-snap cuts the snap short, and its page is the last one's, not a new one.
-    const start = Date.now();
-    let previousLift = start - 400;
-    for (let turn = 0; turn < turns; turn++) {
+    const liftsBefore = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+    await startStripLog(page);
+    const liftStamps: number[] = [];
+    const late: number[] = [];
+    let previous = -Infinity;
+    for (let turn = 0; turn < flicks; turn++) {
       if (turn > 0) {
-        const seen = await page
-          .waitForFunction(
-            (count) => {
-              const log = (window as any).benchTurns;
-              // The page may hear the lift after the protocol has answered for it.
-              const lift = log.lifts[count - 1];
-              return lift !== undefined && log.positions.some((p: any) => p.t > lift.t + 16 && p.near);
-            },
-            turn,
-            { polling: 'raf', timeout: 10_000 },
-          )
-          .then(
-            () => true,
-            () => false,
-          );
-        // A turn never seen to snap in ends the run here: the figure reports the turns before it.
-        if (!seen) {
-          b.say(`  page turns: turn ${turn} was not seen to snap in within 10 s; stopping`);
+        // A touch landing mid-snap cuts the snap short: its page is the last one's, not a new one.
+        const snapped = await page.evaluate(
+          (lifts) => (window as any).benchProbe.waitSnapped(lifts),
+          liftsBefore + turn,
+        );
+        if (snapped === null) {
+          b.say(`  page turns: flick ${turn} was not seen to snap in within 10 s; stopping`);
           break;
         }
       }
-      const wait = previousLift + 400 - Date.now();
-      if (wait > 0) await sleep(wait);
-      previousLift = Date.now();
-      await fling(touch);
+      await until(previous + apartMs);
+      const sent = await sendFlick(touch, fingerFlick);
+      previous = sent.stamps[0] - performance.timeOrigin;
+      liftStamps.push(sent.stamps[sent.stamps.length - 1]);
+      late.push(Math.max(...sent.late));
     }
-    await sleep(2000);
+    await page.evaluate(
+      (lifts) => (window as any).benchProbe.waitRest(lifts),
+      liftsBefore + liftStamps.length,
+    );
+    const log = await stopStripLog(page);
     await touch.detach();
-    return firstPage;
+    return { firstPage, log, liftStamps, late };
   });
-  const log = await page.evaluate(() => {
-    const log = (window as any).benchTurns;
-    log.stopped = true;
-    return log;
-  });
-  const finalPage = await page.locator('pdf-view').evaluate((view) => (view as any).page as number);
-  let ready = 0;
-  const latencies: number[] = [];
-  const snaps: number[] = [];
+
+  const turns = readTurns(log, liftStamps, firstPage);
+  const ready = turns.filter((turn) => turn.snap?.drawn).length;
+  const snapped = turns.filter((turn) => turn.snap !== null);
   const moved = new Map<number, number>();
-  let from = firstPage;
-  log.lifts.forEach((lift: any, index: number) => {
-    const nextTouch = log.touches[index + 1]?.t ?? Infinity;
-    const changing = log.changing.filter((c: any) => c.t >= log.touches[index].t && c.t < nextTouch);
-    const target: number =
-      changing.length > 0 ? changing[changing.length - 1].page : (log.touches[index + 1]?.page ?? finalPage);
-    moved.set(target - from, (moved.get(target - from) ?? 0) + 1);
-    from = target;
-    const snap = log.positions.find((p: any) => p.t > lift.t && p.near && p.page === target);
-    if (snap) {
-      snaps.push(snap.t - lift.t);
-      if (snap.drawn) ready++;
-    }
-    if (lift.drawnPages.includes(target)) {
-      latencies.push(0);
-    } else {
-      const drawn = log.drawn.find((d: any) => d.t >= lift.t && d.page === target);
-      latencies.push(drawn ? drawn.t - lift.t : Math.max(nextTouch, lift.t + 2000) - lift.t);
-    }
-  });
-  const share = (100 * ready) / log.lifts.length;
-  const p95 = percentile(latencies, 95);
-  const gaps = log.touches.slice(1).map((t: any, i: number) => t.t - log.touches[i].t);
+  for (const turn of turns) moved.set(turn.page - turn.from, (moved.get(turn.page - turn.from) ?? 0) + 1);
   const movedText = [...moved.entries()]
-    .sort((a, b) => a[0] - b[0])
+    .sort((x, y) => x[0] - y[0])
     .map(([pages, count]) => `${count}×${pages}`)
     .join(', ');
+  const gaps = log.touches.slice(1).map((t, index) => t - log.touches[index]);
+  const drawn = turns.map((turn) => turn.drawnMs);
+  const snaps = snapped.map((turn) => turn.snapMs);
+  const last = turns[turns.length - 1]?.page ?? firstPage;
   readyRow(
     b,
-    `page turn: ready when snapped in (${turns} flings)`,
-    share,
-    `pages moved per fling: ${movedText}; ${snaps.length} snapped in; flings every ${median(gaps).toFixed(0)} ms (median); page ${firstPage} → ${finalPage}`,
+    `page turn: drawn on the frame it snapped in (${turns.length} flicks)`,
+    turns.length ? (100 * ready) / turns.length : NaN,
+    `the page each flick's strip came to rest on, read from its slots; pages moved per flick: ${movedText}; ${snapped.length} snapped in before the next touch; flicks every ${median(gaps).toFixed(0)} ms (median), events late by p95 ${percentile(late, 95).toFixed(1)} ms; page ${firstPage} → ${last}`,
   );
   b.row({
     figure: 'page turn: lift → page drawn, p50',
     cpu,
-    ours: percentile(latencies, 50),
+    ours: percentile(drawn, 50),
     baseline: null,
     unit: 'ms',
     goal: '—',
     met: null,
     note: `lift → snapped in p50 ${percentile(snaps, 50).toFixed(0)} ms, p95 ${percentile(snaps, 95).toFixed(0)} ms`,
   });
-  drawnP95Row(b, 'page turn: lift → page drawn, p95', p95, '0 when already drawn at the lift');
+  drawnP95Row(
+    b,
+    'page turn: lift → page drawn, p95',
+    percentile(drawn, 95),
+    `0 when already drawn at the lift; from the finger's lift, not the page hearing it; ${capMs} ms when not drawn by then`,
+  );
+  if (cpu !== 'x1') {
+    const from = log.touches[0] ?? log.began;
+    const to = log.touches[longTaskTurns] ?? log.ended;
+    const tasks = longTasksWithin(log, from, to);
+    const counted = Math.min(longTaskTurns, turns.length);
+    b.row({
+      figure: `page turns: main-thread tasks over 50 ms during ${counted} turns`,
+      cpu,
+      ours: log.longTasks ? tasks.length : null,
+      baseline: null,
+      unit: 'tasks',
+      goal: '0',
+      met: log.longTasks ? tasks.length === 0 : null,
+      note: log.longTasks
+        ? `longtask PerformanceObserver over the first ${counted} flicks; longest ${Math.max(0, ...tasks.map((task) => task.duration)).toFixed(0)} ms, ${tasks.reduce((sum, task) => sum + task.duration, 0).toFixed(0)} ms in all over ${((to - from) / 1000).toFixed(1)} s`
+        : 'no long task timing in this browser',
+    });
+  }
   b.extra[`turns_${cpu}`] = {
-    latencies,
-    snaps,
     firstPage,
-    finalPage,
-    lifts: log.lifts.length,
-    moved: Object.fromEntries(moved),
-    gaps,
-    timeline: log.lifts.map((lift: any, i: number) => ({
-      touch: Math.round(log.touches[i].t),
-      lift: Math.round(lift.t),
-      changing: log.changing
-        .filter((c: any) => c.t >= log.touches[i].t && c.t < (log.touches[i + 1]?.t ?? Infinity))
-        .map((c: any) => [Math.round(c.t), c.page]),
+    turns: turns.map(({ snap, ...turn }) => ({
+      ...turn,
+      snappedAt: snap?.t ?? null,
+      drawnOnSnap: snap?.drawn ?? null,
     })),
+    gaps,
+    late,
+    longTasks: log.longTasks,
   };
   await leavePresenter(page);
 }

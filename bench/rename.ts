@@ -1,9 +1,9 @@
 // Renaming a deck from the home page, timed from the OK tap to the status line saying so; kept
 // beside the opening figures so that a change to what opening keeps shows if it slows renames.
 // Run alone by `--only=rename`.
-import type { Page } from 'playwright';
-import { homeRows, leavePresenter, openPresenter, stripRow } from '../drivers/screen.ts';
-import { savedAfterTap, startOn, waitRendered } from './app_steps.ts';
+import type { CDPSession, Page } from 'playwright';
+import { cdpTap, homeRows, leavePresenter } from '../drivers/screen.ts';
+import { savedAfterTap, startOn, touchDeck, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import type { Deck } from './decks.ts';
 import { median } from './report.ts';
@@ -13,20 +13,20 @@ const names = ['RNMA', 'RNMB'];
 const homeRow = (page: Page, name: string) => homeRows(page).filter({ hasText: name });
 
 /** Opens `name` in the presenter and comes back, so whatever opening keeps of it is there to rename. */
-async function openOnce(page: Page, deck: Deck, name: string): Promise<void> {
-  await openPresenter(page);
-  await stripRow(page, name).tap();
+async function openOnce(page: Page, cdp: CDPSession, deck: Deck, name: string): Promise<void> {
+  await touchOpenPresenter(page, cdp);
+  await touchDeck(page, cdp, name);
   await waitRendered(page, deck.pages);
   await leavePresenter(page);
 }
 
 /** OK tap → the status line's "Saved Successfully", for renaming `from` to `to`. */
-async function renameOnce(page: Page, from: string, to: string): Promise<number> {
-  await homeRow(page, from).tap();
-  await page.getByRole('button', { name: 'Rename Selected File' }).tap();
+export async function renameOnce(page: Page, cdp: CDPSession, from: string, to: string): Promise<number> {
+  await cdpTap(cdp, homeRow(page, from));
+  await cdpTap(cdp, page.getByRole('button', { name: 'Rename Selected File' }));
   const field = page.locator('zaz-uvir-aruzu input');
   await field.fill(to);
-  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await cdpTap(cdp, page.getByRole('button', { name: 'OK', exact: true }));
   return savedAfterTap(page, to);
 }
 
@@ -60,11 +60,11 @@ export async function renaming(b: Bench): Promise<void> {
   const times: number[] = [];
   for (let rep = 0; rep < reps; rep++) {
     const [from, to] = rep % 2 === 0 ? names : [names[1], names[0]];
-    await openOnce(page, deck, from);
-    times.push(await renameOnce(page, from, to));
+    await openOnce(page, b.cdp, deck, from);
+    times.push(await renameOnce(page, b.cdp, from, to));
   }
   // Back under its first name, for the floor to start from it.
-  if (reps % 2 === 1) await renameOnce(page, names[1], names[0]);
+  if (reps % 2 === 1) await renameOnce(page, b.cdp, names[1], names[0]);
   const floor = await bareMoves(page, 4);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

@@ -1,12 +1,13 @@
 // `npm run bench`: measures the app against the floors it is compared with and prints one table.
 // Goals are read here, never enforced: the exit code says only whether the run itself worked.
-// `--only=turns,memory` runs some figures alone, `--cpu=x4` one pass, `--quick` and `--reps=N`
-// fewer repetitions.
+// `--only=turns,memory` runs some figures alone, `--cpu=x4` (or `x1`, `tablet`) some passes,
+// `--quick` and `--reps=N` fewer repetitions.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { throttling, type Bench, type BrowserBench } from './bench_context.ts';
+import { budgetLauncher, budgetTool, budgetUnavailable, confirmBudget } from './cpu_budget.ts';
 import { ensureDecks } from './decks.ts';
 import { flicks } from './flicks.ts';
 import { homeList } from './home_list.ts';
@@ -31,10 +32,19 @@ interface Figure<B> {
   run: (bench: B) => Promise<void>;
 }
 
-const passes = [
+interface Pass {
+  rate: number;
+  cpu: string;
+  /** CPUs the whole browser is held to; none: the machine's. */
+  budget?: number;
+}
+
+const passes: Pass[] = [
   { rate: 1, cpu: 'x1' },
   { rate: 4, cpu: 'x4' },
-] as const;
+  // A cheap tablet: every core slow, not the main thread alone.
+  { rate: 4, cpu: 'tablet', budget: 1.5 },
+];
 /** Each on a fresh page of its own, in both passes, before the page the others share is opened. */
 const ownPage: Figure<BrowserBench>[] = [{ name: 'startup', title: 'start-up', run: startUp }];
 /** In both passes, in this order. */
@@ -47,7 +57,7 @@ const eachPass: Figure<Bench>[] = [
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
 ];
-/** Unthrottled only, after both passes. */
+/** Unthrottled only, after the passes on the machine's own CPUs. */
 const unthrottled: Figure<Bench>[] = [
   { name: 'memory', title: 'memory', run: memory },
   { name: 'import', title: 'import', run: importing },
@@ -60,12 +70,16 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const option = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 
-async function launch(): Promise<BrowserContext> {
+async function launch(within?: {
+  executablePath: string;
+  env: Record<string, string>;
+}): Promise<BrowserContext> {
   const profile = join(out, 'profile');
   await rm(profile, { recursive: true, force: true });
   await mkdir(profile, { recursive: true });
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: within?.executablePath ?? findChromium(),
+    env: within?.env,
     args: chromiumArgs,
     headless: true,
     viewport: { width: 1280, height: 800 },
@@ -79,6 +93,44 @@ async function launch(): Promise<BrowserContext> {
   return browser;
 }
 
+type Shared = Omit<BrowserBench, 'browser' | 'rate' | 'cpu'>;
+
+/** The figures of `chosen` passes in one browser, then the unthrottled ones if asked. */
+async function runPasses(
+  browser: BrowserContext,
+  shared: Shared,
+  chosen: Pass[],
+  wanted: (figure: { name: string }) => boolean,
+  withUnthrottled: boolean,
+  confirm?: () => Promise<void>,
+): Promise<void> {
+  const say = shared.say;
+  for (const pass of chosen) {
+    for (const figure of ownPage.filter(wanted)) {
+      say(`${figure.title} (${pass.cpu})`);
+      await figure.run({ ...shared, browser, ...pass });
+    }
+  }
+  const page = await browser.newPage();
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await confirm?.();
+  const onPage = { ...shared, browser, page, cdp, withThrottle: throttling(cdp) };
+  for (const pass of chosen) {
+    for (const figure of eachPass.filter(wanted)) {
+      say(`${figure.title} (${pass.cpu})`);
+      await figure.run({ ...onPage, ...pass });
+    }
+  }
+  if (withUnthrottled) {
+    for (const figure of unthrottled.filter(wanted)) {
+      say(`${figure.title} (x1)`);
+      await figure.run({ ...onPage, ...passes[0] });
+    }
+  }
+  await confirm?.();
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const quick = process.argv.includes('--quick');
@@ -86,46 +138,69 @@ async function main(): Promise<void> {
   const wanted = (figure: { name: string }) => !only || only.includes(figure.name);
   const cpus = option('cpu')?.split(',');
   const chosenPasses = passes.filter((pass) => !cpus || cpus.includes(pass.cpu));
+  const onMachine = chosenPasses.filter((pass) => pass.budget === undefined);
+  const budgeted = chosenPasses.filter((pass) => pass.budget !== undefined);
+  // Figures of the unthrottled kind run beside any pass on the machine's CPUs, as before.
+  const withUnthrottled = onMachine.length > 0 || !cpus;
   const reps = Number(option('reps') ?? (quick ? 2 : 5));
   const report = new Report();
   const decks = await ensureDecks(join(out, 'decks'), say);
   say('building the app with the baseline page into bench/out/dist');
   await buildForBench(root);
   const { base, server } = await serveForBench(root);
+  const shared: Shared = {
+    base,
+    dist: join(out, 'dist'),
+    decks,
+    deckFolder: join(out, 'decks'),
+    quick,
+    reps,
+    row: report.row,
+    extra: report.extra,
+    say,
+  };
+  const profiles: string[] = [];
   let browser: BrowserContext | null = null;
   try {
-    browser = await launch();
-    const shared = {
-      browser,
-      base,
-      dist: join(out, 'dist'),
-      decks,
-      deckFolder: join(out, 'decks'),
-      quick,
-      reps,
-      row: report.row,
-      extra: report.extra,
-      say,
-    };
-    for (const pass of chosenPasses) {
-      for (const figure of ownPage.filter(wanted)) {
-        say(`${figure.title} (${pass.cpu})`);
-        await figure.run({ ...shared, ...pass });
-      }
+    if (onMachine.length || withUnthrottled) {
+      browser = await launch();
+      await runPasses(browser, shared, onMachine, wanted, withUnthrottled);
+      await browser.close();
+      browser = null;
     }
-    const page = await browser.newPage();
-    const cdp = await browser.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const onPage = { ...shared, page, cdp, withThrottle: throttling(cdp) };
-    for (const pass of chosenPasses) {
-      for (const figure of eachPass.filter(wanted)) {
-        say(`${figure.title} (${pass.cpu})`);
-        await figure.run({ ...onPage, ...pass });
+    for (const pass of budgeted) {
+      const tool = budgetTool(root);
+      const why = budgetUnavailable(tool, pass.budget!);
+      if (why) {
+        say(`${pass.cpu} pass skipped: ${why}`);
+        report.row({
+          figure: `${pass.cpu} profile: skipped, no CPU budget on this machine`,
+          cpu: pass.cpu,
+          ours: null,
+          baseline: null,
+          unit: '',
+          goal: '—',
+          met: null,
+          note: why,
+        });
+        report.extra[`${pass.cpu}_skipped`] = why;
+        continue;
       }
-    }
-    for (const figure of unthrottled.filter(wanted)) {
-      say(`${figure.title} (x1)`);
-      await figure.run({ ...onPage, ...passes[0] });
+      const chromiumPath = findChromium();
+      if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
+      browser = await launch(await budgetLauncher(out, tool, pass.budget!, chromiumPath));
+      const within = browser;
+      const confirm = async () => {
+        const where = await confirmBudget(within, pass.budget!);
+        if (!profiles.includes(where)) profiles.push(where);
+      };
+      await confirm();
+      say(
+        `${pass.cpu} pass: the whole browser within ${pass.budget} CPUs (${profiles[profiles.length - 1]})`,
+      );
+      await runPasses(browser, shared, [pass], wanted, false, confirm);
+      await browser.close();
+      browser = null;
     }
   } finally {
     await browser?.close().catch(() => undefined);
@@ -134,13 +209,14 @@ async function main(): Promise<void> {
   const seconds = (Date.now() - began) / 1000;
   say('');
   say(
-    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; cpu x4 = Emulation.setCPUThrottlingRate 4 (stand-in for a mid-range tablet)`,
+    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
   );
+  if (profiles.length) say(`tablet pass checked: ${profiles.join('; ')}`);
   say(report.table());
   say(`\n${report.rows.filter((r) => r.met === false).length} goals not met; ${seconds.toFixed(0)} s`);
   await writeFile(
     join(root, only ? 'bench/out/results_partial.json' : 'bench/results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), seconds, decks: decks.map((d) => ({ ...d, file: basename(d.file) })), rows: report.rows, details: report.extra }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, budgets: profiles, decks: decks.map((d) => ({ ...d, file: basename(d.file) })), rows: report.rows, details: report.extra }, null, 2)}\n`,
   );
 }
 

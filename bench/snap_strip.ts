@@ -1,5 +1,7 @@
 // Nothing but a scroll-snap strip of slides, put where the presenter's page view stands: the
-// floor the view's page turns by finger are compared with.
+// floor the view's page turns by finger are compared with. With photos, each slide is a sheet
+// drawn from a picture decoded beforehand, and only the page the strip heads for and one either
+// side are drawn, as the view draws its pages.
 const sheet = new CSSStyleSheet();
 sheet.replaceSync(`
   html, body { margin: 0; height: 100%; overflow: hidden; }
@@ -13,6 +15,10 @@ sheet.replaceSync(`
     scroll-snap-align: center; scroll-snap-stop: always;
     font: 700 120px sans-serif; color: #fff;
   }
+  /* The presenter's backdrop, between and around the sheets. */
+  body.photos { background: #e8f5e9; }
+  .sheet { position: relative; width: 100%; background: #fff; }
+  .sheet canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
 `);
 document.adoptedStyleSheets = [sheet];
 
@@ -27,12 +33,23 @@ export interface StripPlace {
   scaleY: number;
   /** Between one slide and the next. */
   gap: number;
+  /** A page's sheet's height in the view, unscaled. */
+  sheetHeight: number;
 }
+
+/** Pictures decoded once, by their address; a photo strip's slide `i` shows picture `i` modulo their count. */
+let pictures: ImageBitmap[] = [];
+/** The photo strip's slides and the pages drawn now. */
+let photoSlots: HTMLElement[] = [];
+const drawnPages = new Set<number>();
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** A fresh strip of `slides` slides at the first one, resolved once it is painted. */
-async function build(place: StripPlace, slides: number): Promise<void> {
+/**
+ * A fresh strip of `slides` slides at the first one, resolved once it is painted: coloured
+ * slides, or with `photos` (addresses) blank sheets drawn as the strip comes to them.
+ */
+async function build(place: StripPlace, slides: number, photos: string[] = []): Promise<void> {
   const strip = document.createElement('div');
   strip.className = 'strip';
   Object.assign(strip.style, {
@@ -43,18 +60,61 @@ async function build(place: StripPlace, slides: number): Promise<void> {
     gap: `${place.gap}px`,
     transform: `scale(${place.scaleX}, ${place.scaleY})`,
   });
+  document.body.classList.toggle('photos', photos.length > 0);
+  pictures = await Promise.all(photos.map(async (url) => createImageBitmap(await (await fetch(url)).blob())));
+  photoSlots = [];
+  drawnPages.clear();
   for (let index = 0; index < slides; index++) {
     const slide = document.createElement('div');
     slide.className = 'slot';
     slide.dataset.page = String(index);
-    slide.toggleAttribute('data-drawn', true);
-    slide.style.background = `hsl(${(index * 47) % 360} 55% 40%)`;
-    slide.textContent = String(index + 1);
+    if (pictures.length) {
+      const sheet = document.createElement('div');
+      sheet.className = 'sheet';
+      sheet.style.height = `${place.sheetHeight}px`;
+      sheet.append(document.createElement('canvas'));
+      slide.append(sheet);
+      photoSlots.push(slide);
+    } else {
+      slide.toggleAttribute('data-drawn', true);
+      slide.style.background = `hsl(${(index * 47) % 360} 55% 40%)`;
+      slide.textContent = String(index + 1);
+    }
     strip.append(slide);
+  }
+  if (pictures.length) {
+    strip.addEventListener('scrollsnapchanging', (event) => {
+      const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+      if (target instanceof HTMLElement) drawAround(Number(target.dataset.page));
+    });
+    drawAround(0);
   }
   document.body.replaceChildren(strip);
   await frame();
   await frame();
+}
+
+/** Draws `page` and one page either side, and lets every other page's pixels go. */
+function drawAround(page: number): void {
+  const wanted = [page - 1, page, page + 1].filter((index) => index >= 0 && index < photoSlots.length);
+  for (const index of [...drawnPages]) {
+    if (wanted.includes(index)) continue;
+    const canvas = photoSlots[index].querySelector('canvas')!;
+    canvas.width = 0;
+    canvas.height = 0;
+    photoSlots[index].removeAttribute('data-drawn');
+    drawnPages.delete(index);
+  }
+  for (const index of wanted) {
+    if (drawnPages.has(index)) continue;
+    const sheet = photoSlots[index].firstElementChild as HTMLElement;
+    const canvas = sheet.querySelector('canvas')!;
+    canvas.width = Math.round(sheet.clientWidth * devicePixelRatio);
+    canvas.height = Math.round(sheet.clientHeight * devicePixelRatio);
+    canvas.getContext('2d')!.drawImage(pictures[index % pictures.length], 0, 0, canvas.width, canvas.height);
+    photoSlots[index].toggleAttribute('data-drawn', true);
+    drawnPages.add(index);
+  }
 }
 
 /** Jumps to a slide at once. */
@@ -63,6 +123,7 @@ function show(index: number): void {
   const slide = strip.querySelector<HTMLElement>(`[data-page="${index}"]`)!;
   const first = strip.firstElementChild as HTMLElement;
   strip.scrollTo({ left: slide.offsetLeft - first.offsetLeft, behavior: 'instant' });
+  if (photoSlots.length) drawAround(index);
 }
 
 Object.assign(window, { benchSnapStrip: { build, show } });

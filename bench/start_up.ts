@@ -3,7 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { openButton, openPresenter } from '../drivers/screen.ts';
+import { openButton } from '../drivers/screen.ts';
+import { touchOpenPresenter } from './app_steps.ts';
 import { throttling, type BrowserBench } from './bench_context.ts';
 import { sleep } from './report.ts';
 
@@ -35,7 +36,8 @@ export async function startUp(b: BrowserBench): Promise<void> {
   });
   await first.close();
   const page = await browser.newPage();
-  const withThrottle = throttling(await browser.newCDPSession(page));
+  const cdp = await browser.newCDPSession(page);
+  const withThrottle = throttling(cdp);
   await withThrottle(b.rate, async () => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -63,7 +65,7 @@ export async function startUp(b: BrowserBench): Promise<void> {
     const scriptBytes = bytes.reduce((sum, n) => sum + n, 0);
     const pdfBeforePaint = timing.requested.filter((entry) => entry.beforePaint && pdfjs.has(entry.path));
     const pdfBefore = before.filter((path) => pdfjs.has(path));
-    await openPresenter(page);
+    await touchOpenPresenter(page, cdp);
     await page
       .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /pdf/.test(e.name)), null, {
         timeout: 30_000,

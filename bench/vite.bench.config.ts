@@ -6,7 +6,10 @@ import productConfig from '../vite.config.ts';
 const root = resolve(import.meta.dirname, '..');
 const decks = join(root, 'bench/out/decks');
 
-/** Serves the generated decks under /bench-decks/, so the page can stream them into its storage. */
+/**
+ * Serves the generated decks under /bench-decks/, so the page can stream them into its storage,
+ * and the photos of the photo deck, which the bare strip draws.
+ */
 function serveDecks(): Plugin {
   return {
     name: 'bench-serve-decks',
@@ -15,7 +18,7 @@ function serveDecks(): Plugin {
         const name = decodeURIComponent((request.url ?? '').split('?')[0].replace(/^\//, ''));
         const path = join(decks, name);
         if (name.includes('/') || !existsSync(path)) return next();
-        response.setHeader('Content-Type', 'application/pdf');
+        response.setHeader('Content-Type', name.endsWith('.jpg') ? 'image/jpeg' : 'application/pdf');
         response.setHeader('Content-Length', String(statSync(path).size));
         response.setHeader('Cache-Control', 'no-store');
         createReadStream(path).pipe(response);

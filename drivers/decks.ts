@@ -106,37 +106,3 @@ export async function makeLinkDeck(pageCount: number, links: DeckLink[]): Promis
   first.node.set(PDFName.of('Annots'), pdf.context.obj(annotations));
   return pdf.save();
 }
-
-/**
- * A deck of `pageCount` 960×540 pages that all draw one shared content stream: a large file in
- * page count, small in bytes, written straight out since a PDF library would take minutes.
- */
-export function makeLongDeck(pageCount: number): Uint8Array {
-  const parts: string[] = [];
-  const offsets: number[] = [];
-  let length = 0;
-  const put = (text: string) => {
-    parts.push(text);
-    length += text.length;
-  };
-  const object = (id: number, body: string) => {
-    offsets[id] = length;
-    put(`${id} 0 obj\n${body}\nendobj\n`);
-  };
-  put('%PDF-1.7\n');
-  const firstPage = 4;
-  const kids: string[] = [];
-  for (let index = 0; index < pageCount; index++) kids.push(`${firstPage + index} 0 R`);
-  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  object(2, `<< /Type /Pages /Count ${pageCount} /Kids [${kids.join(' ')}] >>`);
-  const content = '0.09 0.6 0.94 rg 60 60 840 420 re f 1 1 1 rg 380 200 200 140 re f';
-  object(3, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
-  for (let index = 0; index < pageCount; index++)
-    object(firstPage + index, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 960 540] /Contents 3 0 R >>');
-  const size = firstPage + pageCount;
-  const xref = length;
-  put(`xref\n0 ${size}\n0000000000 65535 f \n`);
-  for (let id = 1; id < size; id++) put(`${String(offsets[id]).padStart(10, '0')} 00000 n \n`);
-  put(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-  return new TextEncoder().encode(parts.join(''));
-}

@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
  * stream, and the page objects, a balanced page tree and the cross-reference table are packed in
  * compressed streams, as current writers do. 200,000 pages come to a few megabytes in a second.
  */
-export function writeLongDeck(pages: number, title: string): Uint8Array {
+export function writeLongDeck(pages: number, title = 'Long deck'): Uint8Array {
   const fanOut = 32;
   // Objects 1-3 stand outside the object streams: the content stream must, the others for clarity.
   const catalog = 1;

@@ -1,36 +1,30 @@
-// Memory as the browser and the system count it, for the figures that watch it grow.
+// Memory as the browser and the system count it: the page's heap, its workers', its canvases and
+// elements, and the renderer process's own, for the tests and the figures that hold it to a bound.
+// Types only from Playwright, so that the benchmark's plain Node run can use it.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright';
 
-/** The renderer doing the page's work: of the browser's renderers, the one with most CPU time. */
-export async function rendererPid(context: BrowserContext): Promise<number | null> {
-  const browser = context.browser();
-  if (!browser) return null;
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number; cpuTime: number }[];
-  };
-  await session.detach();
-  const renderers = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime);
-  return renderers[0]?.id ?? null;
-}
-
-export function residentBytes(pid: number | null): number {
-  if (pid === null) return NaN;
+/** A session of the page's own for the length of `read`, or the one given. */
+async function withSession<T>(on: Page | CDPSession, read: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  if ('send' in on) return read(on);
+  const cdp = await on.context().newCDPSession(on);
   try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) * 1024 : NaN;
-  } catch {
-    return NaN;
+    return await read(cdp);
+  } finally {
+    await cdp.detach();
   }
 }
 
-export async function heapUsed(cdp: CDPSession, collect: boolean): Promise<number> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+/** The page's JS heap in use, in bytes: its live heap after a full collection when `collect`. */
+export function jsHeapBytes(on: Page | CDPSession, { collect }: { collect: boolean }): Promise<number> {
+  return withSession(on, async (cdp) => {
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('No JSHeapUsedSize among the performance metrics');
+    return used.value;
+  });
 }
 
 /** The page's memory: the browser's own measure where the page is cross-origin isolated, else the JS heap. */
@@ -43,5 +37,236 @@ export async function pageMemory(page: Page, cdp: CDPSession): Promise<{ bytes: 
     return (await perf.measureUserAgentSpecificMemory()).bytes;
   });
   if (measured !== null) return { bytes: measured, source: 'measureUserAgentSpecificMemory' };
-  return { bytes: await heapUsed(cdp, true), source: 'Performance.getMetrics JSHeapUsedSize after GC' };
+  return {
+    bytes: await jsHeapBytes(cdp, { collect: true }),
+    source: 'Performance.getMetrics JSHeapUsedSize after GC',
+  };
+}
+
+/** Canvases holding pixels anywhere in the page, shadow roots included. */
+export function liveCanvasCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element instanceof HTMLCanvasElement && element.width * element.height > 0) count++;
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return count;
+  });
+}
+
+/** Elements, documents and JS event listeners the renderer holds for the page, after a full collection. */
+export async function domCounters(
+  cdp: CDPSession,
+): Promise<{ documents: number; nodes: number; jsEventListeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Memory.getDOMCounters');
+}
+
+/**
+ * Objects alive in the page's heap whose prototype is `prototype` (an expression, e.g.
+ * "customElements.get('pdf-view')?.prototype"), after a full collection; 0 while it is undefined.
+ * The heap query's own hold on what it finds is let go before this returns.
+ */
+export async function liveInstances(cdp: CDPSession, prototype: string): Promise<number> {
+  const objectGroup = 'live-instances';
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result } = await cdp.send('Runtime.evaluate', { expression: prototype, objectGroup });
+    if (!result.objectId) return 0;
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId,
+      objectGroup,
+    });
+    const { result: length } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+      objectGroup,
+    });
+    return length.value as number;
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
+  }
+}
+
+/** A worker that ended (a deck left, its threads terminated) while it was being asked. */
+class WorkerGone extends Error {}
+
+/** Sends DevTools calls to a worker through the page's session: Playwright speaks to one at a time. */
+async function workerCaller(cdp: CDPSession, targetId: string) {
+  const { sessionId } = await cdp
+    .send('Target.attachToTarget', { targetId, flatten: false })
+    .catch((error: unknown) => {
+      // Listed a moment ago, ended since.
+      if (String(error).includes('No target with given id')) throw new WorkerGone(String(error));
+      throw error;
+    });
+  let lastId = 0;
+  return (method: string) =>
+    new Promise<Record<string, number>>((resolve, reject) => {
+      const id = ++lastId;
+      const listener = (event: { sessionId: string; message: string }) => {
+        const message = JSON.parse(event.message) as {
+          id?: number;
+          result?: Record<string, number>;
+          error?: unknown;
+        };
+        if (event.sessionId !== sessionId || message.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', listener);
+        cdp.off('Target.detachedFromTarget', gone);
+        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+        else resolve(message.result ?? {});
+      };
+      const gone = (event: { sessionId?: string }) => {
+        if (event.sessionId !== sessionId) return;
+        cdp.off('Target.receivedMessageFromTarget', listener);
+        cdp.off('Target.detachedFromTarget', gone);
+        reject(new WorkerGone(`the worker ended before it answered ${method}`));
+      };
+      cdp.on('Target.receivedMessageFromTarget', listener);
+      cdp.on('Target.detachedFromTarget', gone);
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch((error: unknown) => {
+          // The worker or the page went away before it could answer.
+          cdp.off('Target.receivedMessageFromTarget', listener);
+          cdp.off('Target.detachedFromTarget', gone);
+          reject(error);
+        });
+    });
+}
+
+/**
+ * Settles with null once the target is no longer listed: a worker ended while it was being read
+ * may never answer nor say that it is gone.
+ */
+async function unlisted(cdp: CDPSession, targetId: string, stop: AbortSignal): Promise<null> {
+  while (!stop.aborted) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { targetInfos } = await cdp.send('Target.getTargets').catch(() => ({ targetInfos: null }));
+    if (targetInfos && !targetInfos.some((target) => target.targetId === targetId)) return null;
+  }
+  return null;
+}
+
+/**
+ * The PDF worker's live JS heap plus the buffers it holds, in bytes, after a full collection:
+ * decoded images and fonts stay there, out of the page's own heap.
+ */
+export async function pdfWorkerHeapBytes(page: Page): Promise<number> {
+  return withSession(page, async (cdp) => {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const worker = targetInfos.find(
+      (target) => target.type === 'worker' && target.url.includes('parser_worker'),
+    );
+    if (!worker) throw new Error('No PDF worker is running');
+    const call = await workerCaller(cdp, worker.targetId);
+    await call('HeapProfiler.collectGarbage');
+    const usage = await call('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  });
+}
+
+export interface WorkerHeap {
+  url: string;
+  /** Live JS heap plus the buffers it holds, in bytes. */
+  bytes: number;
+}
+
+/**
+ * Every dedicated worker of the page with its heap and buffers. With `collect`, after a full
+ * collection; without, as it is, garbage and all, e.g. while the worker is still busy.
+ */
+export async function workerHeaps(page: Page, { collect = false } = {}): Promise<WorkerHeap[]> {
+  return withSession(page, async (cdp) => {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const workers = targetInfos.filter((target) => target.type === 'worker');
+    const heaps = await Promise.all(
+      workers.map(async (worker) => {
+        const read = async () => {
+          const call = await workerCaller(cdp, worker.targetId);
+          if (collect) await call('HeapProfiler.collectGarbage');
+          const usage = await call('Runtime.getHeapUsage');
+          return { url: worker.url, bytes: usage.usedSize + (usage.backingStorageSize ?? 0) };
+        };
+        const done = new AbortController();
+        try {
+          return await Promise.race([read(), unlisted(cdp, worker.targetId, done.signal)]);
+        } catch (error) {
+          // Threads of a deck that was left end at once; they hold nothing any more.
+          if (error instanceof WorkerGone) return null;
+          throw error;
+        } finally {
+          done.abort();
+        }
+      }),
+    );
+    return heaps.filter((heap): heap is WorkerHeap => heap !== null);
+  });
+}
+
+/** The browser's processes as it lists them: renderers, its own, the GPU's and the utilities. */
+export async function browserProcesses(
+  browser: Browser | BrowserContext,
+): Promise<{ type: string; id: number; cpuTime: number }[]> {
+  const owner = 'newBrowserCDPSession' in browser ? browser : browser.browser();
+  if (!owner) throw new Error('No browser to ask for its processes');
+  const cdp = await owner.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number; cpuTime: number }[];
+    };
+    return processInfo;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The renderer doing the page's work: of the browser's renderers, the one with most CPU time. */
+export async function rendererPid(browser: Browser | BrowserContext): Promise<number | null> {
+  const renderers = (await browserProcesses(browser))
+    .filter((process) => process.type === 'renderer')
+    .sort((a, b) => b.cpuTime - a.cpuTime);
+  return renderers[0]?.id ?? null;
+}
+
+/** A process's resident memory, in bytes, from /proc; NaN once it is gone or where there is no /proc. */
+export function residentBytes(pid: number | null): number {
+  if (pid === null) return NaN;
+  try {
+    const kib = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kib ? Number(kib) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * A process's private memory, in bytes: the Private_* lines of /proc/<pid>/smaps_rollup, pages
+ * no other process maps, which is what the process itself costs the system.
+ */
+export function privateBytes(pid: number | null): number {
+  if (pid === null) return NaN;
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kib = [...rollup.matchAll(/^Private_\w+:\s+(\d+) kB/gm)].map((match) => Number(match[1]));
+    return kib.length ? kib.reduce((sum, n) => sum + n, 0) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Resident memory of each renderer process of the browser, in bytes, read from /proc: the page
+ * and its workers live in one of them, canvases and decoded images included.
+ */
+export async function rendererResidentBytes(browser: Browser | BrowserContext): Promise<number[]> {
+  return (await browserProcesses(browser))
+    .filter((process) => process.type === 'renderer')
+    .map((renderer) => residentBytes(renderer.id))
+    .filter((bytes) => !Number.isNaN(bytes));
 }

@@ -1,6 +1,6 @@
 // The app's screens as a finger meets them: the places tests and the benchmark look at, and the
 // touches they make. Types only from Playwright, so that the benchmark's plain Node run can use it.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 /** The home page's button that opens the presenter. */
 export const openButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
@@ -125,16 +125,17 @@ export async function until(at: number): Promise<void> {
  * A quick flick as a finger makes it: touch down, moves and lift sent on a real-time schedule,
  * none waiting for the page to have handled the one before (Chromium answers a touch only once
  * the page has, so waiting would pace the finger by the page).
- * Resolves once all are sent, with how late each went out against its schedule (ms) and a
- * promise of the page having handled them.
+ * Resolves once all are sent, with how late each went out against its schedule (ms), the time
+ * each is stamped with (ms since the epoch) and a promise of the page having handled them.
  */
 export async function sendFlick(
   cdp: CDPSession,
   path: TouchPath,
-): Promise<{ late: number[]; handled: Promise<unknown> }> {
+): Promise<{ late: number[]; stamps: number[]; handled: Promise<unknown> }> {
   const intervalMs = path.intervalMs ?? 8;
   const start = performance.now() + 1;
   const late: number[] = [];
+  const stamps: number[] = [];
   const sent: Promise<unknown>[] = [];
   for (const [index, event] of pathEvents(path, path.moves ?? 10).entries()) {
     const due = start + index * intervalMs;
@@ -142,10 +143,10 @@ export async function sendFlick(
     late.push(performance.now() - due);
     // Stamped with its due time, as a digitiser stamps its samples: an event that leaves late
     // on a busy machine still tells the browser the finger's true pace.
-    const timestamp = (performance.timeOrigin + due) / 1000;
-    sent.push(cdp.send('Input.dispatchTouchEvent', { ...event, timestamp } as never));
+    stamps.push(performance.timeOrigin + due);
+    sent.push(cdp.send('Input.dispatchTouchEvent', { ...event, timestamp: stamps[index] / 1000 } as never));
   }
-  return { late, handled: Promise.all(sent) };
+  return { late, stamps, handled: Promise.all(sent) };
 }
 
 /** A quick flick, resolved once the page has handled all of it; how late each event went out (ms). */
@@ -153,4 +154,40 @@ export async function quickFlick(cdp: CDPSession, path: TouchPath): Promise<numb
   const { late, handled } = await sendFlick(cdp, path);
   await handled;
   return late;
+}
+
+/**
+ * A tap at `point`: touch down and, `holdMs` later, up, through the DevTools protocol alone, the
+ * lift sent on time whether or not the page has handled the touch. Resolves once the page has
+ * handled both, with the touch's time (ms since the epoch).
+ */
+export async function cdpTapAt(cdp: CDPSession, point: Point, holdMs = 16): Promise<number> {
+  const start = performance.now() + 1;
+  await until(start);
+  const at = performance.timeOrigin + start;
+  const down = cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: touchPoint(point),
+    timestamp: at / 1000,
+  });
+  await until(start + holdMs);
+  const up = cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: (at + holdMs) / 1000,
+  });
+  await Promise.all([down, up]);
+  return at;
+}
+
+/**
+ * A tap in the middle of what `locator` finds, its box read once it is there. Playwright's own
+ * tap waits for the element to stand still and checks where the touch lands from the page's main
+ * thread; this is the protocol's touch alone, as the figures' flicks are.
+ */
+export async function cdpTap(cdp: CDPSession, locator: Locator, holdMs = 16): Promise<number> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`Nothing on screen to tap: ${String(locator)}`);
+  return cdpTapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, holdMs);
 }

@@ -11,16 +11,14 @@ import {
   freshToast,
   hostileCorpusFolder,
   inkOnPage,
-  jsHeapBytes,
-  liveCanvasCount,
   markToastsSeen,
   outcomeSince,
   pageActivity,
-  pdfWorkerHeapBytes,
   recordPageActivity,
   type DeckOutcome,
   type Pending,
 } from './support/hostile';
+import { jsHeapBytes, liveCanvasCount, pdfWorkerHeapBytes } from '../drivers/memory_readings';
 
 const corpus = hostileCorpusFolder();
 const corpusFiles = readdirSync(corpus)
@@ -209,7 +207,6 @@ test.describe('every hostile file shows or says why, and the presenter survives 
         body: JSON.stringify(report, null, 2),
         contentType: 'application/json',
       });
-      process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
       expect(watch.crashed, 'renderer crashed').toBe(false);
       expect(heap, `JS heap after the chunk: ${report.heapMiB} MiB`).toBeLessThan(heapBound);
       expect(workerHeap, `PDF worker heap after the chunk: ${report.workerHeapMiB} MiB`).toBeLessThan(
@@ -295,7 +292,7 @@ async function makeScriptedDeck(): Promise<Uint8Array> {
 test('no script in a PDF runs: nothing prints, opens, asks, navigates or turns the page', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   const popups: string[] = [];
   const dialogs: string[] = [];
   const loads: string[] = [];
@@ -363,5 +360,8 @@ test('no script in a PDF runs: nothing prints, opens, asks, navigates or turns t
   ).toEqual([]);
   expect(activity.errors, 'uncaught in the page').toEqual([]);
   expect(watch.pageErrors).toEqual([]);
-  process.stdout.write(`console while scripted PDFs were open:\n${watch.console.join('\n')}\n`);
+  await testInfo.attach('scripted-console.txt', {
+    body: watch.console.join('\n'),
+    contentType: 'text/plain',
+  });
 });

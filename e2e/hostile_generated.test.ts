@@ -27,15 +27,13 @@ import { drawnSlot, openButton, pageCounter, stripRow } from '../drivers/screen'
 import {
   freshToast,
   inkOnPage,
-  jsHeapBytes,
   markToastsSeen,
   outcomeSince,
   pageActivity,
   recordPageActivity,
-  rendererResidentBytes,
-  workerHeaps,
   type Pending,
 } from './support/hostile';
+import { jsHeapBytes, rendererResidentBytes, workerHeaps } from '../drivers/memory_readings';
 
 const MiB = 2 ** 20;
 /** The presenter's own heap, at any time, whatever the deck. */
@@ -496,7 +494,6 @@ for (const part of parts) {
             body: JSON.stringify(record, null, 2),
             contentType: 'application/json',
           });
-          process.stdout.write(`${JSON.stringify(record)}\n`);
         }
       });
     }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { makeLongDeck, makeSlideDeck } from '../drivers/decks';
+import { makeSlideDeck } from '../drivers/decks';
+import { writeLongDeck } from '../drivers/long_deck_pdf';
 import { seedLibrary } from './support/app';
 import { drawnSlot, openPresenter, pageCounter, stripRow } from '../drivers/screen';
 
@@ -15,7 +16,7 @@ test('a deck of 200,000 pages opens with as few elements as a short one, and tur
   page.on('pageerror', (error) => errors.push(String(error)));
   const count = 200_000;
   await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': makeLongDeck(count) });
+  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': writeLongDeck(count) });
   await page.reload();
   await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/20');
