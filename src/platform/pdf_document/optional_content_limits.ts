@@ -1,3 +1,5 @@
+import { rewriteReplies, type ParserScope } from './parser_replies';
+
 /**
  * Layers a deck may name and still have them used. Drawings exported with their layers have tens
  * to a few hundred; the main thread rebuilds the whole configuration as it opens the deck and
@@ -76,47 +78,10 @@ export function boundOptionalContent(config: unknown): unknown {
   };
 }
 
-/** What `limitOptionalContent` needs of the parser thread's global scope. */
-export interface ParserScope {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-}
-
-/** pdf.js's reply kind that carries an answer's data. */
-const replyWithData = 1;
-
-interface Request {
-  action?: unknown;
-  sourceName?: unknown;
-  callbackId?: unknown;
-}
-
-interface Reply {
-  targetName?: unknown;
-  callback?: unknown;
-  callbackId?: unknown;
-  data?: unknown;
-}
-
 /**
  * Bounds the layer configuration the parser thread sends, as it sends it: the copy the main thread
  * would take, and the one it would send the renderer for every page, are made from what leaves here.
  */
 export function limitOptionalContent(scope: ParserScope): void {
-  const asked = new Set<string>();
-  scope.addEventListener('message', (event) => {
-    const request = event.data as Request | null;
-    if (request?.action === 'GetOptionalContentConfig' && request.callbackId !== undefined)
-      asked.add(`${String(request.sourceName)}/${String(request.callbackId)}`);
-  });
-  const send = scope.postMessage.bind(scope);
-  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
-    const reply = message as Reply | null;
-    const key = `${String(reply?.targetName)}/${String(reply?.callbackId)}`;
-    let outgoing = message;
-    if (reply && reply.callback !== undefined && asked.delete(key) && reply.callback === replyWithData)
-      outgoing = { ...reply, data: boundOptionalContent(reply.data) };
-    if (transfer) send(outgoing, transfer);
-    else send(outgoing);
-  };
+  rewriteReplies(scope, 'GetOptionalContentConfig', boundOptionalContent);
 }
