@@ -34,16 +34,18 @@ export function capCollections(
         `A table of this PDF asks for more than ${arrayLength.toLocaleString('en-US')} entries`,
       );
   };
-  scope.Array = new Proxy(scope.Array, {
-    construct(target, args: unknown[], newTarget: ArrayConstructor) {
-      refuseLength(args);
-      return Reflect.construct(target, args, newTarget) as unknown[];
-    },
-    apply(target, self, args: unknown[]) {
-      refuseLength(args);
-      return Reflect.apply(target, self, args) as unknown[];
-    },
-  });
+  // A function in the array's place rather than a proxy: `Array.isArray`, which pdf.js calls for
+  // nearly every object it reads, stays a plain call on the array's own statics.
+  const NativeArray = scope.Array;
+  function CappedArray(...args: unknown[]): unknown[] {
+    refuseLength(args);
+    return new.target
+      ? (Reflect.construct(NativeArray, args, new.target) as unknown[])
+      : (Reflect.apply(NativeArray, undefined, args) as unknown[]);
+  }
+  CappedArray.prototype = NativeArray.prototype;
+  Object.setPrototypeOf(CappedArray, NativeArray);
+  scope.Array = CappedArray as unknown as ArrayConstructor;
 
   const prototype = scope.Map.prototype as Map<unknown, unknown>;
   const set = prototype.set;

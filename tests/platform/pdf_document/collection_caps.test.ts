@@ -23,11 +23,16 @@ describe('capCollections', () => {
       make: (A: ArrayConstructor) => new A(...Array<number>(200).fill(7)),
       length: 200,
     },
+    {
+      name: 'an array from a list, by the array’s own statics',
+      make: (A: ArrayConstructor) => A.from('abc'),
+      length: 3,
+    },
   ])('makes $name', ({ make, length }) => {
     const { Array: CappedArray } = capped(limits);
     const array = make(CappedArray);
     expect(array).toHaveLength(length);
-    expect(Array.isArray(array) && array instanceof CappedArray).toBe(true);
+    expect(CappedArray.isArray(array) && array instanceof CappedArray).toBe(true);
   });
 
   it.each([
