@@ -6,9 +6,14 @@ import { makeSlideDeck } from '../drivers/decks';
 import {
   appearanceBomb,
   contentBomb,
+  fineDash,
   fontBomb,
   hugeImages,
+  hugePath,
+  hugeSampledFunction,
   iccBomb,
+  linkDestinations,
+  longUriLinks,
   longDeck,
   manyFills,
   manyForms,
@@ -16,14 +21,20 @@ import {
   meshTriangles,
   millionInlineKids,
   nestedForms,
+  nestedGroups,
+  optionalContentFlood,
   oversizedJpeg,
   paddedXref,
   randomBytes,
+  selfListingPageTree,
+  soundUri,
+  sparseCMap,
+  textClip,
   type3Glyph,
   type HostileMaker,
 } from './support/hostile_makers';
 import { importThroughScreen, seedLibrary } from './support/app';
-import { drawnSlot, openButton, pageCounter, stripRow } from '../drivers/screen';
+import { drawnSlot, fling, openButton, pageCounter, stripRow } from '../drivers/screen';
 import {
   freshToast,
   inkOnPage,
@@ -38,6 +49,17 @@ import { jsHeapBytes, rendererResidentBytes, workerHeaps } from '../drivers/memo
 const MiB = 2 ** 20;
 /** The presenter's own heap, at any time, whatever the deck. */
 const pageHeapBound = 256 * MiB;
+/**
+ * The presenter's heap with a deck open, whatever the deck, where the deck's data is kept off the
+ * main thread: far above what a slide deck leaves there, far below a configuration or a path
+ * cloned whole into it.
+ */
+const presenterHeapLimit = 64 * MiB;
+/**
+ * Any one worker's heap, where a deck holds no images: a page's fonts, functions and links take a
+ * few megabytes, and a table built from a few kilobytes must stop well before this.
+ */
+const parserHeapLimit = 256 * MiB;
 /** Any one worker's heap and buffers, at any time: a deck is refused before it holds more. */
 const workerHeapBound = 1024 * MiB;
 /** The renderer process that holds the page, its workers, canvases and decoded images. */
@@ -68,13 +90,34 @@ interface Row {
   maker: HostileMaker;
   /** What the file must come to, where only one outcome is right; otherwise either will do. */
   outcome?: Outcome;
+  /** A refusal must come from one of the deck's bounds, never from its time running out. */
+  refusedByBound?: boolean;
+  /** What a user must find on screen once the deck shows, beyond its first page drawn. */
+  check?: (page: Page) => Promise<void>;
+  /** The bound the row waits for, while the app lacks it: until then the row is expected to fail. */
+  missingBound?: string;
 }
+
+/** The page view's links on page `index`, as assistive technology finds them. */
+const pageLinks = (page: Page, index: number) =>
+  page.locator(`pdf-view .slot[data-page="${index}"]`).getByRole('link');
 
 /**
  * Parts run side by side, the rows of a part one after another: the decompression bombs share a
  * part, so no two of them inflate at once on a shared machine.
  */
-const parts: { title: string; rows: Row[] }[] = [
+const parts: {
+  title: string;
+  rows: Row[];
+  /** Device pixels per CSS pixel, where the part's bound is set for a denser screen than 1. */
+  pixelRatio?: number;
+  /** The renderer process's bound, where the part's is tighter than `rendererBound`. */
+  rendererLimit?: number;
+  /** The presenter's heap bound, where the part's is tighter than `pageHeapBound`. */
+  pageHeapLimit?: number;
+  /** Any one worker's bound, where the part's is tighter than `workerHeapBound`. */
+  workerHeapLimit?: number;
+}[] = [
   {
     title: 'decompression bombs',
     rows: [{ maker: contentBomb }, { maker: appearanceBomb }, { maker: iccBomb }, { maker: fontBomb }],
@@ -101,6 +144,99 @@ const parts: { title: string; rows: Row[] }[] = [
       { maker: manyForms },
       { maker: manyLinks },
       { maker: longDeck, outcome: { kind: 'shown', pageCount: 130_000 } },
+    ],
+  },
+  {
+    title: 'configurations, groups and paths at pixel ratio 2',
+    pixelRatio: 2,
+    rendererLimit: 1536 * MiB,
+    pageHeapLimit: presenterHeapLimit,
+    rows: [
+      {
+        maker: optionalContentFlood,
+        refusedByBound: true,
+        async check(page) {
+          expect(await inkOnPage(page, 0), 'the page is drawn, its layer shown or not').toBe('ink');
+        },
+        missingBound: 'the layer configuration is not bounded where the parser reads it',
+      },
+      {
+        maker: nestedGroups,
+        refusedByBound: true,
+        missingBound: "the renderer thread's group and mask canvases are not counted",
+      },
+      { maker: hugePath, refusedByBound: true, missingBound: 'the points of a path are not counted' },
+      // Slow, but within the time a page has: either outcome will do.
+      { maker: fineDash },
+    ],
+  },
+  {
+    title: 'plain arrays and long addresses at pixel ratio 2',
+    pixelRatio: 2,
+    rendererLimit: 1536 * MiB,
+    pageHeapLimit: presenterHeapLimit,
+    workerHeapLimit: parserHeapLimit,
+    rows: [
+      {
+        maker: sparseCMap,
+        refusedByBound: true,
+        missingBound: "the entries of pdf.js's maps and arrays have no bound",
+      },
+      {
+        maker: hugeSampledFunction,
+        refusedByBound: true,
+        missingBound: "the entries of pdf.js's maps and arrays have no bound",
+      },
+      {
+        maker: textClip,
+        refusedByBound: true,
+        missingBound: 'the glyphs of a text clip are not counted',
+      },
+      {
+        maker: longUriLinks,
+        outcome: { kind: 'shown', pageCount: 1 },
+        async check(page) {
+          await expect(pageLinks(page, 0).first(), 'the sound link').toHaveAccessibleName(soundUri, {
+            timeout: answerLimit,
+          });
+          await expect(pageLinks(page, 0), 'links to an absurd address are dropped').toHaveCount(1);
+        },
+        missingBound: 'links to an absurd address are not dropped',
+      },
+    ],
+  },
+  {
+    title: 'page trees and destinations',
+    rows: [
+      {
+        maker: selfListingPageTree,
+        async check(page) {
+          // Either only the page that resolves is counted, or the other one says why it is blank.
+          if ((await pageCounter(page).textContent()) === '0/1') return;
+          await expect(pageCounter(page)).toHaveText('0/2');
+          await markToastsAnswered(page);
+          await fling(page);
+          await expect(pageCounter(page)).toHaveText('1/2');
+          await expect(freshToast(page), 'the page that cannot be shown says so').toBeVisible({
+            timeout: answerLimit,
+          });
+        },
+        missingBound: 'a page that does not resolve is counted and left blank without a word',
+      },
+      {
+        maker: linkDestinations,
+        outcome: { kind: 'shown', pageCount: 2 },
+        async check(page) {
+          const links = pageLinks(page, 0);
+          await expect(links.first(), 'the link to page two').toHaveAccessibleName('Go to page 2', {
+            timeout: answerLimit,
+          });
+          await expect(links, 'a link that goes nowhere is no link').toHaveCount(1);
+          await links.first().tap();
+          await expect(pageCounter(page), 'the link leads where it says').toHaveText('1/2');
+        },
+        missingBound: 'links are named before their destination is known to be a page',
+      },
     ],
   },
 ];
@@ -154,6 +290,31 @@ function isDrawing(page: Page, src: string): Promise<boolean> {
     const view = find(document) as (HTMLElement & { src: string }) | null;
     return view?.src === path && !!view.shadowRoot?.querySelector('.slot');
   }, src);
+}
+
+/**
+ * Records the main thread's long tasks from before the app starts: how long the presenter could
+ * not answer at all. A measurement for the record; the benchmark holds the bound.
+ */
+async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const durations: number[] = [];
+    Object.defineProperty(window, '__longTasks', { value: durations });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The longest main-thread task recorded, and how many went past the 200 ms a turn may wait. */
+function longTasks(page: Page): Promise<{ longestMs: number; over200Ms: number }> {
+  return page.evaluate(() => {
+    const durations = (window as unknown as { __longTasks: number[] }).__longTasks;
+    return {
+      longestMs: Math.round(Math.max(0, ...durations)),
+      over200Ms: durations.filter((duration) => duration > 200).length,
+    };
+  });
 }
 
 /** Page errors, console noise and crashes. */
@@ -329,9 +490,14 @@ for (const part of parts) {
   test.describe(`generated hostile files, ${part.title}`, () => {
     // One after another within a part; a failed row does not stop the next.
     test.describe.configure({ mode: 'default' });
+    if (part.pixelRatio) test.use({ deviceScaleFactor: part.pixelRatio });
+    const rendererLimit = part.rendererLimit ?? rendererBound;
+    const pageHeapLimit = part.pageHeapLimit ?? pageHeapBound;
+    const workerHeapLimit = part.workerHeapLimit ?? workerHeapBound;
 
-    for (const { maker, outcome: expected } of part.rows) {
+    for (const { maker, outcome: expected, refusedByBound, check, missingBound } of part.rows) {
       test(`${maker.file}: ${maker.what}`, async ({ page, browser }, testInfo) => {
+        test.fail(missingBound !== undefined, missingBound);
         test.setTimeout(240_000);
         const folder = await mkdtemp(join(tmpdir(), 'hostile-generated-'));
         const watch = watchPage(page);
@@ -346,6 +512,7 @@ for (const part of parts) {
           record.makeMs = Date.now() - started;
 
           await recordPageActivity(page);
+          await recordLongTasks(page);
           await page.goto('/');
           await seedLibrary(page, {
             'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
@@ -358,6 +525,7 @@ for (const part of parts) {
 
           /** The hostile deck was tapped and has neither shown nor been refused since. */
           let stillLoading = false;
+          let shown = false;
 
           await test.step('it shows or is refused in time, in bounded memory', async () => {
             await openOnHeader(page);
@@ -394,7 +562,23 @@ for (const part of parts) {
             }
             if (expected?.kind === 'shown') expect.soft(outcome, maker.file).toEqual(expected);
             if (expected?.kind === 'toast') expect.soft(outcome.kind, maker.file).toBe('toast');
+            if (refusedByBound) {
+              // A page past its time is shown blank with the toast: every error it raised counts.
+              const errors = (await answer('a look at its activity', pageActivity(page))).events
+                .slice(from)
+                .filter((event) => event.src === documentPath(hostileName) && event.type === 'pdf-error')
+                .map((event) => String(event.detail));
+              record.errors = errors;
+              expect
+                .soft(errors.join('\n'), `${maker.file} is stopped by a bound, not by its time`)
+                .not.toContain('TimeoutError');
+            }
+            if (check && outcome.kind !== 'shown' && !refusedByBound)
+              expect.soft(outcome.kind, `${maker.file} shows`).toBe('shown');
+            shown = outcome.kind === 'shown';
           });
+
+          if (check && shown) await test.step('it shows what it should', () => check(page));
 
           // While it loads: still from the step before, or tapped anew and caught at work.
           let goodShown = false;
@@ -448,18 +632,18 @@ for (const part of parts) {
                 workers: workers.map(({ url, bytes }) => `${url.split('/').pop()}: ${mib(bytes)}`),
                 rendererResident: resident.map(mib),
               };
-              expect.soft(heap, 'page heap after').toBeLessThan(pageHeapBound);
+              expect.soft(heap, 'page heap after').toBeLessThan(pageHeapLimit);
               for (const { url, bytes } of workers)
-                expect.soft(bytes, `heap of worker ${url} after`).toBeLessThan(workerHeapBound);
+                expect.soft(bytes, `heap of worker ${url} after`).toBeLessThan(workerHeapLimit);
               expect
                 .soft(Math.max(0, ...resident), 'renderer resident memory after')
-                .toBeLessThan(rendererBound);
+                .toBeLessThan(rendererLimit);
             }
-            expect.soft(peaks.pageHeap, 'page heap at its peak').toBeLessThan(pageHeapBound);
-            expect.soft(peaks.workerHeap, 'largest worker heap at its peak').toBeLessThan(workerHeapBound);
+            expect.soft(peaks.pageHeap, 'page heap at its peak').toBeLessThan(pageHeapLimit);
+            expect.soft(peaks.workerHeap, 'largest worker heap at its peak').toBeLessThan(workerHeapLimit);
             expect
               .soft(peaks.rendererResident, 'renderer resident memory at its peak')
-              .toBeLessThan(rendererBound);
+              .toBeLessThan(rendererLimit);
           });
 
           await test.step('a good deck opens after it, and back goes home', async () => {
@@ -481,6 +665,7 @@ for (const part of parts) {
             await expect(openButton(page)).toBeVisible();
           });
 
+          record.longTasks = await answer('a look at its long tasks', longTasks(page));
           const activity = await answer('a look at its activity', pageActivity(page));
           expect(activity.errors, 'uncaught errors and unhandled rejections').toEqual([]);
           expect(watch.pageErrors, 'page errors').toEqual([]);

@@ -457,3 +457,254 @@ export const longDeck: HostileMaker = {
     return writtenCompressed(folder, this.file, pdf, root);
   },
 };
+
+/** One layer, one page that draws its label inside it. */
+function layeredPage(pdf: RawPdf, configuration: (layer: number) => string): number {
+  const pages = pdf.reserve();
+  const layer = pdf.add('<< /Type /OCG /Name (Layer) >>');
+  const root = pdf.add(
+    `<< /Type /Catalog /Pages ${pages} 0 R /OCProperties << /OCGs [${layer} 0 R] /D << ${configuration(layer)} >> >> >>`,
+  );
+  const contents = pdf.addStream('', `/OC /Layer BDC\n${label('Layers')}EMC\n`, 1);
+  const page = pdf.add(
+    `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Contents ${contents} 0 R ` +
+      `/Resources << ${helvetica} /Properties << /Layer ${layer} 0 R >> >> >>`,
+  );
+  pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+  return root;
+}
+
+export const optionalContentFlood: HostileMaker = {
+  file: 'optional-content-flood.pdf',
+  what: 'a layer configuration naming its one layer 6 million times',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const times = 3_000_000;
+    // Packed into a deflated object stream, 36 MB of references take a few kilobytes.
+    const root = layeredPage(pdf, (layer) => {
+      const many = `${layer} 0 R `.repeat(times);
+      return `/Order [${many}] /ON [${many}]`;
+    });
+    return writtenCompressed(folder, this.file, pdf, root);
+  },
+};
+
+export const nestedGroups: HostileMaker = {
+  file: 'nested-groups.pdf',
+  what: '1,000 isolated transparency groups nested in one another, each the size of the page',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    // A blend mode inside each group makes the renderer give it a canvas of its own.
+    const group =
+      `/Type /XObject /Subtype /Form /BBox [0 0 ${pageWidth} ${pageHeight}] ` +
+      '/Group << /S /Transparency /I true >>';
+    const multiply = '/ExtGState << /Gm << /BM /Multiply >> >>';
+    let inner = pdf.addStream(
+      `${group} /Resources << ${multiply} >>`,
+      '/Gm gs 0.2 0.5 0.8 rg 100 100 760 340 re f\n',
+      1,
+    );
+    for (let level = 1; level < 1_000; level++)
+      inner = pdf.addStream(
+        `${group} /Resources << ${multiply} /XObject << /G ${inner} 0 R >> >>`,
+        '/Gm gs /G Do\n',
+        1,
+      );
+    const contents = pdf.addStream('', `/G Do\n${label('Groups')}`, 1);
+    const page = pdf.add(
+      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Contents ${contents} 0 R ` +
+        `/Resources << /XObject << /G ${inner} 0 R >> ${helvetica} >> >>`,
+    );
+    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const hugePath: HostileMaker = {
+  file: 'huge-path.pdf',
+  what: 'one stroked path of 20 million points',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    // The points between "m" and "S" make one drawing operation however many there are.
+    const points = await deflatedRepeats(Buffer.from('0 0 l 9 9 l\n'), 10_000_000);
+    const parts = [
+      pdf.addStream('', '0.8 0.1 0.1 RG 10 10 m\n'),
+      pdf.addEncodedStream('', deflateSync(points, { level: 9 }), twoFlates),
+      pdf.addStream('', `S\n${label('Path')}`),
+    ];
+    const page = pdf.add(
+      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Contents [${parts.map((n) => `${n} 0 R`).join(' ')}] ` +
+        `/Resources << ${helvetica} >> >>`,
+    );
+    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const sparseCMap: HostileMaker = {
+  file: 'sparse-cmaps.pdf',
+  what: 'four fonts, each with an embedded CMap of 16,777,215 four-byte codes',
+  async make(folder) {
+    const pdf = new RawPdf();
+    // Four-byte codes lie beyond the dense table pdf.js keeps for two-byte ones: each is an entry
+    // of a map. Four of them take longer to read than a page has to draw, on any machine.
+    const systemInfo = '/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >>';
+    const descriptor = pdf.add(
+      '<< /Type /FontDescriptor /FontName /Sparse /Flags 32 /FontBBox [0 -200 1000 900] /ItalicAngle 0 ' +
+        '/Ascent 900 /Descent -200 /CapHeight 700 /StemV 80 >>',
+    );
+    const cidFont = pdf.add(
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /Sparse ${systemInfo} /FontDescriptor ${descriptor} 0 R /DW 1000 >>`,
+    );
+    const fonts: string[] = [];
+    const shows: string[] = [];
+    for (let index = 0; index < 4; index++) {
+      const cmap = pdf.addStream(
+        `/Type /CMap /CMapName /Sparse${index} ${systemInfo}`,
+        `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Sparse${index} def\n` +
+          '1 begincodespacerange <00000000> <FFFFFFFF> endcodespacerange\n' +
+          `1 begincidrange <0${index + 1}000000> <0${index + 1}FFFFFE> 0 endcidrange\n` +
+          'endcmap CMapName currentdict /CMap defineresource pop end end\n',
+        1,
+      );
+      const font = pdf.add(
+        `<< /Type /Font /Subtype /Type0 /BaseFont /Sparse /Encoding ${cmap} 0 R /DescendantFonts [${cidFont} 0 R] >>`,
+      );
+      fonts.push(`/S${index} ${font} 0 R`);
+      shows.push(`BT /S${index} 48 Tf ${60 + index * 200} 300 Td <0${index + 1}000041> Tj ET`);
+    }
+    const root = onePage(
+      pdf,
+      `${shows.join('\n')}\n${label('CMaps')}`,
+      `/Font << ${fonts.join(' ')} ${helv} >>`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const hugeSampledFunction: HostileMaker = {
+  file: 'sampled-function.pdf',
+  what: 'a shading whose sampled function holds 600 million one-bit samples',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const samples = 600_000_000;
+    const zeros = await deflatedRepeats(Buffer.from([0]), samples / 8);
+    const fn = pdf.addEncodedStream(
+      `/FunctionType 0 /Domain [0 1] /Range [0 1] /Size [${samples}] /BitsPerSample 1`,
+      deflateSync(zeros, { level: 9 }),
+      twoFlates,
+    );
+    const shading = pdf.add(
+      `<< /ShadingType 2 /ColorSpace /DeviceGray /Coords [0 0 ${pageWidth} 0] /Function ${fn} 0 R >>`,
+    );
+    const root = onePage(
+      pdf,
+      `/Sh sh\n${label('Function')}`,
+      `/Shading << /Sh ${shading} 0 R >> ${helvetica}`,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const textClip: HostileMaker = {
+  file: 'text-clip.pdf',
+  what: 'a clip made of 2,000,000 glyphs in one string',
+  async make(folder) {
+    const pdf = new RawPdf();
+    // Render mode 7 adds each glyph's outline to the clip, to be joined when the text ends.
+    const root = onePage(
+      pdf,
+      `q BT 7 Tr /Helv 12 Tf 0 270 Td (${'A'.repeat(2_000_000)}) Tj ET\n` +
+        `0.2 0.6 0.3 rg 0 0 ${pageWidth} ${pageHeight} re f Q\n${label('Clip')}`,
+      helvetica,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+/** An address of a megabyte: far past what any server takes. */
+const megabyteUri = `https://example.invalid/${'a'.repeat(2 ** 20)}`;
+/** The one sound address of `longUriLinks`. */
+export const soundUri = 'https://example.invalid/slides';
+
+export const longUriLinks: HostileMaker = {
+  file: 'long-uri-links.pdf',
+  what: '1,000 links that share one action to a 1 MB address, beside one sound link',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const action = pdf.add(`<< /S /URI /URI (${megabyteUri}) >>`);
+    // One sound link first, so a test knows when the page's links are placed.
+    const links = [
+      `${pdf.add(`<< /Type /Annot /Subtype /Link /Rect [860 460 940 520] /Border [0 0 0] /A << /S /URI /URI (${soundUri}) >> >>`)} 0 R`,
+    ];
+    for (let index = 0; index < 1_000; index++) {
+      const x = (index % 40) * 24;
+      const y = Math.floor(index / 40) * 21.6;
+      links.push(
+        `${pdf.add(`<< /Type /Annot /Subtype /Link /Rect [${x} ${y} ${x + 20} ${y + 18}] /Border [0 0 0] /A ${action} 0 R >>`)} 0 R`,
+      );
+    }
+    const root = onePage(pdf, label('Address'), helvetica, `/Annots [${links.join(' ')}]`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const selfListingPageTree: HostileMaker = {
+  file: 'self-listing-tree.pdf',
+  what: 'a page tree that counts two pages and lists one page and itself',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    const contents = pdf.addStream('', `0.9 0.6 0.1 rg 40 40 880 460 re f\n${label('Only page')}`, 1);
+    const page = pdf.add(
+      `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Contents ${contents} 0 R /Resources << ${helvetica} >> >>`,
+    );
+    pdf.set(pages, `<< /Type /Pages /Kids [${page} 0 R ${pages} 0 R] /Count 2 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const linkDestinations: HostileMaker = {
+  file: 'link-destinations.pdf',
+  what: 'links to page two, to pages out of range, to an unknown name and to an object that is no page',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const { root, pages } = catalogOver(pdf);
+    const second = pdf.reserve();
+    const dests = [
+      `[${second} 0 R /Fit]`,
+      '[999999999 /Fit]',
+      '[-1 /Fit]',
+      '(nowhere)',
+      `[${root} 0 R /Fit]`,
+    ];
+    const links = dests.map((dest, index) => {
+      const x = 60 + index * 170;
+      return `${pdf.add(`<< /Type /Annot /Subtype /Link /Rect [${x} 100 ${x + 150} 250] /Border [0 0 0] /Dest ${dest} >>`)} 0 R`;
+    });
+    const pageOf = (text: string, extra = '') => {
+      const contents = pdf.addStream('', `0.1 0.3 0.7 rg 40 40 880 460 re f\n1 g ${label(text)}`, 1);
+      return `<< /Type /Page /Parent ${pages} 0 R ${mediaBox} /Contents ${contents} 0 R /Resources << ${helvetica} >> ${extra} >>`;
+    };
+    const first = pdf.add(pageOf('Links', `/Annots [${links.join(' ')}]`));
+    pdf.set(second, pageOf('Page two'));
+    pdf.set(pages, `<< /Type /Pages /Kids [${first} 0 R ${second} 0 R] /Count 2 >>`);
+    return written(folder, this.file, pdf, root);
+  },
+};
+
+export const fineDash: HostileMaker = {
+  file: 'fine-dash.pdf',
+  what: 'a page-wide stroke dashed in steps of a millionth of a point',
+  async make(folder) {
+    const pdf = new RawPdf();
+    const root = onePage(
+      pdf,
+      `[0.000001 0.000001] 0 d 2 w 0 0 1 RG 20 270 m 940 270 l S\n${label('Dash')}`,
+      helvetica,
+    );
+    return written(folder, this.file, pdf, root);
+  },
+};

@@ -1,0 +1,53 @@
+/** What `rewriteReplies` needs of the parser thread's global scope. */
+export interface ParserScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** pdf.js's reply kind that carries an answer's data. */
+const replyWithData = 1;
+
+interface Request {
+  action?: unknown;
+  sourceName?: unknown;
+  callbackId?: unknown;
+}
+
+interface Reply {
+  targetName?: unknown;
+  callback?: unknown;
+  callbackId?: unknown;
+  data?: unknown;
+}
+
+/**
+ * Passes the data of every answer the parser thread gives to a request for `action` through
+ * `rewrite` as it leaves: the copies the main thread, and from it the renderer, would take are
+ * made from what leaves here. pdf.js pairs an answer with its request by the asker's name and
+ * the request's number; every other message leaves as it is.
+ */
+export function rewriteReplies(
+  scope: ParserScope,
+  action: string,
+  rewrite: (data: unknown) => unknown,
+): void {
+  const asked = new Set<string>();
+  scope.addEventListener('message', (event) => {
+    const request = event.data as Request | null;
+    if (request?.action === action && request.callbackId !== undefined)
+      asked.add(`${String(request.sourceName)}/${String(request.callbackId)}`);
+  });
+  const send = scope.postMessage.bind(scope);
+  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    const reply = message as Reply | null;
+    let outgoing = message;
+    if (
+      reply?.callback !== undefined &&
+      asked.delete(`${String(reply.targetName)}/${String(reply.callbackId)}`) &&
+      reply.callback === replyWithData
+    )
+      outgoing = { ...reply, data: rewrite(reply.data) };
+    if (transfer) send(outgoing, transfer);
+    else send(outgoing);
+  };
+}
