@@ -51,6 +51,10 @@ export default tseslint.config(
               ],
             },
             { target: './src/platform/bytes.ts', from: platformFolders.map(inPlatform) },
+            {
+              target: './src/platform/lru_map.ts',
+              from: [...platformFolders.map(inPlatform), './src/platform/bytes.ts'],
+            },
             { target: './src/platform/pdf_document', from: inPlatform('pdf_view') },
             {
               target: './src/platform/sharing',
