@@ -158,14 +158,12 @@ const parts: {
         async check(page) {
           expect(await inkOnPage(page, 0), 'the page is drawn, its layer shown or not').toBe('ink');
         },
-        missingBound: 'the layer configuration is not bounded where the parser reads it',
       },
       {
         maker: nestedGroups,
         refusedByBound: true,
-        missingBound: "the renderer thread's group and mask canvases are not counted",
       },
-      { maker: hugePath, refusedByBound: true, missingBound: 'the points of a path are not counted' },
+      { maker: hugePath, refusedByBound: true },
       // Slow, but within the time a page has: either outcome will do.
       { maker: fineDash },
     ],
@@ -180,17 +178,14 @@ const parts: {
       {
         maker: sparseCMap,
         refusedByBound: true,
-        missingBound: "the entries of pdf.js's maps and arrays have no bound",
       },
       {
         maker: hugeSampledFunction,
         refusedByBound: true,
-        missingBound: "the entries of pdf.js's maps and arrays have no bound",
       },
       {
         maker: textClip,
         refusedByBound: true,
-        missingBound: 'the glyphs of a text clip are not counted',
       },
       {
         maker: longUriLinks,
@@ -201,7 +196,6 @@ const parts: {
           });
           await expect(pageLinks(page, 0), 'links to an absurd address are dropped').toHaveCount(1);
         },
-        missingBound: 'links to an absurd address are not dropped',
       },
     ],
   },
@@ -235,7 +229,6 @@ const parts: {
           await links.first().tap();
           await expect(pageCounter(page), 'the link leads where it says').toHaveText('1/2');
         },
-        missingBound: 'links are named before their destination is known to be a page',
       },
     ],
   },

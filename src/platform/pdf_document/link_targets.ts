@@ -26,5 +26,10 @@ export interface InternalLink {
 export function internalLink(pageIndex: number | null, pageCount: number): InternalLink | null {
   if (pageIndex === null || !Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pageCount)
     return null;
-  return { page: pageIndex, name: `Go to page ${pageIndex + 1}` };
+  return { page: pageIndex, name: internalLinkName(pageIndex) };
+}
+
+/** The accessible name of a link to the 0-based page `pageIndex`. */
+export function internalLinkName(pageIndex: number): string {
+  return `Go to page ${pageIndex + 1}`;
 }

@@ -16,17 +16,26 @@ export const maxPageOperations = 300_000;
  */
 export const maxPageImagePixels = 100_000_000;
 
-export type ParserLimit = 'operations' | 'images';
+const parserThreadLimits = ['operations', 'images', 'paths', 'clips'] as const;
+
+/** The bounds the parser thread stops itself at, over the page it is working on. */
+export type ParserThreadLimit = (typeof parserThreadLimits)[number];
+
+/**
+ * A bound a document's threads stop at: one of the parser's, or the renderer's canvases, which
+ * its pair of threads reports in the same way.
+ */
+export type ParserLimit = ParserThreadLimit | 'canvases';
 
 /** Parser to main: the thread stops itself over a page beyond a bound. */
 export interface ParserStopped {
-  parserStopped: ParserLimit;
+  parserStopped: ParserThreadLimit;
 }
 
 export function isParserStopped(data: unknown): data is ParserStopped {
   if (typeof data !== 'object' || data === null) return false;
   const limit = (data as Partial<ParserStopped>).parserStopped;
-  return limit === 'operations' || limit === 'images';
+  return (parserThreadLimits as readonly unknown[]).includes(limit);
 }
 
 /** Main to parser, before a document: the length of a file it will read in ranges. */
@@ -60,7 +69,7 @@ export interface ParserMessage {
   stream?: unknown;
   action?: unknown;
   data?: unknown;
-  chunk?: { fnArray?: unknown };
+  chunk?: { fnArray?: unknown; argsArray?: unknown };
 }
 
 /** pdf.js's stream message kind that ends a stream. */
@@ -82,7 +91,7 @@ export interface ParserScope {
 }
 
 /** What becomes of one outgoing message: sent on, dropped, or the thread stopped over it. */
-export type OutgoingVerdict = 'send' | 'drop' | { stop: ParserLimit };
+export type OutgoingVerdict = 'send' | 'drop' | { stop: ParserThreadLimit };
 
 /**
  * Puts `screen` between the thread and everything it sends: a message is sent on, dropped, or

@@ -1,8 +1,16 @@
-// The parser thread: pdf.js's worker, with every buffer it allocates held under a cap and every
-// message it sends screened as it leaves.
+// The parser thread: pdf.js's worker, with every buffer it allocates held under a cap, its arrays
+// and maps bounded, and every message it sends screened as it leaves.
 import './allocation_cap';
+import { limitAddresses, type AddressScope } from './address_limits';
+import { capCollections, type CollectionScope } from './collection_caps';
+import { limitOptionalContent } from './optional_content_limits';
 import { limitPageWork } from './parser_limits';
 import type { ParserScope } from './parser_protocol';
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 
-limitPageWork(self as unknown as ParserScope);
+const scope = self as unknown as ParserScope & AddressScope & CollectionScope;
+capCollections(scope);
+limitAddresses(scope);
+limitOptionalContent(scope);
+// Last, so that it screens every message first: a page past a bound leaves nothing behind it.
+limitPageWork(scope);

@@ -1,7 +1,7 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import { isParserStopped, type FileLengthNote, type ParserLimit } from './parser_protocol';
+import { isRendererStopped } from './renderer_limits';
 
 /**
  * The two threads one document runs on: pdf.js's parser, and its renderer, which draws pages off
@@ -29,12 +29,19 @@ export class PdfWorkerPair {
     });
     let renderer: Worker | null = null;
     try {
-      renderer = new Worker(rendererUrl, { type: 'module', name: 'pdf-renderer' });
+      renderer = new Worker(new URL('./renderer_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'pdf-renderer',
+      });
     } catch {
       // Without it pdf.js draws on the main thread: slower, but every deck still shows.
     }
     this.renderer = renderer;
     renderer?.addEventListener('message', () => (this.#rendererHeard = true), { once: true });
+    // The renderer stops itself over a page whose layers would hold too much at once.
+    renderer?.addEventListener('message', (event) => {
+      if (isRendererStopped(event.data)) this.onParserStopped?.(event.data.rendererStopped);
+    });
   }
 
   /** Whether the renderer thread has answered: from then on, pages arrive from it as frames. */
@@ -47,7 +54,7 @@ export class PdfWorkerPair {
     this.#parserThread.postMessage({ pdfFileLength: length } satisfies FileLengthNote);
   }
 
-  /** Called when the parser stops itself over a page beyond one of its bounds. */
+  /** Called when the parser, or the renderer, stops itself over a page beyond one of its bounds. */
   onParserStopped: ((limit: ParserLimit) => void) | null = null;
 
   /** Stops both threads at once, whatever they are doing. */

@@ -2,6 +2,7 @@ import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import { pageLinks } from './links';
 import type { LinkTarget } from './links';
 import type { UntilClosed } from '../pdf_document/document_session';
+import { internalLinkName } from '../pdf_document/link_targets';
 
 /** Links placed over one page; a page asking for more is someone's trick, not a slide. */
 const maxLinksPerPage = 500;
@@ -10,7 +11,7 @@ const maxLinksPerPage = 500;
 export interface LinkLayerHost {
   /** An internal link was followed. */
   follow(target: LinkTarget): void;
-  /** The 0-based page an internal link leads to, for its accessible name. */
+  /** The 0-based page an internal link leads to, or null when it is no page of the document. */
   destinationPage(dest: string | unknown[]): Promise<number | null>;
 }
 
@@ -47,7 +48,9 @@ export class LinkLayerBuilder {
     const layer = document.createElement('div');
     layer.className = 'links';
     const links = pageLinks(annotations as Parameters<typeof pageLinks>[0], unit).slice(0, maxLinksPerPage);
-    for (const { box, target } of links) layer.append(this.#anchor(box, target));
+    for (const { box, target } of links)
+      if ('url' in target) layer.append(this.#webLink(box, target.url));
+      else this.#placeInternalLink(layer, box, target);
     this.#layer = layer;
     this.#sheet.append(layer);
   }
@@ -64,37 +67,49 @@ export class LinkLayerBuilder {
     this.#layer = null;
   }
 
-  #anchor(
-    [left, top, width, height]: [number, number, number, number],
-    target: LinkTarget,
-  ): HTMLAnchorElement {
-    const anchor = document.createElement('a');
-    Object.assign(anchor.style, {
-      left: `${left * 100}%`,
-      top: `${top * 100}%`,
-      width: `${width * 100}%`,
-      height: `${height * 100}%`,
-    });
-    anchor.draggable = false;
-    if ('url' in target) {
-      anchor.href = target.url;
-      anchor.target = '_blank';
-      anchor.rel = 'noopener noreferrer';
-      anchor.setAttribute('aria-label', target.url);
-      return anchor;
-    }
-    anchor.href = '#';
-    anchor.setAttribute('aria-label', 'Go to another page');
+  /**
+   * Places a link into the document once its destination is known to be a page, named for that
+   * page; a destination that is no page of the document makes no link.
+   */
+  #placeInternalLink(layer: HTMLElement, box: LinkBox, target: { dest: string | unknown[] }): void {
     this.#host.destinationPage(target.dest).then(
       (destination) => {
-        if (destination !== null) anchor.setAttribute('aria-label', `Go to page ${destination + 1}`);
+        if (destination === null || this.#layer !== layer) return;
+        const anchor = anchorAt(box);
+        anchor.href = '#';
+        anchor.setAttribute('aria-label', internalLinkName(destination));
+        anchor.addEventListener('click', (event) => {
+          event.preventDefault();
+          this.#host.follow(target);
+        });
+        layer.append(anchor);
       },
       () => undefined,
     );
-    anchor.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.#host.follow(target);
-    });
+  }
+
+  #webLink(box: LinkBox, url: string): HTMLAnchorElement {
+    const anchor = anchorAt(box);
+    anchor.href = url;
+    anchor.target = '_blank';
+    anchor.rel = 'noopener noreferrer';
+    anchor.setAttribute('aria-label', url);
     return anchor;
   }
+}
+
+/** Left, top, width and height as fractions of the page. */
+type LinkBox = [number, number, number, number];
+
+/** A link's anchor over its box of the page. */
+function anchorAt([left, top, width, height]: LinkBox): HTMLAnchorElement {
+  const anchor = document.createElement('a');
+  Object.assign(anchor.style, {
+    left: `${left * 100}%`,
+    top: `${top * 100}%`,
+    width: `${width * 100}%`,
+    height: `${height * 100}%`,
+  });
+  anchor.draggable = false;
+  return anchor;
 }

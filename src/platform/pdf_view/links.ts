@@ -1,5 +1,6 @@
 import { AnnotationType } from 'pdfjs-dist';
 import type { PDFDocumentProxy, PageViewport } from 'pdfjs-dist';
+import { internalLink, isAbsurdUrl } from '../pdf_document/link_targets';
 
 /** Where a link annotation leads: a web address, or a destination inside the document. */
 export type LinkTarget = { url: string } | { dest: string | unknown[] };
@@ -12,9 +13,12 @@ export interface PageLink {
 
 const openableProtocols = new Set(['http:', 'https:', 'mailto:']);
 
-/** The address if a browser may open it from an untrusted document; anything else is null. */
+/**
+ * The address if a browser may open it from an untrusted document; anything else is null, an
+ * address too long to open anywhere included.
+ */
 export function openableUrl(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
+  if (typeof url !== 'string' || isAbsurdUrl(url)) return null;
   const parsed = URL.parse(url);
   return parsed && openableProtocols.has(parsed.protocol) ? parsed.href : null;
 }
@@ -59,7 +63,10 @@ export function pageLinks(annotations: LinkAnnotationData[], viewport: PageViewp
 /** Destinations already asked of each document, by name or page reference: a page drawn again asks no more. */
 const resolved = new WeakMap<PDFDocumentProxy, Map<string, Promise<number | null>>>();
 
-/** The 0-based page a destination points at, or null when the document does not resolve it. */
+/**
+ * The 0-based page a destination points at, or null when it is no page of the document: the
+ * document does not resolve it, or names a page it does not have.
+ */
 export function destinationPage(
   document: PDFDocumentProxy,
   dest: string | unknown[],
@@ -83,9 +90,9 @@ async function resolveDestination(
 ): Promise<number | null> {
   const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
   const ref: unknown = explicit?.[0];
-  if (Number.isInteger(ref)) return ref as number;
-  if (ref && typeof ref === 'object' && 'num' in ref && 'gen' in ref) {
-    return document.getPageIndex(ref as { num: number; gen: number });
-  }
-  return null;
+  let index: number | null = null;
+  if (Number.isInteger(ref)) index = ref as number;
+  else if (ref && typeof ref === 'object' && 'num' in ref && 'gen' in ref)
+    index = await document.getPageIndex(ref as { num: number; gen: number });
+  return internalLink(index, document.numPages)?.page ?? null;
 }
