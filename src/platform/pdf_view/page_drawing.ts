@@ -99,6 +99,14 @@ export class PageDrawing {
       this.#strip.slot(index)?.evict();
       this.#live.delete(index);
     }
+    // In motion, a sharp drawing under way would hold up the quick pictures of the pages coming
+    // into view: it stops, and is started again after them.
+    if (!plan.atRest) {
+      for (const index of this.#live) {
+        const slot = this.#strip.slot(index);
+        if (slot && slot.drawingRatio > stepPixelRatio('quick', devicePixelRatio)) slot.cancel();
+      }
+    }
     for (const { page: index, quality } of plan.steps) {
       const slot = this.#strip.slot(index);
       if (!slot) continue;

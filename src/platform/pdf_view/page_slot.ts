@@ -175,6 +175,11 @@ export class PdfPageSlot {
     this.#setDrawn(true);
   }
 
+  /** The pixel ratio of the drawing under way; 0 when none is. */
+  get drawingRatio(): number {
+    return this.#drawing ? this.#drawingRatio : 0;
+  }
+
   /** Stops drawing; what is already shown stays until the next render. */
   cancel(): void {
     this.#cancelTask();

@@ -158,6 +158,7 @@ export class PdfView extends HTMLElement {
       from: () => this.#target ?? this.#current,
       pageCount: () => this.#strip.count,
       goToPage: (page) => this.goToPage(page),
+      scrollPage: (direction) => this.#scrollPage(direction),
     });
   }
 
@@ -286,6 +287,17 @@ export class PdfView extends HTMLElement {
     this.#strip.follow(target);
     this.#strip.scrollTo(target, 'instant');
     this.#settle();
+  }
+
+  /** A third of the view a step: a remote's down key crosses an A4 page in a few presses. */
+  #scrollPage(direction: -1 | 1): boolean {
+    const slot = this.#strip.slot(this.#target ?? this.#current)?.element;
+    if (!slot) return false;
+    const end = slot.scrollHeight - slot.clientHeight;
+    if (end <= 0 || (direction > 0 ? slot.scrollTop >= end - 1 : slot.scrollTop <= 0)) return false;
+    const behavior = matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
+    slot.scrollBy({ top: (direction * slot.clientHeight) / 3, behavior });
+    return true;
   }
 
   async #open(): Promise<void> {
