@@ -59,6 +59,8 @@ export class PdfView extends HTMLElement {
   #current = 0;
   /** The page a turn is under way to. */
   #target: number | null = null;
+  /** Touches on the strip when that turn began. */
+  #turnTouches = 0;
   #rendered = false;
   /** The page pdf-page-changed last named, so that none is named twice over. */
   #named: number | null = null;
@@ -276,7 +278,9 @@ export class PdfView extends HTMLElement {
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
-    this.#target = target;
+    // A turn back to the page the strip stands on is no turn under way.
+    this.#target = target === this.#current ? null : target;
+    this.#turnTouches = this.#motion.touches;
     const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
     if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
       this.#strip.scrollTo(target, 'smooth');
@@ -373,8 +377,11 @@ export class PdfView extends HTMLElement {
     // Moving the window keeps the same page in view.
     const page = this.#strip.pageAtScroll();
     this.#strip.follow(page);
-    this.#motion.rested();
     const turning = this.#target !== null;
+    // The end of a jump just made can come after a smooth turn from there began: the turn is
+    // still under way unless a finger has taken the strip since.
+    if (page === this.#current && turning && this.#motion.touches === this.#turnTouches) return;
+    this.#motion.rested();
     this.#target = null;
     if (page === this.#current) {
       // A turn named its page and then did not get there.

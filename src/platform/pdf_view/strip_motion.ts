@@ -14,6 +14,7 @@ export class StripMotionTracker {
   readonly #strip: HTMLElement;
   readonly #host: StripMotionHost;
   #fingers = 0;
+  #touches = 0;
   #moving = false;
   #direction: -1 | 0 | 1 = 0;
   #left = 0;
@@ -22,6 +23,11 @@ export class StripMotionTracker {
   constructor(strip: HTMLElement, host: StripMotionHost) {
     this.#strip = strip;
     this.#host = host;
+  }
+
+  /** Touches that have come down on the strip so far. */
+  get touches(): number {
+    return this.#touches;
   }
 
   get motion(): StripMotion {
@@ -34,7 +40,14 @@ export class StripMotionTracker {
     const options = { passive: true, signal: this.#listeners.signal };
     const strip = this.#strip;
     this.#left = strip.scrollLeft;
-    strip.addEventListener('touchstart', (event) => (this.#fingers = event.touches.length), options);
+    strip.addEventListener(
+      'touchstart',
+      (event) => {
+        this.#fingers = event.touches.length;
+        this.#touches++;
+      },
+      options,
+    );
     const lift = (event: TouchEvent) => {
       const before = this.#fingers;
       this.#fingers = event.touches.length;
