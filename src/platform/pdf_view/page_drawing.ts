@@ -1,6 +1,7 @@
 import type { PdfDocumentSession } from '../pdf_document/document_session';
 import { maxPageImagePixels, maxPageOperations, type ParserLimit } from '../pdf_document/parser_protocol';
-import { pagesToDraw, pagesToDrop } from './render_plan';
+import { drawPlan, stepPixelRatio, type StripMotion } from './draw_schedule';
+import { pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';
 import type { PdfPageSlot } from './page_slot';
 
@@ -42,6 +43,7 @@ export interface PageDrawingHost {
 /**
  * Draws the page in view and its neighbours, one pass at a time: a new pass aborts the one before,
  * and every other page's canvas is dropped first, so a deck of any length holds a few canvases.
+ * While the strip moves, only quick pictures are drawn; the sharp ones wait for it to rest.
  */
 export class PageDrawing {
   readonly #strip: PageStrip;
@@ -53,6 +55,7 @@ export class PageDrawing {
   readonly #failed = new Set<number>();
   #drawingPage: number | null = null;
   #around = 0;
+  #atRest = true;
   #width = 0;
 
   constructor(strip: PageStrip, host: PageDrawingHost) {
@@ -75,8 +78,11 @@ export class PageDrawing {
     return this.#drawingPage;
   }
 
-  /** Draws around `around` at the strip's width, in place of any pass under way. */
-  async redraw(around: number): Promise<void> {
+  /**
+   * Draws around `around` at the strip's width, in place of any pass under way, as the strip's
+   * `motion` allows (see `drawPlan`).
+   */
+  async redraw(around: number, motion: StripMotion): Promise<void> {
     this.#pass?.abort();
     const pass = new AbortController();
     this.#pass = pass;
@@ -86,22 +92,39 @@ export class PageDrawing {
     if (!session || !width) return;
     this.#width = width;
     this.#around = around;
-    const wanted = pagesToDraw(around, this.#strip.count);
-    for (const index of pagesToDrop(this.#live, wanted)) {
+    const plan = drawPlan(around, this.#strip.count, motion);
+    this.#atRest = plan.atRest;
+    // Pages passed go at once, their drawing with them, before anything new is drawn.
+    for (const index of pagesToDrop(this.#live, plan.keep)) {
       this.#strip.slot(index)?.evict();
       this.#live.delete(index);
     }
-    for (const index of wanted) {
+    // In motion, a sharp drawing under way would hold up the quick pictures of the pages coming
+    // into view: it stops, and is started again after them.
+    if (!plan.atRest) {
+      for (const index of this.#live) {
+        const slot = this.#strip.slot(index);
+        if (slot && slot.drawingRatio > stepPixelRatio('quick', devicePixelRatio)) slot.cancel();
+      }
+    }
+    for (const { page: index, quality } of plan.steps) {
       const slot = this.#strip.slot(index);
       if (!slot) continue;
-      if (!slot.isDrawnAt(width)) {
-        if (this.#failed.has(index)) slot.showBlank(width);
-        else await this.#drawPage(session, slot, index, width, signal);
+      const ratio = stepPixelRatio(quality, devicePixelRatio);
+      if (this.#failed.has(index)) {
+        if (!slot.isDrawnAt(width, ratio)) slot.showBlank(width);
+      } else if (!slot.isDrawnAt(width, ratio)) {
+        await this.#drawPage(session, slot, index, width, ratio, signal);
         if (signal.aborted) return;
       }
-      this.#host.shown(index);
+      if (quality === 'sharp') this.#host.shown(index);
     }
-    this.#host.passDone(session);
+    if (plan.atRest) this.#host.passDone(session);
+  }
+
+  /** Whether the last pass was planned at rest: one planned in motion leaves the final look to come. */
+  get atRest(): boolean {
+    return this.#atRest;
   }
 
   /** Stops the pass under way; what is drawn stays, and the next pass draws again. */
@@ -130,6 +153,7 @@ export class PageDrawing {
     this.#failed.clear();
     this.#drawingPage = null;
     this.#around = 0;
+    this.#atRest = true;
   }
 
   async #drawPage(
@@ -137,6 +161,7 @@ export class PageDrawing {
     slot: PdfPageSlot,
     index: number,
     width: number,
+    pixelRatio: number,
     signal: AbortSignal,
   ): Promise<void> {
     const timer = window.setTimeout(() => this.#host.overTime(session, index), pageDrawBudgetMs);
@@ -153,9 +178,7 @@ export class PageDrawing {
         this.#live.add(index);
         await session
           .until(
-            slot.render(page, width, devicePixelRatio, this.#host.stretch(), (promise) =>
-              session.until(promise),
-            ),
+            slot.render(page, width, pixelRatio, this.#host.stretch(), (promise) => session.until(promise)),
           )
           .catch(() => undefined);
       } else {

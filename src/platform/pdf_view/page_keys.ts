@@ -27,6 +27,15 @@ export function pageForKey(press: PageKey, from: number, count: number): number 
   return Math.min(Math.max(target, 0), count - 1);
 }
 
+/**
+ * Which way a key scrolls a page taller than the view: ArrowDown (+1) and ArrowUp (-1), a
+ * remote's up and down; null for any other key or one with a modifier.
+ */
+export function scrollForKey(press: PageKey): -1 | 1 | null {
+  if (press.shiftKey || press.altKey || press.ctrlKey || press.metaKey || press.isComposing) return null;
+  return press.key === 'ArrowDown' ? 1 : press.key === 'ArrowUp' ? -1 : null;
+}
+
 /** Where a key press is typing, never a page turn. */
 export function isTextEntry(target: EventTarget | null | undefined): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -57,6 +66,8 @@ export interface PageKeysHost {
   from(): number;
   pageCount(): number;
   goToPage(page: number): void;
+  /** Scrolls the page in view a step down (+1) or up (-1); false when it has nowhere to go. */
+  scrollPage(direction: -1 | 1): boolean;
 }
 
 /**
@@ -94,6 +105,11 @@ export class PageKeys {
 
   #onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented) return;
+    const scroll = scrollForKey(event);
+    if (scroll !== null) {
+      if (!keyBelongsToOrigin(event) && this.#host.scrollPage(scroll)) event.preventDefault();
+      return;
+    }
     const target = pageForKey(event, this.#host.from(), this.#host.pageCount());
     if (target === null) return;
     if (keyBelongsToOrigin(event)) return;

@@ -22,9 +22,14 @@ export class PdfPageSlot {
   readonly #links: LinkLayerBuilder;
   readonly #text: TextLayerBuilder;
   #task: RenderTask | null = null;
+  /** The canvas a draw under way paints, put in place of the shown one once it is done. */
+  #pending: HTMLCanvasElement | null = null;
   #drawing: Promise<void> | null = null;
   #drawingWidth = 0;
+  #drawingRatio = 0;
   #renderedWidth = 0;
+  /** Pixels per CSS pixel of what is shown; infinite for a page shown blank. */
+  #renderedRatio = 0;
 
   /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
   constructor(index: number, links: LinkLayerHost) {
@@ -45,21 +50,26 @@ export class PdfPageSlot {
     this.#sheet.style.aspectRatio = String(value);
   }
 
-  /** The canvas the page is drawn on, while it is. */
+  /** The canvas the page is shown on, while it is. */
   get canvas(): HTMLCanvasElement | null {
     return this.#canvas;
   }
 
-  /** True once the page is drawn at this width, or shown blank because it cannot be drawn. */
-  isDrawnAt(cssWidth: number): boolean {
-    return this.#renderedWidth === cssWidth;
+  /**
+   * True once the page is shown at this width at `pixelRatio` or finer, or shown blank because it
+   * cannot be drawn.
+   */
+  isDrawnAt(cssWidth: number, pixelRatio: number): boolean {
+    return this.#renderedWidth === cssWidth && this.#renderedRatio >= pixelRatio;
   }
 
   /**
-   * Draws the page to fill `cssWidth`, `stretch` times taller than its own proportions. Settles
-   * when drawn, cancelled or failed; a page that fails stays blank, since one bad page must not
-   * cost the whole deck. Every wait on the document, the page's links and text included, is
-   * under `until`, so that a slot whose document closed waits on nothing.
+   * Draws the page to fill `cssWidth`, `stretch` times taller than its own proportions, at
+   * `pixelRatio` pixels per CSS pixel. What is shown stays until the new drawing is done, so a
+   * sharp drawing over a quick one never flashes blank. Settles when drawn, cancelled or failed;
+   * a page that fails stays blank, since one bad page must not cost the whole deck. Every wait on
+   * the document, the page's links and text included, is under `until`, so that a slot whose
+   * document closed waits on nothing.
    */
   render(
     page: PDFPageProxy,
@@ -68,10 +78,17 @@ export class PdfPageSlot {
     stretch: number,
     until: UntilClosed,
   ): Promise<void> {
-    if (this.#drawing && this.#drawingWidth === cssWidth && this.#page === page) return this.#drawing;
+    if (
+      this.#drawing &&
+      this.#drawingWidth === cssWidth &&
+      this.#drawingRatio === pixelRatio &&
+      this.#page === page
+    )
+      return this.#drawing;
     const drawing = this.#draw(page, cssWidth, pixelRatio, stretch, until);
     this.#drawing = drawing;
     this.#drawingWidth = cssWidth;
+    this.#drawingRatio = pixelRatio;
     const settled = () => {
       if (this.#drawing === drawing) this.#drawing = null;
     };
@@ -91,17 +108,21 @@ export class PdfPageSlot {
     this.#page = page;
     this.element.classList.add('live');
     const unit = page.getViewport({ scale: 1 });
-    const [width, height] = canvasPixels(cssWidth, (cssWidth * stretch) / pageAspect(page), pixelRatio);
-    // The sheet takes the canvas's own proportions, rounding included, so its pixels are shown
-    // one to one: no resampling, and the same place as the page's kept picture.
-    this.aspect = width / height;
-    const canvas = this.#canvas ?? document.createElement('canvas');
-    if (!this.#canvas) {
-      this.#canvas = canvas;
-      this.#sheet.append(canvas);
-    }
+    const cssHeight = (cssWidth * stretch) / pageAspect(page);
+    // The sheet takes a sharp canvas's own proportions, rounding included, so its pixels are shown
+    // one to one: no resampling, and the same place as the page's kept picture. A quick picture
+    // is stretched to the same box.
+    const [sharpWidth, sharpHeight] = canvasPixels(
+      cssWidth,
+      cssHeight,
+      Math.max(pixelRatio, devicePixelRatio),
+    );
+    this.aspect = sharpWidth / sharpHeight;
+    const [width, height] = canvasPixels(cssWidth, cssHeight, pixelRatio);
+    const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
+    this.#pending = canvas;
     let task: RenderTask | null = null;
     try {
       const viewport = page.getViewport({ scale: width / unit.width });
@@ -123,14 +144,22 @@ export class PdfPageSlot {
         return;
       }
       this.#task = null;
+      this.#dropPending();
       this.#freeCanvas();
       this.#renderedWidth = cssWidth;
+      this.#renderedRatio = Infinity;
       this.#setDrawn(true);
       return;
     }
     if (this.#task !== task) return;
     this.#task = null;
+    this.#pending = null;
+    this.#freeCanvas();
+    this.#canvas = canvas;
+    this.#sheet.prepend(canvas);
     this.#renderedWidth = cssWidth;
+    this.#renderedRatio = pixelRatio;
+    if (pixelRatio < devicePixelRatio) return;
     this.#setDrawn(true);
     // The page counts as shown once drawn; its links and text follow a worker round trip later.
     void this.#links.render(page, unit, until);
@@ -142,10 +171,16 @@ export class PdfPageSlot {
     this.#cancelTask();
     this.#freeCanvas();
     this.#renderedWidth = cssWidth;
+    this.#renderedRatio = Infinity;
     this.#setDrawn(true);
   }
 
-  /** Stops drawing; what is already on the canvas stays until the next render. */
+  /** The pixel ratio of the drawing under way; 0 when none is. */
+  get drawingRatio(): number {
+    return this.#drawing ? this.#drawingRatio : 0;
+  }
+
+  /** Stops drawing; what is already shown stays until the next render. */
   cancel(): void {
     this.#cancelTask();
   }
@@ -160,6 +195,7 @@ export class PdfPageSlot {
     this.#page = null;
     this.element.classList.remove('live');
     this.#renderedWidth = 0;
+    this.#renderedRatio = 0;
     this.#setDrawn(false);
   }
 
@@ -173,6 +209,12 @@ export class PdfPageSlot {
     this.#task = null;
     this.#drawing = null;
     task?.cancel();
+    this.#dropPending();
+  }
+
+  #dropPending(): void {
+    if (this.#pending) clearCanvas(this.#pending);
+    this.#pending = null;
   }
 
   #freeCanvas(): void {

@@ -8,7 +8,10 @@ import type { LinkTarget } from './links';
 import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
-import { StripTouch } from './strip_touch';
+import { StripMotionTracker } from './strip_motion';
+import { composedTransform, StripTouch } from './strip_touch';
+import { screenOverhang } from './screen_overhang';
+import { screenAxis } from './swipe';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
@@ -31,7 +34,7 @@ type PdfViewEvents = {
   'pdf-view-created': { view: PdfView };
   /** Once per document opened, as the page it opens at first shows, drawn or blank. */
   'pdf-rendered': { pageCount: number };
-  /** With pdf-rendered, and each time the strip comes to rest on another page. */
+  /** With pdf-rendered, as soon as a turn's page is decided, and as the strip rests on a page other than the last one named. */
   'pdf-page-changed': { page: number; pageCount: number };
   /** When the document cannot be shown or breaks, or a page of it cannot be given or is left blank past a bound. */
   'pdf-error': { error: unknown };
@@ -56,13 +59,18 @@ export class PdfView extends HTMLElement {
   #current = 0;
   /** The page a turn is under way to. */
   #target: number | null = null;
+  /** Touches on the strip when that turn began. */
+  #turnTouches = 0;
   #rendered = false;
+  /** The page pdf-page-changed last named, so that none is named twice over. */
+  #named: number | null = null;
   #loadingTimer = 0;
   /** The first page as last drawn, while the real one is drawn. */
   readonly #preview: FirstPagePreview;
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
   readonly #touch: StripTouch;
+  readonly #motion: StripMotionTracker;
   readonly #keys: PageKeys;
 
   constructor() {
@@ -122,6 +130,12 @@ export class PdfView extends HTMLElement {
       pageCount: () => this.#strip.count,
       turn: (delta) => this.goToPage((this.#target ?? this.#current) + delta),
     });
+    this.#motion = new StripMotionTracker(this.#stripElement, {
+      // Work held back for the next flick starts as the finger leaves.
+      lifted: () => {
+        if (!this.#drawing.atRest) void this.#redraw(this.#drawing.around);
+      },
+    });
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle();
     this.#stripElement.addEventListener('scrollsnapchange', settle);
@@ -146,6 +160,7 @@ export class PdfView extends HTMLElement {
       from: () => this.#target ?? this.#current,
       pageCount: () => this.#strip.count,
       goToPage: (page) => this.goToPage(page),
+      scrollPage: (direction) => this.#scrollPage(direction),
     });
   }
 
@@ -205,11 +220,20 @@ export class PdfView extends HTMLElement {
     take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     this.#keys.connect();
+    this.#motion.connect();
     this.#connection = new AbortController();
     const { signal } = this.#connection;
-    window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
+    window.addEventListener(
+      'resize',
+      () => {
+        this.#touch.followTurn();
+        this.#measureOverhang();
+      },
+      { signal },
+    );
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.followTurn();
+    this.#measureOverhang();
     if (!this.#announced) {
       this.#announced = true;
       this.#emit('pdf-view-created', { view: this });
@@ -223,6 +247,7 @@ export class PdfView extends HTMLElement {
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.dispose();
+    this.#motion.dispose();
     this.#resizeObserver.disconnect();
     this.destroy();
   }
@@ -235,6 +260,7 @@ export class PdfView extends HTMLElement {
     this.#current = 0;
     this.#target = null;
     this.#rendered = false;
+    this.#named = null;
     this.#preview.reset();
     this.#markEdges();
     this.#showLoading(false);
@@ -252,15 +278,30 @@ export class PdfView extends HTMLElement {
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
-    this.#target = target;
+    // A turn back to the page the strip stands on is no turn under way.
+    this.#target = target === this.#current ? null : target;
+    this.#turnTouches = this.#motion.touches;
     const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
     if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
       this.#strip.scrollTo(target, 'smooth');
+      // The counter follows the key, not the scroll: it would lag the turn by the whole glide.
+      this.#namePage(target);
       return;
     }
     this.#strip.follow(target);
     this.#strip.scrollTo(target, 'instant');
     this.#settle();
+  }
+
+  /** A third of the view a step: a remote's down key crosses an A4 page in a few presses. */
+  #scrollPage(direction: -1 | 1): boolean {
+    const slot = this.#strip.slot(this.#target ?? this.#current)?.element;
+    if (!slot) return false;
+    const end = slot.scrollHeight - slot.clientHeight;
+    if (end <= 0 || (direction > 0 ? slot.scrollTop >= end - 1 : slot.scrollTop <= 0)) return false;
+    const behavior = matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
+    slot.scrollBy({ top: (direction * slot.clientHeight) / 3, behavior });
+    return true;
   }
 
   async #open(): Promise<void> {
@@ -286,6 +327,7 @@ export class PdfView extends HTMLElement {
     this.#stripElement.style.setProperty('--page-aspect', String(opened.aspect / this.#stretch));
     this.#current = opened.first;
     this.#strip.reset(opened.pageCount, opened.first);
+    this.#motion.forget();
     this.#markEdges();
     void this.#redraw();
   }
@@ -298,7 +340,7 @@ export class PdfView extends HTMLElement {
 
   /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
   #redraw(around = this.#current): Promise<void> {
-    return this.#drawing.redraw(around);
+    return this.#drawing.redraw(around, this.#motion.motion);
   }
 
   #announceRendered(): void {
@@ -311,7 +353,8 @@ export class PdfView extends HTMLElement {
     // view is drawn, so they never compete with it. A failed deck starts them as it fails.
     prepareWorkerPair();
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
-    this.#emit('pdf-page-changed', { page: this.#current, pageCount: this.#strip.count });
+    this.#named = null;
+    this.#namePage(this.#current);
     if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
   }
 
@@ -334,16 +377,30 @@ export class PdfView extends HTMLElement {
     // Moving the window keeps the same page in view.
     const page = this.#strip.pageAtScroll();
     this.#strip.follow(page);
+    const turning = this.#target !== null;
+    // The end of a jump just made can come after a smooth turn from there began: the turn is
+    // still under way unless a finger has taken the strip since.
+    if (page === this.#current && turning && this.#motion.touches === this.#turnTouches) return;
+    this.#motion.rested();
     this.#target = null;
     if (page === this.#current) {
-      // Drawing ran ahead towards a page the strip then did not stay on.
-      if (this.#drawing.around !== page) void this.#redraw();
+      // A turn named its page and then did not get there.
+      if (turning) this.#namePage(page);
+      // Drawing ran ahead towards a page the strip then did not stay on, or drew it in motion.
+      if (this.#drawing.around !== page || !this.#drawing.atRest) void this.#redraw();
       return;
     }
     this.#current = page;
     this.#markEdges();
-    this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
+    this.#namePage(page);
     void this.#redraw();
+  }
+
+  /** Says which page the view shows, or is turning to, unless that was the last one said. */
+  #namePage(page: number): void {
+    if (page === this.#named) return;
+    this.#named = page;
+    this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
   }
 
   /** The strip's accessible name: the deck and where in it the view is. */
@@ -359,10 +416,26 @@ export class PdfView extends HTMLElement {
     this.#touch.markEdges();
   }
 
+  /**
+   * The view may be laid out larger than the part of the screen it stands in: a page taller than
+   * the screen is let scroll as far past the view's edges as the view reaches past the screen's.
+   */
+  #measureOverhang(): void {
+    const matrix = composedTransform(this);
+    const scale = Math.hypot(matrix.c, matrix.d);
+    const down = screenAxis(matrix.c, matrix.d);
+    const box = this.getBoundingClientRect();
+    const { top, bottom } = screenOverhang(box, window.innerWidth, window.innerHeight, down, scale);
+    this.style.setProperty('--overhang-top', `${top}px`);
+    this.style.setProperty('--overhang-bottom', `${bottom}px`);
+  }
+
   #onResize(): void {
+    this.#measureOverhang();
     const width = this.#stripElement.clientWidth;
     if (!this.#strip.count || width === this.#drawing.width) return;
     this.#strip.scrollTo(this.#current, 'instant');
+    this.#motion.rested();
     void this.#redraw();
   }
 

@@ -7,10 +7,13 @@ const drawnRadius = 1;
  */
 export const windowRadius = 8;
 
-/** The pages to draw around `current`, in the order they are wanted: it first, then the next, then the previous. */
-export function pagesToDraw(current: number, count: number): number[] {
+/**
+ * The pages to draw around `current`, in the order they are wanted: it first, then the one `ahead`
+ * of it (+1 the next, -1 the previous), then the one behind.
+ */
+export function pagesToDraw(current: number, count: number, ahead: -1 | 1 = 1): number[] {
   const wanted = [current];
-  for (let step = 1; step <= drawnRadius; step++) wanted.push(current + step, current - step);
+  for (let step = 1; step <= drawnRadius; step++) wanted.push(current + ahead * step, current - ahead * step);
   return wanted.filter((index) => index >= 0 && index < count);
 }
 

@@ -10,8 +10,13 @@ const styles = `
    * Every slot is its own vertical scroller (a page taller than the view scrolls within it), set
    * once rather than as pages are drawn, so no slot's layout changes while a fling runs across it.
    */
+  /*
+   * Padded by how far the view reaches past the screen above and below: a page taller than the
+   * screen scrolls until its edges reach the screen's, and one that fits stays centred.
+   */
   .slot {
     flex: 0 0 100%; display: flex; align-items: safe center; overflow-x: hidden; overflow-y: auto;
+    box-sizing: border-box; padding-block: var(--overhang-top, 0px) var(--overhang-bottom, 0px);
     overscroll-behavior-y: contain; scrollbar-width: none;
     scroll-snap-align: center; scroll-snap-stop: always;
   }
@@ -39,6 +44,7 @@ const styles = `
   /* The first page as last drawn, where the real one will be, until it is. */
   .preview {
     position: absolute; inset: 0; display: flex; align-items: safe center; overflow: hidden;
+    box-sizing: border-box; padding-block: var(--overhang-top, 0px) var(--overhang-bottom, 0px);
     pointer-events: none;
   }
   /*

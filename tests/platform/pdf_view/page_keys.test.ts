@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageForKey, type PageKey } from '../../../src/platform/pdf_view/page_keys';
+import { pageForKey, scrollForKey, type PageKey } from '../../../src/platform/pdf_view/page_keys';
 
 describe('pageForKey', () => {
   const cases: [string, PageKey, number, number, number | null][] = [
@@ -27,5 +27,18 @@ describe('pageForKey', () => {
 
   it.each(cases)('%s', (_, press, from, count, expected) => {
     expect(pageForKey(press, from, count)).toBe(expected);
+  });
+});
+
+describe('scrollForKey', () => {
+  it.each([
+    ['ArrowDown scrolls down', { key: 'ArrowDown' }, 1],
+    ['ArrowUp scrolls up', { key: 'ArrowUp' }, -1],
+    ['a turn key scrolls nothing', { key: 'PageDown' }, null],
+    ['Shift+ArrowDown is left to the browser', { key: 'ArrowDown', shiftKey: true }, null],
+    ['Ctrl+ArrowUp is left to the browser', { key: 'ArrowUp', ctrlKey: true }, null],
+    ['an arrow while composing text scrolls nothing', { key: 'ArrowDown', isComposing: true }, null],
+  ] as [string, PageKey, -1 | 1 | null][])('%s', (_, press, direction) => {
+    expect(scrollForKey(press)).toBe(direction);
   });
 });

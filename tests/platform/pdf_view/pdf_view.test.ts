@@ -192,6 +192,8 @@ async function turn(
   await action();
   const changed = await mounted.event('pdf-page-changed', from);
   expect(changed.detail).toEqual({ page, pageCount: mounted.view.pageCount });
+  // The page is named as the turn starts; the strip comes to rest there after.
+  await expect.poll(() => mounted.view.page).toBe(page);
   return mounted.pages();
 }
 

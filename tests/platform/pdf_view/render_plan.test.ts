@@ -16,6 +16,13 @@ describe('pagesToDraw', () => {
   ])('%s', (_, current, count, wanted) => {
     expect(pagesToDraw(current, count)).toEqual(wanted);
   });
+
+  it.each([
+    ['going back: the page, then the previous, then the next', 5, 10, [5, 4, 6]],
+    ['going back from the first page', 0, 10, [0, 1]],
+  ])('%s', (_, current, count, wanted) => {
+    expect(pagesToDraw(current, count, -1)).toEqual(wanted);
+  });
 });
 
 describe('pagesToDrop', () => {

@@ -1,0 +1,69 @@
+/**
+ * What to draw, and when, so that no touch, fling or snap waits on drawing: on a tablet whose
+ * every core is slow, the threads that draw pages take CPU from the ones that scroll.
+ */
+import { pagesToDraw } from './render_plan';
+
+/** What the strip is doing, as far as drawing goes. */
+export interface StripMotion {
+  /** A finger is on the strip. */
+  fingerDown: boolean;
+  /** The strip scrolls (a fling or a snap is under way). */
+  moving: boolean;
+  /** The way the strip last travelled: +1 on, -1 back, 0 not yet. */
+  direction: -1 | 0 | 1;
+}
+
+/**
+ * `quick` is a small picture drawn while the strip moves, cheap enough to be ready as the page
+ * comes into view; `sharp` is the page at the screen's own resolution, drawn at rest.
+ */
+export type DrawQuality = 'quick' | 'sharp';
+
+export interface DrawStep {
+  page: number;
+  quality: DrawQuality;
+}
+
+export interface DrawPlan {
+  /** In the order they are drawn; each waits for the one before. */
+  steps: DrawStep[];
+  /** Pages whose canvases stay; every other page's drawing is cancelled and its canvas freed. */
+  keep: number[];
+  /** The strip is at rest: what this plan draws is the final look. */
+  atRest: boolean;
+}
+
+/** A quick picture's pixels per CSS pixel: a sixteenth of a sharp one's at a ratio of 2. */
+export const quickPixelRatio = 0.5;
+
+/** The pixel ratio a step is drawn at, on a screen of `devicePixelRatio`. */
+export function stepPixelRatio(quality: DrawQuality, devicePixelRatio: number): number {
+  return quality === 'quick' ? Math.min(quickPixelRatio, devicePixelRatio) : devicePixelRatio;
+}
+
+/**
+ * The drawing around `around`, the page the strip rests on or is snapping to, in a deck of
+ * `count` pages:
+ * - at rest, it sharp, then its neighbour the strip was travelling towards, then the other;
+ * - while the strip moves, quick pictures of it and of the page beyond it in the way it travels,
+ *   the one a next flick brings into view, and only then the same two sharp; the page it came
+ *   from keeps what it has, and is drawn again once the strip rests;
+ * - while a finger is down on a moving strip, the next flick under way, nothing new: what is drawn
+ *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back.
+ */
+export function drawPlan(around: number, count: number, motion: StripMotion): DrawPlan {
+  if (count <= 0) return { steps: [], keep: [], atRest: true };
+  const ahead = motion.direction === 0 ? 1 : motion.direction;
+  const near = pagesToDraw(around, count, ahead);
+  if (motion.moving && motion.fingerDown) return { steps: [], keep: near, atRest: false };
+  if (motion.moving) {
+    const coming = near.filter((page) => page !== around - ahead);
+    const steps = [
+      ...coming.map((page) => ({ page, quality: 'quick' as const })),
+      ...coming.map((page) => ({ page, quality: 'sharp' as const })),
+    ];
+    return { steps, keep: near, atRest: false };
+  }
+  return { steps: near.map((page) => ({ page, quality: 'sharp' as const })), keep: near, atRest: true };
+}

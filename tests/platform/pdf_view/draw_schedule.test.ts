@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import {
+  drawPlan,
+  quickPixelRatio,
+  stepPixelRatio,
+  type StripMotion,
+} from '../../../src/platform/pdf_view/draw_schedule';
+
+const still: StripMotion = { fingerDown: false, moving: false, direction: 0 };
+const fling = (direction: -1 | 1): StripMotion => ({ fingerDown: false, moving: true, direction });
+const quick = (page: number) => ({ page, quality: 'quick' });
+const sharp = (page: number) => ({ page, quality: 'sharp' });
+
+describe('drawPlan', () => {
+  it.each([
+    [
+      'at rest, no travel yet: the page, the next, the previous',
+      5,
+      40,
+      still,
+      [sharp(5), sharp(6), sharp(4)],
+    ],
+    [
+      'at rest after going back: the page, then the one before it',
+      5,
+      40,
+      { ...still, direction: -1 },
+      [sharp(5), sharp(4), sharp(6)],
+    ],
+    [
+      'a finger resting on a still strip holds nothing back',
+      5,
+      40,
+      { ...still, fingerDown: true },
+      [sharp(5), sharp(6), sharp(4)],
+    ],
+    [
+      'flinging on: quick pictures of the target and the page beyond it, then both sharp',
+      5,
+      40,
+      fling(1),
+      [quick(5), quick(6), sharp(5), sharp(6)],
+    ],
+    [
+      'flinging back: the target and the page before it',
+      5,
+      40,
+      fling(-1),
+      [quick(5), quick(4), sharp(5), sharp(4)],
+    ],
+    [
+      'flinging on into the last page: nothing beyond, nothing behind',
+      39,
+      40,
+      fling(1),
+      [quick(39), sharp(39)],
+    ],
+    ['flinging back into the first page', 0, 40, fling(-1), [quick(0), sharp(0)]],
+    [
+      'a finger down on a moving strip: nothing new starts',
+      5,
+      40,
+      { fingerDown: true, moving: true, direction: 1 },
+      [],
+    ],
+    ['a one-page deck at rest', 0, 1, still, [sharp(0)]],
+    ['no deck', 0, 0, still, []],
+  ] as const)('%s', (_, around, count, motion, steps) => {
+    expect(drawPlan(around, count, motion).steps).toEqual(steps);
+  });
+
+  it.each([
+    ['at rest', still, true],
+    ['in a fling', fling(1), false],
+    ['with a finger down in a fling', { fingerDown: true, moving: true, direction: 1 } as const, false],
+  ])('only a plan made at rest gives the final look: %s', (_, motion, atRest) => {
+    expect(drawPlan(5, 40, motion).atRest).toBe(atRest);
+  });
+
+  it.each([
+    ['at rest', still, [5, 6, 4]],
+    ['in a fling on', fling(1), [5, 6, 4]],
+    ['in a fling back', fling(-1), [5, 4, 6]],
+    ['held by a finger', { fingerDown: true, moving: true, direction: 1 } as const, [5, 6, 4]],
+  ])(
+    'keeps the page and its neighbours only, so work for pages flicked past is dropped: %s',
+    (_, motion, keep) => {
+      const plan = drawPlan(5, 40, motion);
+      expect(plan.keep).toEqual(keep);
+      // Everything drawn is kept until it is done.
+      for (const step of plan.steps) expect(plan.keep).toContain(step.page);
+    },
+  );
+});
+
+describe('stepPixelRatio', () => {
+  it.each([
+    ['a sharp picture at the screen resolution', 'sharp', 2, 2],
+    ['a quick picture well under it', 'quick', 2, quickPixelRatio],
+    ['a quick picture never finer than the screen', 'quick', 0.25, 0.25],
+  ] as const)('%s', (_, quality, screen, ratio) => {
+    expect(stepPixelRatio(quality, screen)).toBe(ratio);
+  });
+});
