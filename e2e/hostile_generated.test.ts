@@ -215,7 +215,6 @@ const parts: {
             timeout: answerLimit,
           });
         },
-        missingBound: 'a page that does not resolve is counted and left blank without a word',
       },
       {
         maker: linkDestinations,

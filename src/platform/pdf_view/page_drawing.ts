@@ -1,29 +1,14 @@
 import type { PdfDocumentSession } from '../pdf_document/document_session';
-import { maxPageImagePixels, maxPageOperations, type ParserLimit } from '../pdf_document/parser_protocol';
+import { limitMessage, pageDrawBudgetMs } from '../pdf_document/limit_messages';
+import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { drawPlan, stepPixelRatio, type StripMotion } from './draw_schedule';
 import { pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';
 import type { PdfPageSlot } from './page_slot';
 
-/** Time one page has to draw; past it the page is left blank and the document reopened on fresh threads. */
-const pageDrawBudgetMs = 10_000;
-
-/** What the toast says of a page left blank past its time or one of the parser's bounds. */
+/** What the toast says of a page left blank past its time or one of the threads' bounds. */
 export function pageLimitError(limit: 'time' | ParserLimit): DOMException {
-  if (limit === 'time')
-    return new DOMException(
-      `A page took longer than ${pageDrawBudgetMs / 1000} seconds to draw and is left blank`,
-      'TimeoutError',
-    );
-  if (limit === 'operations')
-    return new DOMException(
-      `A page asks for more than ${maxPageOperations.toLocaleString('en-US')} drawing operations and is left blank`,
-      'QuotaExceededError',
-    );
-  return new DOMException(
-    `A page holds more than ${maxPageImagePixels / 1_000_000} million pixels of images and is left blank`,
-    'QuotaExceededError',
-  );
+  return limitMessage(limit);
 }
 
 /** What the drawing needs of the view around it. */
@@ -34,6 +19,8 @@ export interface PageDrawingHost {
   stretch(): number;
   /** Page `index` has its final look, drawn or blank. */
   shown(index: number): void;
+  /** Page `index`, in view, is one the document cannot give: it is shown blank, and `error` says why. */
+  pageFailed(index: number, error: unknown): void;
   /** Page `index` of `session` ran out of time while drawing. */
   overTime(session: PdfDocumentSession, index: number): void;
   /** A pass has drawn everything it wanted from `session`. */
@@ -53,6 +40,8 @@ export class PageDrawing {
   readonly #live = new Set<number>();
   /** Pages that ran out of time or past a bound: shown blank from then on. */
   readonly #failed = new Set<number>();
+  /** Pages the document could not give, with why, not yet said: each is said once it is in view. */
+  readonly #unsaid = new Map<number, unknown>();
   #drawingPage: number | null = null;
   #around = 0;
   #atRest = true;
@@ -117,7 +106,10 @@ export class PageDrawing {
         await this.#drawPage(session, slot, index, width, ratio, signal);
         if (signal.aborted) return;
       }
-      if (quality === 'sharp') this.#host.shown(index);
+      if (quality === 'sharp') {
+        if (index === around) this.#sayWhyBlank(index);
+        this.#host.shown(index);
+      }
     }
     if (plan.atRest) this.#host.passDone(session);
   }
@@ -151,9 +143,18 @@ export class PageDrawing {
     this.#pass = null;
     this.#live.clear();
     this.#failed.clear();
+    this.#unsaid.clear();
     this.#drawingPage = null;
     this.#around = 0;
     this.#atRest = true;
+  }
+
+  /** Says why page `index` is blank, once, if the document could not give it. */
+  #sayWhyBlank(index: number): void {
+    if (!this.#unsaid.has(index)) return;
+    const error = this.#unsaid.get(index);
+    this.#unsaid.delete(index);
+    this.#host.pageFailed(index, error);
   }
 
   async #drawPage(
@@ -168,10 +169,11 @@ export class PageDrawing {
     this.#drawingPage = index;
     try {
       let page = null;
+      let failure: unknown = null;
       try {
         page = await session.until(session.document.getPage(index + 1));
-      } catch {
-        // One page pdf.js cannot give shows blank; the deck stays usable.
+      } catch (error) {
+        failure = error;
       }
       if (signal.aborted || session !== this.#host.session()) return;
       if (page) {
@@ -182,6 +184,9 @@ export class PageDrawing {
           )
           .catch(() => undefined);
       } else {
+        // One page pdf.js cannot give shows blank, and says why once in view; the deck stays usable.
+        this.#failed.add(index);
+        this.#unsaid.set(index, failure);
         slot.showBlank(width);
       }
     } finally {

@@ -118,6 +118,7 @@ export class PdfView extends HTMLElement {
       shown: (index) => {
         if (index === this.#current && !this.#rendered) this.#announceRendered();
       },
+      pageFailed: (_, error) => this.#emit('pdf-error', { error }),
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
       passDone: (session) => {
         if (session.holdsTooMuch) void this.#deck.renew(session);

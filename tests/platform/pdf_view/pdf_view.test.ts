@@ -543,16 +543,22 @@ describe('pdf-view errors', () => {
     expect(canvases(mounted.view)).toEqual([]);
   });
 
-  it('shows a page pdf.js cannot give as blank, without a document error', async () => {
+  it('shows a page pdf.js cannot give as blank, saying why once in view, the deck still usable', async () => {
     const mounted = mount(paths.brokenPage);
     const { view } = mounted;
     await mounted.rendered();
     await turn(mounted, () => view.goToPage(1), 1);
     await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
+    expect(
+      mounted.events.map((event) => event.type),
+      'drawn ahead, it is not said',
+    ).not.toContain('pdf-error');
     await turn(mounted, () => view.goToPage(2), 2);
     await expect.poll(() => drawnPages(view)).toEqual([1]);
     expect(sheet(view, 2).querySelector('canvas')).toBeNull();
-    expect(mounted.events.map((event) => event.type)).not.toContain('pdf-error');
+    const { error } = (await mounted.event('pdf-error')).detail;
+    expect(String(error)).toMatch(/^\w+: ./);
+    expect(view.isConnected).toBe(true);
   });
 
   it('reports nothing for a view destroyed while loading', async () => {
