@@ -57,6 +57,8 @@ export interface PageKeysHost {
   from(): number;
   pageCount(): number;
   goToPage(page: number): void;
+  /** Takes a zoom key (`+`, `-`, `0`) for the page in view; true when it did. */
+  zoomKey(event: KeyboardEvent): boolean;
 }
 
 /**
@@ -94,6 +96,10 @@ export class PageKeys {
 
   #onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented) return;
+    if (!keyBelongsToOrigin(event) && this.#host.zoomKey(event)) {
+      event.preventDefault();
+      return;
+    }
     const target = pageForKey(event, this.#host.from(), this.#host.pageCount());
     if (target === null) return;
     if (keyBelongsToOrigin(event)) return;

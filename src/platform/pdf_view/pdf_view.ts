@@ -1,4 +1,4 @@
-import { baseName } from '../storage/file_system';
+import { deckNameFromPath } from '../storage/file_system';
 import { DeckLoader } from '../pdf_document/deck_loader';
 import { FirstPagePreview } from './first_page_preview';
 import type { PdfDocumentSession } from '../pdf_document/document_session';
@@ -9,6 +9,7 @@ import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
 import { StripTouch } from './strip_touch';
+import { PageZoom } from './page_zoom';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
@@ -64,6 +65,8 @@ export class PdfView extends HTMLElement {
   #connection: AbortController | null = null;
   readonly #touch: StripTouch;
   readonly #keys: PageKeys;
+  /** Pinch, double tap and zoom keys on the page in view; fitted again at every turn. */
+  readonly #zoom: PageZoom;
 
   constructor() {
     super();
@@ -99,7 +102,11 @@ export class PdfView extends HTMLElement {
         prepareWorkerPair();
       },
       swapping: () => this.cancelRendering(),
-      replaced: () => void this.#redraw(this.#target ?? this.#current),
+      replaced: () => {
+        // The fresh copy's pages are drawn anew, fitted: a zoom of the old one has nothing to stand on.
+        this.#zoom.fit();
+        void this.#redraw(this.#target ?? this.#current);
+      },
       // The parser ends its own thread over a page too large; the page being drawn is the one.
       parserStopped: (session, limit) =>
         this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit),
@@ -120,7 +127,9 @@ export class PdfView extends HTMLElement {
     this.#touch = new StripTouch(this.#stripElement, {
       page: () => this.#current,
       pageCount: () => this.#strip.count,
-      turn: (delta) => this.goToPage((this.#target ?? this.#current) + delta),
+      turn: (delta) => {
+        if (this.#zoom.mayTurnPage) this.goToPage((this.#target ?? this.#current) + delta);
+      },
     });
     // The scroll position decides the page: a snap event can name a target from before a jump.
     const settle = () => this.#settle();
@@ -146,6 +155,16 @@ export class PdfView extends HTMLElement {
       from: () => this.#target ?? this.#current,
       pageCount: () => this.#strip.count,
       goToPage: (page) => this.goToPage(page),
+      zoomKey: (event) => this.#zoom.key(event),
+    });
+    this.#zoom = new PageZoom(this.#stripElement, {
+      sheet: () => this.#strip.slot(this.#current)?.sheet ?? null,
+      page: () => this.#strip.slot(this.#current)?.pdfPage ?? null,
+      holdStrip: (held) => {
+        this.#stripElement.toggleAttribute('data-held', held);
+        // A pinch's first moves may have scrolled the strip before it held still.
+        if (!held) this.#strip.scrollTo(this.#current, 'instant');
+      },
     });
   }
 
@@ -207,7 +226,15 @@ export class PdfView extends HTMLElement {
     this.#keys.connect();
     this.#connection = new AbortController();
     const { signal } = this.#connection;
-    window.addEventListener('resize', () => this.#touch.followTurn(), { signal });
+    window.addEventListener(
+      'resize',
+      () => {
+        this.#zoom.fit();
+        this.#touch.followTurn();
+      },
+      { signal },
+    );
+    this.#zoom.connect();
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.followTurn();
     if (!this.#announced) {
@@ -220,6 +247,7 @@ export class PdfView extends HTMLElement {
 
   disconnectedCallback(): void {
     this.#keys.disconnect();
+    this.#zoom.disconnect();
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.dispose();
@@ -229,6 +257,7 @@ export class PdfView extends HTMLElement {
 
   /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
+    this.#zoom.fit();
     this.#deck.close();
     this.#drawing.reset();
     this.#strip.clear();
@@ -252,6 +281,7 @@ export class PdfView extends HTMLElement {
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
+    this.#zoom.fit();
     this.#target = target;
     const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
     if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
@@ -340,6 +370,7 @@ export class PdfView extends HTMLElement {
       if (this.#drawing.around !== page) void this.#redraw();
       return;
     }
+    this.#zoom.fit();
     this.#current = page;
     this.#markEdges();
     this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
@@ -348,7 +379,7 @@ export class PdfView extends HTMLElement {
 
   /** The strip's accessible name: the deck and where in it the view is. */
   #describe(): void {
-    const deck = baseName(this.#src).split('.')[0];
+    const deck = deckNameFromPath(this.#src);
     const count = this.#strip.count;
     const where = count ? `, page ${this.#current + 1} of ${count}` : '';
     this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
@@ -360,6 +391,7 @@ export class PdfView extends HTMLElement {
   }
 
   #onResize(): void {
+    this.#zoom.fit();
     const width = this.#stripElement.clientWidth;
     if (!this.#strip.count || width === this.#drawing.width) return;
     this.#strip.scrollTo(this.#current, 'instant');

@@ -10,7 +10,7 @@ export interface StripTouchHost {
 }
 
 /** The product of an element's and its ancestors' transforms, across shadow roots. */
-function composedTransform(element: Element): DOMMatrix {
+export function composedTransform(element: Element): DOMMatrix {
   let total = new DOMMatrix();
   let node: Node | null = element;
   while (node) {
