@@ -162,7 +162,17 @@ export async function zooming(b: Bench): Promise<void> {
         .map((heap) => mb(heap.bytes).toFixed(1))
         .join('/'),
     });
-    const before = { pixels: await canvasPixels(page), private: privateBytes(pid), heaps: await heaps() };
+    // Heaps first: reading them collects every thread's garbage, the renderer thread's canvases included.
+    const before = { heaps: await heaps(), pixels: await canvasPixels(page), private: privateBytes(pid) };
+    // What stays once the browser is told memory is short: what is held, not its caches, which
+    // grow with every size drawn at and are let go under pressure.
+    const heldBytes = async () => {
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await collect(cdp);
+      await heaps();
+      return privateBytes(pid);
+    };
+    const heldBefore = await heldBytes();
     const along: number[] = [];
     for (let cycle = 0; cycle < cycles; cycle++) {
       if (cycle % 10 === 0) along.push(privateBytes(pid));
@@ -173,7 +183,8 @@ export async function zooming(b: Bench): Promise<void> {
       await waitDetail(page, false);
     }
     await collect(cdp);
-    const after = { pixels: await canvasPixels(page), private: privateBytes(pid), heaps: await heaps() };
+    const after = { heaps: await heaps(), pixels: await canvasPixels(page), private: privateBytes(pid) };
+    const underPressure = await heldBytes();
     await leavePresenter(page);
     // Bare pdf.js drawing the same region at the same scale, its document already open.
     await page.goto(`${b.base}bench/baseline.html`);
@@ -189,7 +200,7 @@ export async function zooming(b: Bench): Promise<void> {
         );
       }
     }
-    return { intervals, sharp, bare, before, after, along };
+    return { intervals, sharp, bare, before, after, along, heldBefore, underPressure };
   });
   const p95 = percentile(measured.intervals, 95);
   const frameGoal = b.rate === 1 && !cpu.startsWith('tablet') ? 20 : 33;
@@ -216,7 +227,7 @@ export async function zooming(b: Bench): Promise<void> {
     note: `median of ${reps}; bare: pdf.js drawing the same region at the same scale on the page's own thread, its document open`,
   });
   const pixelsRatio = measured.before.pixels ? measured.after.pixels / measured.before.pixels : NaN;
-  const privateRatio = measured.after.private / measured.before.private;
+  const privateRatio = measured.underPressure / measured.heldBefore;
   b.row({
     figure: `zoom: memory after ${cycles} zooms in and out (after / before)`,
     cpu,
@@ -226,7 +237,7 @@ export async function zooming(b: Bench): Promise<void> {
     ratio: null,
     goal: '≤ 1.10×',
     met: privateRatio <= 1.1 && pixelsRatio <= 1.1,
-    note: `renderer private ${mb(measured.before.private).toFixed(0)} → ${mb(measured.after.private).toFixed(0)} MB (every 10 zooms: ${measured.along.map((bytes) => mb(bytes).toFixed(0)).join(', ')}); live canvas pixels ${measured.before.pixels} → ${measured.after.pixels}; heaps (page, workers) ${JSON.stringify(measured.before.heaps)} → ${JSON.stringify(measured.after.heaps)}`,
+    note: `renderer private once told memory is short ${mb(measured.heldBefore).toFixed(0)} → ${mb(measured.underPressure).toFixed(0)} MB; as it stands ${mb(measured.before.private).toFixed(0)} → ${mb(measured.after.private).toFixed(0)} MB (every 10 zooms: ${measured.along.map((bytes) => mb(bytes).toFixed(0)).join(', ')}), the browser's caches; live canvas pixels ${measured.before.pixels} → ${measured.after.pixels}; heaps (page, workers) ${JSON.stringify(measured.before.heaps)} → ${JSON.stringify(measured.after.heaps)}`,
   });
   b.extra[`zoom_${cpu}`] = measured;
 }
