@@ -118,4 +118,51 @@ function showOnTap(path: string, box: { left: number; top: number; width: number
   );
 }
 
-Object.assign(window, { benchBaselineOpen: open, benchBaselineShowOnTap: showOnTap });
+/**
+ * Page 1 of `path`, its region in view drawn as a zoomed page's detail is: a canvas of `width` ×
+ * `height` pixels, `perUnit` of them to a CSS pixel of a page `sheetWidth` × `sheetHeight` CSS
+ * pixels, from (`offsetX`, `offsetY`) of the whole page at that size. Milliseconds from
+ * the draw's start, the document already open, until it is painted.
+ */
+async function drawRegion(
+  path: string,
+  region: {
+    width: number;
+    height: number;
+    sheetWidth: number;
+    sheetHeight: number;
+    perUnit: number;
+    offsetX: number;
+    offsetY: number;
+  },
+): Promise<number> {
+  const { task, page, unit } = await drawFirstPage(path, 100);
+  const viewport = page.getViewport({ scale: (region.sheetWidth * region.perUnit) / unit.width });
+  const stretchY = (region.sheetHeight * region.perUnit) / viewport.height;
+  const canvas = document.createElement('canvas');
+  canvas.width = region.width;
+  canvas.height = region.height;
+  canvas.style.width = `${region.width / devicePixelRatio}px`;
+  await frame();
+  const start = performance.now();
+  await page.render({
+    canvas,
+    viewport,
+    transform: [1, 0, 0, stretchY, -region.offsetX, -region.offsetY],
+  }).promise;
+  document.body.replaceChildren(canvas);
+  await frame();
+  await frame();
+  const ms = performance.now() - start;
+  canvas.width = 0;
+  canvas.height = 0;
+  document.body.replaceChildren();
+  await task.destroy();
+  return ms;
+}
+
+Object.assign(window, {
+  benchBaselineOpen: open,
+  benchBaselineShowOnTap: showOnTap,
+  benchBaselineRegion: drawRegion,
+});

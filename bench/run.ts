@@ -23,6 +23,7 @@ import { Report } from './report.ts';
 import { buildForBench, serveForBench } from './serve.ts';
 import { skipAhead } from './skip_ahead.ts';
 import { startUp } from './start_up.ts';
+import { zooming } from './zoom.ts';
 
 interface Figure<B> {
   /** Its name for `--only=`. */
@@ -56,6 +57,7 @@ const eachPass: Figure<Bench>[] = [
   { name: 'long', title: 'long decks', run: longDeck },
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
+  { name: 'zoom', title: 'zooming', run: zooming },
 ];
 /** Unthrottled only, after the passes on the machine's own CPUs. */
 const unthrottled: Figure<Bench>[] = [

@@ -68,6 +68,8 @@ export interface PageKeysHost {
   goToPage(page: number): void;
   /** Scrolls the page in view a step down (+1) or up (-1); false when it has nowhere to go. */
   scrollPage(direction: -1 | 1): boolean;
+  /** Takes a zoom key (`+`, `-`, `0`) for the page in view; true when it did. */
+  zoomKey(event: KeyboardEvent): boolean;
 }
 
 /**
@@ -105,6 +107,10 @@ export class PageKeys {
 
   #onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented) return;
+    if (!keyBelongsToOrigin(event) && this.#host.zoomKey(event)) {
+      event.preventDefault();
+      return;
+    }
     const scroll = scrollForKey(event);
     if (scroll !== null) {
       if (!keyBelongsToOrigin(event) && this.#host.scrollPage(scroll)) event.preventDefault();

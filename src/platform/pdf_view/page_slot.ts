@@ -50,6 +50,16 @@ export class PdfPageSlot {
     this.#sheet.style.aspectRatio = String(value);
   }
 
+  /** The element the page is laid out in: what zooming scales. */
+  get sheet(): HTMLDivElement {
+    return this.#sheet;
+  }
+
+  /** The page last drawn here, while its drawing stands. */
+  get pdfPage(): PDFPageProxy | null {
+    return this.#page;
+  }
+
   /** The canvas the page is shown on, while it is. */
   get canvas(): HTMLCanvasElement | null {
     return this.#canvas;

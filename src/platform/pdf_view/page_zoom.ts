@@ -1,5 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageDetailView } from './detail_view';
+import { composedTransform } from './strip_touch';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
 import {
   fitted,
@@ -27,20 +28,6 @@ export interface PageZoomHost {
 
 /** What the browser may do with a touch on a fitted page: turn pages and scroll a tall one, never zoom the app. */
 const fittedTouchAction = 'pan-x pan-y';
-
-/** The product of an element's and its ancestors' transforms, across shadow roots. */
-function composedTransform(element: Element): DOMMatrix {
-  let total = new DOMMatrix();
-  let node: Node | null = element;
-  while (node) {
-    if (node instanceof Element) {
-      const transform = getComputedStyle(node).transform;
-      if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
-    }
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-  }
-  return total;
-}
 
 /**
  * Maps points of the window (a touch's clientX, clientY) to CSS pixels of `frame` from its top

@@ -1,4 +1,4 @@
-import { baseName } from '../storage/file_system';
+import { deckNameFromPath } from '../storage/file_system';
 import { DeckLoader } from '../pdf_document/deck_loader';
 import { FirstPagePreview } from './first_page_preview';
 import type { PdfDocumentSession } from '../pdf_document/document_session';
@@ -12,6 +12,7 @@ import { StripMotionTracker } from './strip_motion';
 import { composedTransform, StripTouch } from './strip_touch';
 import { screenOverhang } from './screen_overhang';
 import { screenAxis } from './swipe';
+import { PageZoom } from './page_zoom';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { pdfViewSheet } from './view_styles';
@@ -72,6 +73,8 @@ export class PdfView extends HTMLElement {
   readonly #touch: StripTouch;
   readonly #motion: StripMotionTracker;
   readonly #keys: PageKeys;
+  /** Pinch, double tap and zoom keys on the page in view; fitted again at every turn. */
+  readonly #zoom: PageZoom;
 
   constructor() {
     super();
@@ -107,7 +110,11 @@ export class PdfView extends HTMLElement {
         prepareWorkerPair();
       },
       swapping: () => this.cancelRendering(),
-      replaced: () => void this.#redraw(this.#target ?? this.#current),
+      replaced: () => {
+        // The fresh copy's pages are drawn anew, fitted: a zoom of the old one has nothing to stand on.
+        this.#zoom.fit();
+        void this.#redraw(this.#target ?? this.#current);
+      },
       // The parser ends its own thread over a page too large; the page being drawn is the one.
       parserStopped: (session, limit) =>
         this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit),
@@ -129,7 +136,9 @@ export class PdfView extends HTMLElement {
     this.#touch = new StripTouch(this.#stripElement, {
       page: () => this.#current,
       pageCount: () => this.#strip.count,
-      turn: (delta) => this.goToPage((this.#target ?? this.#current) + delta),
+      turn: (delta) => {
+        if (this.#zoom.mayTurnPage) this.goToPage((this.#target ?? this.#current) + delta);
+      },
     });
     this.#motion = new StripMotionTracker(this.#stripElement, {
       // Work held back for the next flick starts as the finger leaves.
@@ -162,6 +171,16 @@ export class PdfView extends HTMLElement {
       pageCount: () => this.#strip.count,
       goToPage: (page) => this.goToPage(page),
       scrollPage: (direction) => this.#scrollPage(direction),
+      zoomKey: (event) => this.#zoom.key(event),
+    });
+    this.#zoom = new PageZoom(this.#stripElement, {
+      sheet: () => this.#strip.slot(this.#current)?.sheet ?? null,
+      page: () => this.#strip.slot(this.#current)?.pdfPage ?? null,
+      holdStrip: (held) => {
+        this.#stripElement.toggleAttribute('data-held', held);
+        // A pinch's first moves may have scrolled the strip before it held still.
+        if (!held) this.#strip.scrollTo(this.#current, 'instant');
+      },
     });
   }
 
@@ -227,11 +246,13 @@ export class PdfView extends HTMLElement {
     window.addEventListener(
       'resize',
       () => {
+        this.#zoom.fit();
         this.#touch.followTurn();
         this.#measureOverhang();
       },
       { signal },
     );
+    this.#zoom.connect();
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.followTurn();
     this.#measureOverhang();
@@ -245,6 +266,7 @@ export class PdfView extends HTMLElement {
 
   disconnectedCallback(): void {
     this.#keys.disconnect();
+    this.#zoom.disconnect();
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.dispose();
@@ -255,6 +277,7 @@ export class PdfView extends HTMLElement {
 
   /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
+    this.#zoom.fit();
     this.#deck.close();
     this.#drawing.reset();
     this.#strip.clear();
@@ -279,6 +302,7 @@ export class PdfView extends HTMLElement {
     const target = Math.min(Math.max(page, 0), count - 1);
     const from = this.#target ?? this.#current;
     if (target === from) return;
+    this.#zoom.fit();
     // A turn back to the page the strip stands on is no turn under way.
     this.#target = target === this.#current ? null : target;
     this.#turnTouches = this.#motion.touches;
@@ -391,6 +415,7 @@ export class PdfView extends HTMLElement {
       if (this.#drawing.around !== page || !this.#drawing.atRest) void this.#redraw();
       return;
     }
+    this.#zoom.fit();
     this.#current = page;
     this.#markEdges();
     this.#namePage(page);
@@ -406,7 +431,7 @@ export class PdfView extends HTMLElement {
 
   /** The strip's accessible name: the deck and where in it the view is. */
   #describe(): void {
-    const deck = baseName(this.#src).split('.')[0];
+    const deck = deckNameFromPath(this.#src);
     const count = this.#strip.count;
     const where = count ? `, page ${this.#current + 1} of ${count}` : '';
     this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
@@ -432,6 +457,7 @@ export class PdfView extends HTMLElement {
   }
 
   #onResize(): void {
+    this.#zoom.fit();
     this.#measureOverhang();
     const width = this.#stripElement.clientWidth;
     if (!this.#strip.count || width === this.#drawing.width) return;

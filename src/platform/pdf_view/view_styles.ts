@@ -33,6 +33,9 @@ const styles = `
     position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
     white-space: pre-wrap; pointer-events: none;
   }
+  /* A pinched or zoomed page: the strip neither scrolls nor snaps under it. */
+  .strip[data-held] { overflow-x: hidden; }
+  .strip[data-held] .slot { overflow-y: hidden; }
   .strip:focus { outline: none; }
   .strip:focus-visible { outline: 3px solid #1799f0; outline-offset: -3px; }
   .loading {
