@@ -79,6 +79,10 @@ test('a double tap zooms in and out; a page turn, keys and Ctrl+wheel show the p
   await expect.poll(async () => (await box(page, 0)).width / fitted.width).toBeGreaterThan(1.2);
   await page.keyboard.press('ArrowRight');
   await expect(pageCounter(page)).toHaveText('1/4');
+  // The counter moves as the turn is decided; the view stands on the page once the strip rests.
+  await expect
+    .poll(() => page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { page: number }).page))
+    .toBe(1);
   await expect.poll(async () => (await box(page, 1)).width).toBeCloseTo(fitted.width, 0);
   await expect.poll(async () => (await box(page, 0)).width).toBeCloseTo(fitted.width, 0);
 
