@@ -264,7 +264,13 @@ export function acrossRuns(runs: BurstResult[], read: (run: BurstResult) => numb
 }
 
 /** Rows for bursts of ours against the bare strip's, by a figure's name. */
-export function burstRows(b: Bench, label: string, ours: BurstResult[], bare: BurstResult[]): void {
+export function burstRows(
+  b: Bench,
+  label: string,
+  flicks: number,
+  ours: BurstResult[],
+  bare: BurstResult[],
+): void {
   const moved = (run: BurstResult) => run.rest.page - run.from;
   const ourMoved = acrossRuns(ours, moved);
   const bareMoved = acrossRuns(bare, moved);
@@ -275,8 +281,8 @@ export function burstRows(b: Bench, label: string, ours: BurstResult[], bare: Bu
     ours: ourMoved.value,
     baseline: bareMoved.value,
     unit: 'pages',
-    goal: '= bare strip',
-    met: ourMoved.value === bareMoved.value,
+    goal: `${flicks}, one a flick`,
+    met: ourMoved.value === flicks,
     note: `from page ${midStart + 1}, median${ourMoved.spread}; bare${bareMoved.spread}${unrested ? `; ${unrested} runs never came to rest` : ''}`,
   });
   const shown = acrossRuns(ours, (run) => run.undrawnOnScreen, 1);
@@ -338,6 +344,7 @@ export async function flicks(b: Bench): Promise<void> {
     burstRows(
       b,
       `${burst.count} flicks ${burst.apartMs} ms apart, ${photos.deck.pages}-page photo deck`,
+      burst.count,
       ourBursts,
       bareRuns,
     );

@@ -8,6 +8,7 @@ import { chromium, type BrowserContext } from 'playwright';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { throttling, type Bench, type BrowserBench } from './bench_context.ts';
 import { budgetLauncher, budgetTool, budgetUnavailable, confirmBudget } from './cpu_budget.ts';
+import { dayOfUse } from './day_of_use.ts';
 import { ensureDecks } from './decks.ts';
 import { flicks } from './flicks.ts';
 import { homeList } from './home_list.ts';
@@ -64,6 +65,7 @@ const unthrottled: Figure<Bench>[] = [
   { name: 'memory', title: 'memory', run: memory },
   { name: 'import', title: 'import', run: importing },
   { name: 'rename', title: 'rename', run: renaming },
+  { name: 'day', title: 'a day of use', run: dayOfUse },
 ];
 
 const root = resolve(import.meta.dirname, '..');

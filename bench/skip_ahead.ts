@@ -30,7 +30,7 @@ export async function skipAhead(b: Bench): Promise<void> {
     const ours = await b.withThrottle(b.rate, () => appBursts(b, touch, recording, where, photos, settings));
     const bare = await b.withThrottle(b.rate, () => bareBursts(b, touch, recording, where, photos, settings));
     const label = `skip ahead, ${skip.count} flicks ${skip.apartMs} ms apart, ${photos.deck.pages}-page photo deck`;
-    burstRows(b, label, ours, bare);
+    burstRows(b, label, skip.count, ours, bare);
     const latencies = ours.flatMap((run) => run.latencies);
     drawnP95Row(
       b,

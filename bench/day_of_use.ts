@@ -1,0 +1,239 @@
+// A day of use in one page session: six decks, switched between hundreds of times in a varied
+// but fixed order, a few turns in each, some left at once as a mis-tap, home and back every 25
+// switches, a rename and an import-then-delete every 50, all through the screen. Read at home
+// every 25 switches: what the renderer keeps, the DOM's nodes and listeners, and how many page
+// views and presenters are still alive once collected.
+import type { Page } from 'playwright';
+import {
+  cdpTap,
+  homeRows,
+  leavePresenter,
+  openButton,
+  quickFlick,
+  type TouchPath,
+} from '../drivers/screen.ts';
+import { domCounters, liveInstances, privateBytes, rendererPid } from '../drivers/memory_readings.ts';
+import {
+  byName,
+  fingerFlick,
+  pageDrawn,
+  savedAfterTap,
+  startOn,
+  touchDeck,
+  touchOpenPresenter,
+  waitRendered,
+} from './app_steps.ts';
+import type { Bench } from './bench_context.ts';
+import { ensurePhotoDeck, type Deck } from './decks.ts';
+import { flickDecks } from './flicks.ts';
+import { mb, sleep } from './report.ts';
+import { renameOnce } from './rename.ts';
+
+/** Readings, home and back, every this many switches; a rename and an import every twice as many. */
+const every = 25;
+/** Seeds the order of decks, turns and mis-taps: the same day every run. */
+const seed = 20_250_601;
+/** The share of switches that leave the deck within a few hundred ms of its first page showing. */
+const misTapShare = 1 / 6;
+/** Names the renamed deck takes in turn, and the imported one's. */
+const renamedTo = 'R040';
+const importedName = 'IMPT';
+const backward: TouchPath = { from: fingerFlick.to, to: fingerFlick.from, moves: fingerFlick.moves };
+
+/** A small, fixed pseudo-random sequence in [0, 1) (mulberry32). */
+function random(start: number): () => number {
+  let state = start >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Reading {
+  switches: number;
+  privateBytes: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+  views: number;
+  presenters: number;
+}
+
+const pdfViewPrototype = "customElements.get('pdf-view')?.prototype";
+const presenterPrototype = "customElements.get('visual-aid-view')?.prototype";
+
+/** What is left at home, after a forced collection. */
+async function readAtHome(b: Bench, pid: number | null, switches: number): Promise<Reading> {
+  await openButton(b.page).waitFor();
+  // The presenter's own leaving work (threads ended, decks closed) is let finish first.
+  await sleep(500);
+  const views = await liveInstances(b.cdp, pdfViewPrototype);
+  const presenters = await liveInstances(b.cdp, presenterPrototype);
+  const counters = await domCounters(b.cdp);
+  return {
+    switches,
+    privateBytes: privateBytes(pid),
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    documents: counters.documents,
+    views,
+    presenters,
+  };
+}
+
+/** Imports `deck` through the home page under `name`, then deletes it again, through the screen. */
+async function importThenDelete(b: Bench, deck: Deck, name: string): Promise<void> {
+  const { page, cdp } = b;
+  const chooser = page.waitForEvent('filechooser');
+  await cdpTap(cdp, page.getByRole('button', { name: 'Select PDF From Device' }));
+  await (await chooser).setFiles(deck.file);
+  await page.locator('zaz-uvir-aruzu input').fill(name);
+  await cdpTap(cdp, page.getByRole('button', { name: 'OK', exact: true }));
+  await savedAfterTap(page, name);
+  await cdpTap(cdp, homeRows(page).filter({ hasText: name }));
+  await cdpTap(cdp, page.getByRole('button', { name: 'Delete Selected File' }));
+  await cdpTap(cdp, page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }));
+  await page.waitForFunction(
+    (text) => {
+      const home = (window as any).benchProbe.deepAll('zar-eduv-ezuv-aru')[0];
+      return home?.shadowRoot?.querySelector('.status')?.textContent === text;
+    },
+    `${name}.pdf File Hass been Deleted  !`,
+    { timeout: 60_000 },
+  );
+}
+
+/** One turn by flick; where the strip came to rest. */
+async function turn(page: Page, b: Bench, path: TouchPath): Promise<number> {
+  const lifts = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+  await quickFlick(b.cdp, path);
+  const rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
+  return (rest as { page: number }).page;
+}
+
+const series = (readings: Reading[], read: (reading: Reading) => number, digits = 0) =>
+  readings.map((reading) => `${reading.switches}: ${read(reading).toFixed(digits)}`).join(', ');
+
+export async function dayOfUse(b: Bench): Promise<void> {
+  const { page } = b;
+  const switches = b.quick ? 4 * every : 12 * every;
+  const header = b.decks[0];
+  const photos = await ensurePhotoDeck(b.deckFolder, b.say);
+  const [slides40] = await flickDecks(b.deckFolder, b.decks[1], b.say);
+  const decks = [b.decks[0], b.decks[1], b.decks[2], b.decks[3], slides40, photos.deck];
+  /** The library name each deck goes by now: the rename changes one. */
+  const names = new Map(decks.map((deck) => [deck, deck.name]));
+  const renamed = slides40;
+  await startOn(b, { 'HEADER.pdf': header, ...byName(decks) });
+  await openButton(page).waitFor();
+  const pid = await rendererPid(b.browser);
+  const next = random(seed);
+  const readings: Reading[] = [await readAtHome(b, pid, 0)];
+  const log: { deck: string; turns: number; misTap: boolean; ms: number }[] = [];
+  b.say(`  ${switches} switches between ${decks.length} decks; readings every ${every}`);
+
+  await touchOpenPresenter(page, b.cdp);
+  await waitRendered(page, header.pages);
+  let current: Deck | null = null;
+  for (let done = 1; done <= switches; done++) {
+    const began = Date.now();
+    const others = decks.filter((deck) => deck !== current);
+    const deck = others[Math.floor(next() * others.length)];
+    const misTap = next() < misTapShare;
+    await page.evaluate(() => (window as any).benchProbe.markViewStale());
+    await touchDeck(page, b.cdp, names.get(deck)!);
+    await pageDrawn(page, 0);
+    current = deck;
+    let turns = 0;
+    if (misTap) {
+      await sleep(100 + next() * 300);
+    } else {
+      turns = 5 + Math.floor(next() * 11);
+      let at = 0;
+      for (let index = 0; index < turns; index++) {
+        const back = at > 0 && (at === deck.pages - 1 || next() < 0.2);
+        at = await turn(page, b, back ? backward : fingerFlick);
+      }
+    }
+    log.push({ deck: deck.name, turns, misTap, ms: Date.now() - began });
+    if (done % every !== 0) continue;
+    await leavePresenter(page);
+    readings.push(await readAtHome(b, pid, done));
+    const last = readings[readings.length - 1];
+    b.say(
+      `  ${done} switches: private ${mb(last.privateBytes).toFixed(0)} MB, ${last.nodes} nodes, ${last.listeners} listeners, ${last.views} views, ${last.presenters} presenters alive`,
+    );
+    if (done % (2 * every) === 0) {
+      const from = names.get(renamed)!;
+      const to = from === renamed.name ? renamedTo : renamed.name;
+      await renameOnce(page, b.cdp, from, to);
+      names.set(renamed, to);
+      await importThenDelete(b, header, importedName);
+    }
+    await touchOpenPresenter(page, b.cdp);
+    await waitRendered(page, header.pages);
+    current = null;
+  }
+  await leavePresenter(page);
+
+  rows(b, switches, readings);
+  b.extra.day = { pid, seed, readings, switches: log };
+}
+
+function rows(b: Bench, switches: number, readings: Reading[]): void {
+  const at = (count: number) => readings.find((reading) => reading.switches === count);
+  const visited = readings.filter((reading) => reading.switches > 0);
+  const label = `day of use, ${switches} deck switches`;
+  for (const [what, read] of [
+    ['page views (pdf-view)', (reading: Reading) => reading.views],
+    ['presenters (visual-aid-view)', (reading: Reading) => reading.presenters],
+  ] as const) {
+    const most = Math.max(...visited.map(read));
+    b.row({
+      figure: `${label}: ${what} alive at home, most`,
+      cpu: 'x1',
+      ours: most,
+      baseline: null,
+      unit: 'objects',
+      goal: '0',
+      met: most === 0,
+      note: `after a forced collection (HeapProfiler.collectGarbage, then Runtime.queryObjects on the prototype); by switches ${series(readings, read)}`,
+    });
+  }
+  const base = at(2 * every) ?? readings[readings.length - 1];
+  const later = readings.filter((reading) => reading.switches >= base.switches);
+  const mostPrivate = Math.max(...later.map((reading) => reading.privateBytes));
+  b.row({
+    figure: `${label}: renderer private memory at home, most from switch ${base.switches} on`,
+    cpu: 'x1',
+    ours: mb(mostPrivate),
+    baseline: mb(base.privateBytes),
+    unit: 'MB',
+    goal: '≤ +10 %',
+    met: mostPrivate <= 1.1 * base.privateBytes,
+    note: `Private_* of /proc/<pid>/smaps_rollup; MB by switches ${series(readings, (reading) => mb(reading.privateBytes))}`,
+  });
+  // The first rename and import build their dialogs' parts, which stay: flat is read from the
+  // first reading after every kind of screen has been shown once.
+  const settled = at(3 * every) ?? readings[readings.length - 1];
+  const after = readings.filter((reading) => reading.switches >= settled.switches);
+  for (const [what, read] of [
+    ['DOM nodes', (reading: Reading) => reading.nodes],
+    ['JS event listeners', (reading: Reading) => reading.listeners],
+  ] as const) {
+    const most = Math.max(...after.map(read));
+    b.row({
+      figure: `${label}: ${what} at home, most from switch ${settled.switches} on`,
+      cpu: 'x1',
+      ours: most,
+      baseline: read(settled),
+      unit: what === 'DOM nodes' ? 'nodes' : 'listeners',
+      goal: `flat (≤ +5 %)`,
+      met: most <= 1.05 * read(settled),
+      note: `Memory.getDOMCounters after a forced collection; by switches ${series(readings, read)}`,
+    });
+  }
+}
