@@ -1,6 +1,7 @@
 // The home page (`ZAREduvEzuvAru`): the library list, the status line and the import, rename and
-// delete flows. Its state owns the page's fields, the listing runs and the shared files waiting
-// to be imported; the name prompt the flows ask is in name_prompt.
+// delete flows. Its state owns the page's fields, the listing runs, the shared files waiting to be
+// imported and the imported decks' first pages drawn ahead; the name prompt the flows ask is in
+// name_prompt.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { createRef, ref, type Ref } from 'lit/directives/ref.js';
@@ -20,6 +21,7 @@ import {
   deleteEntry,
   fileToCopyIn,
   libraryReady,
+  onLibraryChange,
   renameEntry,
   type IncomingFile,
 } from '../platform/storage/library';
@@ -28,6 +30,9 @@ import { appUpdates } from '../platform/device/app_updates';
 import { updateNotice, updateNoticeStyles } from './update_notice';
 import { promptForFileName } from './name_prompt';
 import { homePageStyles } from './daz_adod_styles';
+import { FirstPagePictures } from './first_page_pictures';
+import type { PresenterFrameProbe } from './presenter_frame';
+import './presenter_frame';
 
 const listPanelColor = 0xffe3f2fd;
 
@@ -91,10 +96,16 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   /** Flows of this page under way: the presenter, a prompt, a pick. Shared files wait for none. */
   private flowsRunning = 0;
   private importingShares = false;
+  /** What the status line said of shared files that never reached the prompt, and its text since. */
+  private shareNotes: string[] = [];
+  private lastShareStatus: string | undefined;
   private readonly stopListening: (() => void)[] = [];
   /** The first action button and the list panel: where the focus goes when its control has gone. */
   private readonly firstActionButton = createRef<HTMLElement>();
   private readonly listPanel = createRef<HTMLElement>();
+  /** The presenter's frame, unseen: the width its decks are drawn at. */
+  private readonly frameProbe = createRef<PresenterFrameProbe>();
+  private readonly firstPages = new FirstPagePictures(() => this.frameProbe.value?.deckWidth ?? 0);
 
   override initState(): void {
     this.takeScreenSize(this.view.metrics.size);
@@ -104,13 +115,16 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       onScreenSizeChange((size) => this.setState(() => this.takeScreenSize(size))),
       shareInbox().onArrival(() => void this.importSharedPdfs()),
       appUpdates().onReady(() => this.setState(() => (this.updateReady = true))),
+      // Another window's change would otherwise leave an entry here that is no longer there.
+      onLibraryChange(() => void this.showLatestListing().catch(() => undefined)),
     );
     void this.importSharedPdfs();
-    preparePresenter();
+    preparePresenter(() => this.frameProbe.value?.deckWidth ?? 0, this.signal);
   }
 
   override dispose(): void {
     for (const stop of this.stopListening.splice(0)) stop();
+    this.firstPages.dispose();
   }
 
   /** The page's metrics for a screen of `size`. */
@@ -131,7 +145,12 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
-  /** Imports the shared files one after the other, each through the name prompt, while the page is idle. */
+  /**
+   * Imports the shared files one after the other, each through the name prompt, while the page is
+   * idle. What was said of a file that never reached the prompt (a refusal) would be written over
+   * at once by the next file's prompt, so it stays above every later outcome of the share, until
+   * the status line says something else.
+   */
   async importSharedPdfs(): Promise<void> {
     if (this.importingShares) return;
     this.importingShares = true;
@@ -139,7 +158,14 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       while (!this.signal.aborted && this.flowsRunning === 0 && !this.busy) {
         const shared = shareInbox().take();
         if (!shared) return;
-        await this._getSharedPdf(shared);
+        // Files shared together may come in one at a time: the notes last only while unanswered.
+        if (this.statusMessage !== this.lastShareStatus) this.shareNotes = [];
+        const note = await this._getSharedPdf(shared);
+        const earlier = this.shareNotes;
+        if (earlier.length > 0)
+          this.setState(() => (this.statusMessage = [...earlier, this.statusMessage].join('\n')));
+        if (note !== undefined) this.shareNotes = [...earlier, note];
+        this.lastShareStatus = this.statusMessage;
       }
     } finally {
       this.importingShares = false;
@@ -253,10 +279,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   private onOpenVisualAidPressed(): void {
-    // A file shared during the talk waits until the presenter is closed.
+    // A file shared during the talk waits until the presenter is closed, and so does drawing ahead.
     // The listing shown is the library as it stands: each change to it lists it again.
     const library = { name: this.pdfNames, path: this.pdfPaths };
-    void this.runFlow(() => stackOf(this.context).push(new VisualAidView(library)));
+    const drawingAhead = this.firstPages.hold();
+    void this.runFlow(() => stackOf(this.context).push(new VisualAidView(library))).finally(drawingAhead);
   }
 
   private onDeletePressed(): void {
@@ -311,16 +338,27 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
 
   /**
    * Import of a file shared to the app, as from a pick; a file that is not a PDF is refused
-   * before the prompt. Whatever the outcome, the shared file is then removed from the device.
+   * before the prompt, and a share that could not be read is said to be so. Whatever the outcome,
+   * the shared file is then removed from the device. What the status line says of a file that
+   * never reached the prompt, if so.
    */
-  async _getSharedPdf(shared: SharedPdf): Promise<void> {
+  async _getSharedPdf(shared: SharedPdf): Promise<string | undefined> {
+    const say = (note: string) => {
+      this.setState(() => (this.statusMessage = note));
+      return note;
+    };
     try {
-      if (!shared.isPdf) {
-        this.setState(() => (this.statusMessage = `${shared.name} Is Not A PDF File !`));
-        return;
+      if (shared.unreadable) {
+        const why = await shared.ready().then(
+          () => new Error('The share could not be read'),
+          (error: unknown) => error,
+        );
+        return say(`Shared Files Could Not Be Read !\n[${String(why)}]`);
       }
+      if (!shared.isPdf) return say(`${shared.name} Is Not A PDF File !`);
       // Every failure of the import itself is told on the status line there.
       await this._importPicked(shared.name, shared);
+      return undefined;
     } finally {
       await shared.discard();
     }
@@ -336,9 +374,18 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     if (name === undefined) {
       this.setState(() => (this.statusMessage = 'No File Selected !'));
     } else {
-      await source.storeAs(name);
+      // The copy has the device to itself: a first page being drawn ahead waits.
+      const drawingAhead = this.firstPages.hold();
+      let stored: string;
+      try {
+        stored = await source.storeAs(name);
+      } finally {
+        drawingAhead();
+      }
       this.rereadInBackground();
       this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
+      // Begun once the browser is idle after the outcome is shown, so the import takes no longer.
+      this.firstPages.add(stored);
     }
     this.setState(() => (this.busy = false));
   }
@@ -466,9 +513,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   build(): TemplateResult {
     // Drawn in the page, so neither the presenter above it nor a prompt shows it; not while a copy runs.
     return html`<div class="page" @click=${this.onPageTap}>
-      ${this.redEvuDar()}${this._panDataBuilder()}
-      ${this.updateReady && !this.busy ? updateNotice(() => appUpdates().restart()) : nothing}
-    </div>`;
+        ${this.redEvuDar()}${this._panDataBuilder()}
+        ${this.updateReady && !this.busy ? updateNotice(() => appUpdates().restart()) : nothing}
+      </div>
+      <presenter-frame-probe ${ref(this.frameProbe)}></presenter-frame-probe>`;
   }
 }
 

@@ -1,22 +1,22 @@
 // The presenter (`VisualAidView`): the deck list down the left edge, the chosen deck and the page
-// counter. Its state owns the listing, the chosen deck, the page count and the screen's wake hold.
+// counter. Its state owns the listing, the chosen deck, the page count, the black screen and the
+// screen's wake hold.
 
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
+import { createRef, ref } from 'lit/directives/ref.js';
 import '@material/web/fab/fab.js';
-import { cssColor } from '../toolkit/color';
-import { State, StatefulView } from '../toolkit/view_state';
+import { LatestRun, State, StatefulView } from '../toolkit/view_state';
 import { myListView, pdfExistList, pickHeaderPDF, type PdfListing } from './wdg';
 import { RodUrovo } from './rod_urovo';
 import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
+import { PresenterFrameProbe, presenterFrameStyles, presenterPageStretch } from './presenter_frame';
+import { listenToRemote } from './presenter_remote';
 import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/device/screen_wake_lock';
 import { whenIdleAfterFirstPaint } from '../platform/device/idle';
-import { headerEntryName } from '../platform/storage/library';
-
-/** The deck's view is shown scaled by these about its centre. */
-const viewScaleX = 1.02;
-const viewScaleY = 1.1;
+import { headerEntryName, headerPath, onLibraryChange } from '../platform/storage/library';
+import { readAheadFirstPages } from '../platform/pdf_view/first_page_preview';
 
 /**
  * Loaded apart from the home page, so the home page starts without the PDF engine; the first
@@ -28,12 +28,19 @@ async function loadPdfView(): Promise<void> {
 }
 
 /**
- * Loads the PDF view and starts its threads once the home page is drawn and the browser idle:
- * the first "Open Visual Aid" then waits for neither. A failure here is the presenter's to report,
- * when it loads the view itself.
+ * Loads the PDF view and starts its threads once the home page is drawn and the browser idle,
+ * then reads the header's kept first page ahead, drawn at `deckWidth`: the first "Open Visual
+ * Aid" then waits for none of them. A failure here is the presenter's to report, when it loads
+ * the view itself.
  */
-export function preparePresenter(): void {
-  whenIdleAfterFirstPaint(() => void loadPdfView().catch(() => undefined), 5000);
+export function preparePresenter(deckWidth: () => number, signal: AbortSignal): void {
+  whenIdleAfterFirstPaint(
+    () =>
+      void loadPdfView()
+        .then(async () => readAheadFirstPages([await headerPath()], deckWidth(), signal))
+        .catch(() => undefined),
+    5000,
+  );
 }
 
 /** The decks of the strip, at the same index, and the header's path ("" for none). */
@@ -75,11 +82,19 @@ export class _VisualAidViewState extends State<VisualAidView> {
   /** The deck shown; "" for none. */
   currentPdfPath = '';
 
+  /** The deck hides behind black, as a remote's "black screen" asks, until the next key or tap. */
+  blackedOut = false;
+
   /** The loading started at set-up; it rejects only when the library cannot be listed. */
   loading: Promise<void> = Promise.resolve();
 
   /** The screen stays on while the presenter is shown. */
   private awake?: ScreenAwakeHold;
+  /** Listings after a change in another window; only the latest is shown. */
+  private readonly relistings = new LatestRun(this.signal);
+  private readonly readingAhead = new LatestRun(this.signal);
+  private readAheadBegun = false;
+  private readonly frameProbe = createRef<PresenterFrameProbe>();
 
   /** `library` is the library as the opening screen last listed it; without it, it is listed here. */
   constructor(private readonly library: PdfListing | null = null) {
@@ -92,10 +107,36 @@ export class _VisualAidViewState extends State<VisualAidView> {
     this.loading = this.initializeData();
     // A library that cannot be listed leaves the screen in its start state.
     this.loading.catch(() => undefined);
+    listenToRemote(this, this.signal);
+    const stopHearing = onLibraryChange(() => void this.relist());
+    this.signal.addEventListener('abort', stopHearing, { once: true });
   }
 
   override dispose(): void {
     this.awake?.release();
+  }
+
+  setBlackedOut(blackedOut: boolean): void {
+    this.setState(() => (this.blackedOut = blackedOut));
+  }
+
+  /**
+   * Lists the library again after another window changed it, so that the strip never offers a
+   * deck renamed or deleted there; the deck shown stays, and the highlight finds it again.
+   */
+  private async relist(): Promise<void> {
+    const run = this.relistings.start();
+    await this.loading.catch(() => undefined);
+    const listing = await pdfExistList().catch(() => null);
+    if (!listing || run.aborted) return;
+    this.setState(() => this.takeDecks(withoutHeader(listing), this.currentPdfPath));
+    if (this.readAheadBegun) this.readAhead();
+  }
+
+  /** Reads the strip's decks' kept first pages ahead, top to bottom, while the browser is idle. */
+  private readAhead(): void {
+    const width = this.frameProbe.value?.deckWidth ?? 0;
+    void readAheadFirstPages([...this.pdfPaths], width, this.readingAhead.start());
   }
 
   private showError(error: unknown): void {
@@ -133,6 +174,15 @@ export class _VisualAidViewState extends State<VisualAidView> {
     this.pdfPaths = decks.pdfPaths;
     if (current !== '') this.currentPdfPath = current;
     if (this.selectedIndex >= 0) this.selectedIndex = this.pdfPaths.indexOf(this.currentPdfPath);
+    // With no deck to show, nothing competes with reading the strip's decks ahead.
+    if (this.currentPdfPath === '') this.firstDeckSettled();
+  }
+
+  /** Once the first deck is drawn or has failed, the others' first pages are read ahead of any tap. */
+  private firstDeckSettled(): void {
+    if (this.readAheadBegun) return;
+    this.readAheadBegun = true;
+    this.readAhead();
   }
 
   /** A tap on row `index`: that deck is shown. */
@@ -148,7 +198,11 @@ export class _VisualAidViewState extends State<VisualAidView> {
 
   private readonly onRendered = (event: CustomEvent<{ pageCount: number }>): void => {
     this.setState(() => (this.pageCount = event.detail.pageCount));
+    this.firstDeckSettled();
   };
+
+  /** The touch that lifts the black goes no further: its gesture stays with the black that is gone. */
+  private readonly onBlackTap = (): void => this.setBlackedOut(false);
 
   private readonly onPageChanged = (event: CustomEvent<{ page: number; pageCount: number }>): void => {
     this.setState(() => {
@@ -160,6 +214,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
   private readonly onError = (event: CustomEvent<{ error: unknown }>): void => {
     this.showError(event.detail.error);
     this.setState();
+    this.firstDeckSettled();
   };
 
   /** The chosen deck's view, made afresh for each deck; a note while none is chosen. */
@@ -169,7 +224,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
       this.currentPdfPath,
       html`<div class="scaled">
         <pdf-view
-          .stretch=${viewScaleY / viewScaleX}
+          .stretch=${presenterPageStretch}
           .src=${this.currentPdfPath}
           .defaultPage=${0}
           @pdf-view-created=${this.onViewCreated}
@@ -191,6 +246,8 @@ export class _VisualAidViewState extends State<VisualAidView> {
         ><span slot="icon" class="count">${count}</span></md-fab
       >
       <div class="live-region" aria-live="polite" aria-atomic="true">${count}</div>
+      ${this.blackedOut ? html`<div class="blackout" @pointerdown=${this.onBlackTap}></div>` : nothing}
+      <presenter-frame-probe ${ref(this.frameProbe)}></presenter-frame-probe>
     </div>`;
   }
 }
@@ -200,40 +257,12 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
   static override styles = [
     screenStyles,
     liveRegionStyles,
+    presenterFrameStyles,
     css`
-    .body {
-      position: relative;
-      display: flex;
-      width: 100%;
-      height: 100%;
-    }
-    .strip {
-      flex: none;
-      width: 10%;
-      height: 100%;
-      background: ${cssColor(0xffe8f5e9)};
-    }
-    .view {
-      position: relative;
-      flex: 1;
-      min-width: 0;
-      height: 100%;
-      overflow: visible;
-    }
     .empty {
       height: 100%;
       display: grid;
       place-items: center;
-    }
-    /*
-     * The view scaled 1.02 across and 1.1 down about its centre, by laying it out at that size and
-     * stretching its pages rather than by a transform: a layer scaled unevenly costs every frame of
-     * a page turn a second, resampled pass over the whole view.
-     */
-    .scaled {
-      position: absolute;
-      /* Half of the extra height above and below, half of the extra width either side. */
-      inset: ${(1 - viewScaleY) * 50}% ${(1 - viewScaleX) * 50}%;
     }
     pdf-view {
       width: 100%;
@@ -246,6 +275,14 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
       z-index: 2;
       --md-fab-container-shape: 28px;
       --md-fab-icon-size: auto;
+    }
+    /* Over everything of the screen, the strip and the counter too, as a projector's blank would be. */
+    .blackout {
+      position: absolute;
+      inset: 0;
+      z-index: 3;
+      background: #000000;
+      touch-action: none;
     }
     .count {
       /* The button inside the counter draws in the browser's control font unless told. */

@@ -291,13 +291,14 @@ function sharedFile(
   const shared = {
     name,
     isPdf,
+    unreadable: false,
     discarded: 0,
     async ready() {
       if (failure) throw failure;
     },
     async storeAs(entry: string) {
       if (failure) throw failure;
-      await copyIn(new Blob([content]), entry);
+      return copyIn(new Blob([content]), entry);
     },
     async discard() {
       shared.discarded++;

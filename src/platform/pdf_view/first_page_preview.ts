@@ -1,17 +1,47 @@
-import { baseName } from '../storage/file_system';
+import { baseName, readFile } from '../storage/file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from '../storage/first_page_cache';
 import { whenIdle } from '../device/idle';
-import { LruMap } from '../lru_map';
 import { untilAborted } from '../pdf_document/abortable';
 
-/** Pictures decoded lately, kept decoded: a deck chosen again shows without a decode. */
-const decoded = new LruMap<Blob, { url: string; image: HTMLImageElement }>(3, (entry) =>
-  URL.revokeObjectURL(entry.url),
-);
+/**
+ * Decoded pictures held at most, in bytes of pixels: four full-view pictures at 1280 × 800 and
+ * pixel ratio 2, three at the canvas cap. The presenter holds three page canvases of that size
+ * beside them and pdf.js's threads, and a cheap tablet's tab is stopped not far above a gigabyte.
+ */
+const decodedBudgetBytes = 64 * 1024 * 1024;
+
+interface DecodedPicture {
+  url: string;
+  image: HTMLImageElement;
+  bytes: number;
+}
+
+/**
+ * Pictures decoded lately, kept decoded by their bytes, least recently used first: a deck chosen
+ * again, or read ahead, shows without a decode.
+ */
+const decoded = new Map<Blob, DecodedPicture>();
+let decodedBytes = 0;
+
+function keepDecoded(picture: Blob, entry: DecodedPicture): void {
+  decoded.set(picture, entry);
+  decodedBytes += entry.bytes;
+  // The newest stays even alone over the budget: it is the one about to be shown.
+  for (const [oldest, old] of decoded) {
+    if (decodedBytes <= decodedBudgetBytes || oldest === picture) break;
+    decoded.delete(oldest);
+    decodedBytes -= old.bytes;
+    URL.revokeObjectURL(old.url);
+  }
+}
 
 async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
   const known = decoded.get(picture);
-  if (known) return known.image;
+  if (known) {
+    decoded.delete(picture);
+    decoded.set(picture, known);
+    return known.image;
+  }
   const url = URL.createObjectURL(picture);
   const image = new Image();
   image.alt = '';
@@ -25,12 +55,62 @@ async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
     URL.revokeObjectURL(url);
     return null;
   }
-  decoded.set(picture, { url, image });
+  keepDecoded(picture, { url, image, bytes: image.naturalWidth * image.naturalHeight * 4 });
   return image;
 }
 
 /** Why a lookup ends with its view: made once, as an error made in a view's teardown holds the view. */
 const lookupDropped = new DOMException('The first page is no longer wanted', 'AbortError');
+
+/** Decodes `picture` once the browser is idle, so that the next opening of its deck shows it at once. */
+export function decodeWhenIdle(picture: Blob): void {
+  whenIdle(() => void decodedPicture(picture));
+}
+
+/** What a view drawing `path`'s first page at `width` looks its picture up by. */
+export function firstPageKey(path: string, file: File, width: number): FirstPageKey {
+  return {
+    deck: baseName(path),
+    size: file.size,
+    lastModified: file.lastModified,
+    width,
+    pixelRatio: devicePixelRatio,
+  };
+}
+
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+
+/**
+ * Reads and decodes the kept pictures of `paths`' first pages drawn at `width`, in order, each
+ * while the browser is idle, so that even the first opening of each deck in a session shows
+ * without a read or a decode. Stops at `signal`, and before the pictures decoded here would no
+ * longer fit in the decoded budget together: the later ones would push out the earlier.
+ */
+export async function readAheadFirstPages(
+  paths: readonly string[],
+  width: number,
+  signal: AbortSignal,
+): Promise<void> {
+  if (!width) return;
+  let held = 0;
+  let largest = 0;
+  for (const path of paths) {
+    await idle();
+    if (signal.aborted || held + largest > decodedBudgetBytes) return;
+    try {
+      const file = await readFile(path);
+      const picture = await cachedFirstPage(path, firstPageKey(path, file, width));
+      if (!picture || signal.aborted) continue;
+      const image = await decodedPicture(picture);
+      if (!image) continue;
+      const bytes = image.naturalWidth * image.naturalHeight * 4;
+      held += bytes;
+      largest = Math.max(largest, bytes);
+    } catch {
+      // A deck gone or unreadable meanwhile has nothing to show.
+    }
+  }
+}
 
 /**
  * A deck's first page as last drawn, shown in the view the instant the deck is chosen and gone
@@ -55,13 +135,7 @@ export class FirstPagePreview {
    * `stillWanted` holds; `onShown` hears when it is up.
    */
   lookUp(path: string, file: File, width: number, stillWanted: () => boolean, onShown: () => void): void {
-    const key: FirstPageKey = {
-      deck: baseName(path),
-      size: file.size,
-      lastModified: file.lastModified,
-      width,
-      pixelRatio: devicePixelRatio,
-    };
+    const key = firstPageKey(path, file, width);
     this.#load?.lookup.abort(lookupDropped);
     const load = { path, key, kept: false, lookup: new AbortController() };
     this.#load = load;
@@ -110,7 +184,7 @@ export class FirstPagePreview {
     load.kept = true;
     // Decoded while the presenter is idle, so the next opening of the deck shows it at once.
     keepFirstPage(load.path, load.key, canvas).then(
-      (picture) => picture && whenIdle(() => void decodedPicture(picture)),
+      (picture) => picture && decodeWhenIdle(picture),
       () => undefined,
     );
   }

@@ -24,6 +24,11 @@ export interface SharedPdf extends IncomingFile {
    * did not arrive whole counts as one: `ready` then says what stopped it.
    */
   readonly isPdf: boolean;
+  /**
+   * No file at all, but a share whose body broke before its first file: `ready` says what broke
+   * it, and nothing can be stored.
+   */
+  readonly unreadable: boolean;
   /** Removes it from the device; nothing of it is left. Later calls do nothing. */
   discard(): Promise<void>;
 }
@@ -54,7 +59,9 @@ export function setShareInbox(inbox: ShareInbox): void {
 }
 
 function failureOf(about: ParkedAbout): Error {
-  const error = new Error(about.failure?.message ?? 'The shared file did not arrive whole');
+  const fallback =
+    about.verdict === 'unreadable' ? 'The share could not be read' : 'The shared file did not arrive whole';
+  const error = new Error(about.failure?.message ?? fallback);
   error.name = about.failure?.name ?? 'Error';
   return error;
 }
@@ -62,16 +69,18 @@ function failureOf(about: ParkedAbout): Error {
 /** The parked file in `folder`, taken over with its lock's `release`. */
 export function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
   let discarded: Promise<void> | undefined;
+  const broken = about.verdict === 'failed' || about.verdict === 'unreadable';
   return {
     name: about.name,
-    isPdf: about.verdict !== 'not-pdf',
+    isPdf: about.verdict === 'pdf' || about.verdict === 'failed',
+    unreadable: about.verdict === 'unreadable',
     async ready() {
-      if (about.verdict === 'failed') throw failureOf(about);
+      if (broken) throw failureOf(about);
       await readFile(parkedFile(folder));
     },
     async storeAs(name) {
-      if (about.verdict === 'failed') throw failureOf(about);
-      await moveIn(parkedFile(folder), name);
+      if (broken) throw failureOf(about);
+      return moveIn(parkedFile(folder), name);
     },
     discard() {
       // Released even when the folder cannot go now: then it is stale, and the next start removes it.

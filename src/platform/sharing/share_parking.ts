@@ -38,9 +38,12 @@ export interface ParkedAbout {
   name: string;
   /** The media type the sender gave it, lower case. */
   type: string;
-  /** `pdf` when its type and its first bytes both say PDF; `failed` when it did not arrive whole. */
-  verdict: 'pdf' | 'not-pdf' | 'failed';
-  /** What stopped it arriving, for `failed`. */
+  /**
+   * `pdf` when its type and its first bytes both say PDF; `failed` when it did not arrive whole;
+   * `unreadable` for no file at all, but a note that the share's body broke before its first one.
+   */
+  verdict: 'pdf' | 'not-pdf' | 'failed' | 'unreadable';
+  /** What stopped it arriving, for `failed` and `unreadable`. */
   failure?: { name: string; message: string };
 }
 
@@ -79,7 +82,8 @@ export async function readParkedAbout(folder: string): Promise<ParkedAbout | und
     if (typeof about !== 'object' || about === null) return undefined;
     const { name, type, verdict } = about as Partial<ParkedAbout>;
     if (typeof name !== 'string' || typeof type !== 'string') return undefined;
-    if (verdict !== 'pdf' && verdict !== 'not-pdf' && verdict !== 'failed') return undefined;
+    if (verdict !== 'pdf' && verdict !== 'not-pdf' && verdict !== 'failed' && verdict !== 'unreadable')
+      return undefined;
     return about as ParkedAbout;
   } catch {
     return undefined;
@@ -126,6 +130,24 @@ async function peek(
   return { head, all };
 }
 
+function failureOf(error: unknown): ParkedAbout['failure'] {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+/** Writes what came into `folder`, last; false where it could not be written, and the folder is removed. */
+async function writeAbout(folder: string, about: ParkedAbout): Promise<boolean> {
+  try {
+    await ensureDirectory(folder);
+    await writeFile(joinPath(folder, aboutName), new Blob([JSON.stringify(about)]));
+    return true;
+  } catch {
+    await deleteDirectory(folder).catch(() => undefined);
+    return false;
+  }
+}
+
 /**
  * Writes one shared file into `folder`: its bytes only when its type and its first bytes say
  * PDF, then what came with it. Answers false where not even that could be written; the folder
@@ -144,19 +166,10 @@ async function writeParked(part: MultipartPart & { filename: string }, folder: s
     }
   } catch (error) {
     about.verdict = 'failed';
-    about.failure =
-      error instanceof Error
-        ? { name: error.name, message: error.message }
-        : { name: 'Error', message: String(error) };
+    about.failure = failureOf(error);
     await deleteFile(parkedFile(folder)).catch(() => undefined);
   }
-  try {
-    await writeFile(joinPath(folder, aboutName), new Blob([JSON.stringify(about)]));
-    return true;
-  } catch {
-    await deleteDirectory(folder).catch(() => undefined);
-    return false;
-  }
+  return writeAbout(folder, about);
 }
 
 /** A shared file parked in staging. */
@@ -166,9 +179,9 @@ export interface ParkedShare {
   released: Promise<void>;
 }
 
-/** Parks one part under its folder's lock, which is kept until `keep(id)` settles. */
-async function parkPart(
-  part: MultipartPart & { filename: string },
+/** Parks what `write` puts in a new folder under the folder's lock, which is kept until `keep(id)` settles. */
+async function parkFolder(
+  write: (folder: string) => Promise<boolean>,
   keep: (id: string) => Promise<void>,
 ): Promise<ParkedShare | undefined> {
   const id = crypto.randomUUID();
@@ -180,7 +193,7 @@ async function parkPart(
     // A lock that cannot be had leaves the part unread; the reader skips it.
     return undefined;
   }
-  const written = await writeParked(part, folder).catch(() => false);
+  const written = await write(folder).catch(() => false);
   if (!written) {
     release();
     return undefined;
@@ -191,7 +204,8 @@ async function parkPart(
 /**
  * Parks every file of a share's `multipart/form-data` POST in staging as it arrives, streamed,
  * in order. Each file's folder stays locked until `keep(id)` settles, so that no window takes it
- * for stale before one takes it over. A body cut short keeps the files that arrived before.
+ * for stale before one takes it over. A body cut short keeps the files that arrived before; one
+ * that breaks before any file was parked parks a note of why instead, so the user hears of it.
  */
 export async function parkShare(
   request: Request,
@@ -202,11 +216,16 @@ export async function parkShare(
   try {
     for await (const part of readMultipart(request.body, request.headers.get('content-type') ?? '')) {
       if (part.name !== sharedFilesField || !part.filename) continue;
-      const share = await parkPart({ ...part, filename: part.filename }, keep);
+      const file = { ...part, filename: part.filename };
+      const share = await parkFolder((folder) => writeParked(file, folder), keep);
       if (share) parked.push(share);
     }
-  } catch {
+  } catch (error) {
     // The files before the fault are parked; a file the fault cut off says so itself.
+    if (parked.length > 0) return parked;
+    const about: ParkedAbout = { name: '', type: '', verdict: 'unreadable', failure: failureOf(error) };
+    const note = await parkFolder((folder) => writeAbout(folder, about), keep);
+    if (note) parked.push(note);
   }
   return parked;
 }

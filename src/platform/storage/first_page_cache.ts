@@ -148,6 +148,23 @@ async function carry(from: string, to: string): Promise<void> {
   );
 }
 
+/**
+ * Carries the pictures of the deck at `from` over to its new path `to` in the library, as a rename
+ * keeps the file as it was. Where that fails, the next look-up carries them or draws afresh.
+ */
+export async function carryFirstPages(from: string, to: string): Promise<void> {
+  const [was, now] = [baseName(from), baseName(to)];
+  for (const entry of await entries()) {
+    if (entry.key.deck === was) await carry(entry.name, entryName({ ...entry.key, deck: now }));
+  }
+}
+
+/** Removes the pictures of the deck at `path`, gone from the library. */
+export async function forgetFirstPages(path: string): Promise<void> {
+  const deck = baseName(path);
+  for (const entry of await entries()) if (entry.key.deck === deck) await remove(entry.name);
+}
+
 /** Writes under a passing name first, so an entry's own name only ever holds a whole picture. */
 async function writePicture(name: string, picture: Blob): Promise<void> {
   await ensureDirectory(firstPageCachePath);

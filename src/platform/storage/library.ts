@@ -5,6 +5,7 @@
 
 import { getApplicationDocumentsDirectory } from './documents_directory';
 import { deckNameFromPath, deleteFile, fileExists, joinPath, listDirectory } from './file_system';
+import { carryFirstPages, forgetFirstPages } from './first_page_cache';
 import { copyIntoLibrary, isBeingCopiedIn, moveIntoLibrary, moveWithinLibrary } from './library_staging';
 
 /** The front page of the visual aid is stored under this file name. */
@@ -18,6 +19,40 @@ export interface LibraryEntry {
   name: string;
   /** The file's full path. */
   path: string;
+}
+
+/** Every window of the app hears here of each change another one makes to the library. */
+export const _changesChannelName = 'library-changes';
+
+/** One channel per window for both ends: a window does not hear its own changes, which it knows. */
+let changes: BroadcastChannel | null | undefined;
+
+function changesChannel(): BroadcastChannel | null {
+  changes ??= typeof BroadcastChannel === 'function' ? new BroadcastChannel(_changesChannelName) : null;
+  return changes;
+}
+
+/** Tells the other windows that the library may have changed: even a failed change can leave a trace. */
+function announceChange(): void {
+  changesChannel()?.postMessage('changed');
+}
+
+/** Calls `listener` whenever another window of the app has changed the library; returns what stops it. */
+export function onLibraryChange(listener: () => void): () => void {
+  const channel = changesChannel();
+  if (!channel) return () => undefined;
+  const heard = () => listener();
+  channel.addEventListener('message', heard);
+  return () => channel.removeEventListener('message', heard);
+}
+
+/** Runs a change to the library, then tells the other windows. */
+async function changing<T>(change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } finally {
+    announceChange();
+  }
 }
 
 /** Settles once the library can be used: the start-up recovery done and its folder there. */
@@ -55,24 +90,41 @@ export async function isFileNameTaken(fileName: string): Promise<boolean> {
   return (await fileExists(path)) || (await isBeingCopiedIn(path));
 }
 
-/** Copies `source` in as the entry `name`; it is listed only once whole, and replaces nothing. */
-export async function copyIn(source: Blob, name: string): Promise<void> {
-  await copyIntoLibrary(source, await entryPath(name));
+/**
+ * Copies `source` in as the entry `name`; it is listed only once whole, and replaces nothing. The
+ * entry's path.
+ */
+export async function copyIn(source: Blob, name: string): Promise<string> {
+  const target = await entryPath(name);
+  await changing(() => copyIntoLibrary(source, target));
+  return target;
 }
 
-/** Moves a file already whole outside the library (a shared one, in staging) in as the entry `name`. */
-export async function moveIn(from: string, name: string): Promise<void> {
-  await moveIntoLibrary(from, await entryPath(name));
+/**
+ * Moves a file already whole outside the library (a shared one, in staging) in as the entry
+ * `name`. The entry's path.
+ */
+export async function moveIn(from: string, name: string): Promise<string> {
+  const target = await entryPath(name);
+  await changing(() => moveIntoLibrary(from, target));
+  return target;
 }
 
-/** Gives the entry at `path` the name `name`; replaces nothing. */
+/** Gives the entry at `path` the name `name`, its first-page pictures going along; replaces nothing. */
 export async function renameEntry(path: string, name: string): Promise<void> {
-  await moveWithinLibrary(path, await entryPath(name));
+  const target = await entryPath(name);
+  await changing(async () => {
+    await moveWithinLibrary(path, target);
+    await carryFirstPages(path, target).catch(() => undefined);
+  });
 }
 
-/** Removes the entry at `path`; rejects when there is no file there. */
+/** Removes the entry at `path` and its first-page pictures; rejects when there is no file there. */
 export async function deleteEntry(path: string): Promise<void> {
-  await deleteFile(path);
+  await changing(async () => {
+    await deleteFile(path);
+    await forgetFirstPages(path).catch(() => undefined);
+  });
 }
 
 /** Where the header, the visual aid's front page, is stored. */
@@ -83,7 +135,7 @@ export async function headerPath(): Promise<string> {
 /** Stores `source` as the header, replacing the one there only once it is whole. Its path. */
 export async function storeHeader(source: Blob): Promise<string> {
   const target = await headerPath();
-  await copyIntoLibrary(source, target, true);
+  await changing(() => copyIntoLibrary(source, target, true));
   return target;
 }
 
@@ -91,8 +143,8 @@ export async function storeHeader(source: Blob): Promise<string> {
 export interface IncomingFile {
   /** Rejects with what stopped the file arriving whole; asked before the user names it. */
   ready(): Promise<void>;
-  /** Puts the file into the library as the entry `name`; rejects as `ready` does. */
-  storeAs(name: string): Promise<void>;
+  /** Puts the file into the library as the entry `name`; its path there. Rejects as `ready` does. */
+  storeAs(name: string): Promise<string>;
 }
 
 /** A file picked on the device: copied in, so the original stays where it is. */

@@ -138,6 +138,69 @@ describe('parking a share', () => {
     await expect(shared.ready()).rejects.toMatchObject({ name: 'NetworkError' });
   });
 
+  it.each([
+    ['a body that is no form', 'text/plain', 'a,b', 'Not a multipart/form-data body: "text/plain"'],
+    [
+      'a body that breaks inside its first headers',
+      'multipart/form-data; boundary=XyZ',
+      '--XyZ\r\nContent-Disposition: form-data; name="pdf"; filen',
+      'The body ended inside a part',
+    ],
+    [
+      'a body that breaks after a plain field',
+      'multipart/form-data; boundary=XyZ',
+      '--XyZ\r\nContent-Disposition: form-data; name="title"\r\n\r\nA title\r\n--XyZ\r\nbroken',
+      'The body ended inside a part',
+    ],
+  ])(
+    'parks a note, no file, for %s, which a window takes as unreadable',
+    async (_case, type, body, message) => {
+      const request = new Request('https://app.test/share-pdf', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+
+      const [note, ...more] = await parkShare(request, async () => undefined);
+      await note.released;
+
+      expect(more).toEqual([]);
+      const folder = parkedFolder(note.id);
+      const about = await readParkedAbout(folder);
+      expect(about).toEqual({
+        name: '',
+        type: '',
+        verdict: 'unreadable',
+        failure: { name: 'MultipartError', message },
+      });
+      expect(await fileExists(parkedFile(folder))).toBe(false);
+      const shared = sharedPdf(folder, about!, () => undefined);
+      expect([shared.unreadable, shared.isPdf]).toEqual([true, false]);
+      await expect(shared.ready()).rejects.toMatchObject({ name: 'MultipartError', message });
+      await expect(shared.storeAs('NOTE')).rejects.toMatchObject({ name: 'MultipartError' });
+      expect(await fileExists('/documents/NOTE.pdf')).toBe(false);
+    },
+  );
+
+  it('parks no note once a file came before the break', async () => {
+    const request = await brokenOff(
+      shareRequest([
+        new File([bytes('%PDF-1.4 whole')], 'whole.pdf'),
+        new File([bytes('%PDF-1.4'), new Uint8Array(80_000)], 'cut.pdf'),
+      ]),
+      40_000,
+    );
+
+    const parked = await parkShare(request, async () => undefined);
+    await Promise.all(parked.map((share) => share.released));
+
+    const abouts = await Promise.all(parked.map((share) => readParkedAbout(parkedFolder(share.id))));
+    expect(abouts.map((about) => [about?.name, about?.verdict])).toEqual([
+      ['whole.pdf', 'pdf'],
+      ['cut.pdf', 'failed'],
+    ]);
+  });
+
   it('ignores fields that carry no file', async () => {
     const form = new FormData();
     form.append('title', 'A title');

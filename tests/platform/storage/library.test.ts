@@ -13,8 +13,10 @@ import {
   headerPath,
   listLibrary,
   moveIn,
+  onLibraryChange,
   renameEntry,
   storeHeader,
+  _changesChannelName,
 } from '../../../src/platform/storage/library';
 import { resetLibrary } from '../../support/harness';
 
@@ -90,5 +92,58 @@ describe('the header', () => {
     expect((await listLibrary()).filter((entry) => entry.name === headerEntryName)).toEqual([
       { name: headerEntryName, path: stored },
     ]);
+  });
+});
+
+describe('the other windows of the app', () => {
+  /** Another window's end of the library's channel: resolves at the first change it hears of. */
+  function otherWindow() {
+    const channel = new BroadcastChannel(_changesChannelName);
+    const heard = new Promise<unknown>((resolve) => (channel.onmessage = (event) => resolve(event.data)));
+    return { channel, heard };
+  }
+
+  it.each([
+    ['a copy in', () => copyIn(new Blob(['new']), 'NEWW')],
+    ['a move in', () => moveIn(shared, 'MOVE')],
+    ['a rename', () => renameEntry('/documents/ABCD.pdf', 'RENA')],
+    ['a delete', () => deleteEntry('/documents/ABCD.pdf')],
+    ['a new header', () => storeHeader(new Blob(['header']))],
+    ['a refused rename', () => renameEntry('/documents/GONE.pdf', 'RENA').catch(() => undefined)],
+  ])('hear of %s', async (_case, change) => {
+    await resetLibrary({ 'ABCD.pdf': 'a' });
+    await ensureDirectory(stagingPath);
+    await writeFile(shared, new Blob(['shared']));
+    const other = otherWindow();
+
+    await change();
+
+    expect(await other.heard).toBeDefined();
+    other.channel.close();
+  });
+
+  it('are heard by this one, until it stops listening', async () => {
+    const heard: string[] = [];
+    const stop = onLibraryChange(() => heard.push('first'));
+    const other = new BroadcastChannel(_changesChannelName);
+    /** Settles at the next change heard, by a listener registered after the first. */
+    const nextChange = () =>
+      new Promise<void>((resolve) => {
+        const stopWitness = onLibraryChange(() => {
+          stopWitness();
+          resolve();
+        });
+      });
+
+    const first = nextChange();
+    other.postMessage('changed');
+    await first;
+    stop();
+    const second = nextChange();
+    other.postMessage('changed');
+    await second;
+
+    expect(heard).toEqual(['first']);
+    other.close();
   });
 });

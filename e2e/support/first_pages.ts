@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { folderFiles } from './files';
+
+/** The folder of kept first-page pictures, in the private file system. */
+const picturesFolder = 'cache/first-pages';
+
+/** The kept pictures' file names, each naming the deck file it was drawn from first. */
+export const keptPictures = async (page: Page): Promise<string[]> =>
+  (await folderFiles(page, picturesFolder)).filter((name) => name.endsWith('.webp'));
+
+/** The deck files that have a kept picture, sorted. */
+export const decksWithPictures = async (page: Page): Promise<string[]> =>
+  (await keptPictures(page)).map((name) => decodeURIComponent(name.split('~')[0])).sort();
+
+/** Records every first-page picture the view puts up, with the deck it was put up for. */
+export async function recordPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { picturesShown: string[] }).picturesShown = shown;
+    const append = ShadowRoot.prototype.append;
+    ShadowRoot.prototype.append = function (this: ShadowRoot, ...nodes: (Node | string)[]) {
+      for (const node of nodes)
+        if (node instanceof HTMLElement && node.classList.contains('preview'))
+          shown.push((this.host as HTMLElement & { src: string }).src);
+      return append.apply(this, nodes);
+    };
+  });
+}
+
+/** The decks whose picture the view has put up since the last call. */
+export const picturesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { picturesShown: string[] }).picturesShown.splice(0));
+
+/** A kept picture's pixels, as a PNG data URL, decoded in the page. */
+export function keptPicturePng(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    async ({ folder, name }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part);
+      const bitmap = await createImageBitmap(await (await dir.getFileHandle(name)).getFile());
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [bitmap.width, bitmap.height];
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      return canvas.toDataURL('image/png');
+    },
+    { folder: picturesFolder, name },
+  );
+}
+
+/** The pixels the presenter's view drew page `index` with, as a PNG data URL. */
+export function drawnPagePng(page: Page, index: number): Promise<string> {
+  return page
+    .locator(`pdf-view .slot[data-page="${index}"] canvas`)
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
+}
+
+/**
+ * How two pictures differ: whether they have the same size, and the share of their colour
+ * values more than 40 of 255 apart. A lossy copy of a picture stays far below a thousandth; a
+ * page drawn at another width or place differs along every edge.
+ */
+export function pictureDifference(
+  page: Page,
+  a: string,
+  b: string,
+): Promise<{ sameSize: boolean; apart: number }> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (url: string) => {
+        // Decoded from its bytes: the app's policy lets it fetch nothing but its own files.
+        const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes]));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [x, y] = [await pixels(a), await pixels(b)];
+      if (x.width !== y.width || x.height !== y.height) return { sameSize: false, apart: 1 };
+      let apart = 0;
+      for (let at = 0; at < x.data.length; at++)
+        if (at % 4 !== 3 && Math.abs(x.data[at] - y.data[at]) > 40) apart++;
+      return { sameSize: true, apart: apart / ((x.data.length / 4) * 3) };
+    },
+    [a, b],
+  );
+}

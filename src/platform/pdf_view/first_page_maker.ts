@@ -1,0 +1,152 @@
+import { readFile } from '../storage/file_system';
+import { keepFirstPage } from '../storage/first_page_cache';
+import { PdfDocumentSession } from '../pdf_document/document_session';
+import { prepareWorkerPair } from '../pdf_document/workers';
+import { whenIdle } from '../device/idle';
+import { decodeWhenIdle, firstPageKey } from './first_page_preview';
+import { PdfPageSlot } from './page_slot';
+
+/** As long as a view gives a deck to open and then to draw its first page. */
+const makeBudgetMs = 20_000;
+
+/** Where the presenter would draw: its view's width in CSS pixels (0 while unknown) and its stretch. */
+export interface DrawingFrame {
+  width: number;
+  stretch: number;
+}
+
+/** A slot drawn off screen follows no link. */
+const noLinks = {
+  follow: () => undefined,
+  destinationPage: async () => null,
+};
+
+/**
+ * Draws the first page of the deck at `path` as the presenter's view would draw it, at the same
+ * width, pixel ratio and stretch, with the view's own page slot on a document of its own, and
+ * keeps it as the deck's first-page picture under the key the view looks it up by. A large deck
+ * is read in ranges, as the view reads it: page 1 only. Keeps nothing when stopped by `signal`,
+ * when the deck cannot be drawn, or past the budget. Whether a picture was kept.
+ */
+export async function makeFirstPage(
+  path: string,
+  frame: DrawingFrame,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const stop = AbortSignal.any([signal, AbortSignal.timeout(makeBudgetMs)]);
+  const file = await readFile(path);
+  stop.throwIfAborted();
+  let session: PdfDocumentSession | null = null;
+  const slot = new PdfPageSlot(0, noLinks);
+  try {
+    session = await PdfDocumentSession.open(file, {
+      signal: stop,
+      onReadError: () => session?.close(),
+      onParserStopped: (stopped) => stopped.close(),
+    });
+    // It took the threads the presenter's next deck would have found waiting: those start again.
+    prepareWorkerPair();
+    const page = await session.until(session.document.getPage(1));
+    stop.throwIfAborted();
+    const open = session;
+    const drawing = slot.render(page, frame.width, devicePixelRatio, frame.stretch, (promise) =>
+      open.until(promise),
+    );
+    const aborted = new Promise<never>((_, reject) =>
+      stop.addEventListener('abort', () => reject(stop.reason as Error), { once: true }),
+    );
+    aborted.catch(() => undefined);
+    await Promise.race([session.until(drawing), aborted]);
+    // A page that fails to draw is left blank, without a canvas.
+    const canvas = slot.canvas;
+    if (!canvas || !slot.isDrawnAt(frame.width, devicePixelRatio) || stop.aborted) return false;
+    const picture = await keepFirstPage(path, firstPageKey(path, file, frame.width), canvas);
+    if (picture) decodeWhenIdle(picture);
+    return picture !== null;
+  } finally {
+    slot.evict();
+    session?.close();
+  }
+}
+
+/**
+ * The decks whose first-page pictures are still to be made, one at a time while the browser is
+ * idle and nothing holds the maker back, in the order they were added. A picture stopped by a
+ * hold is made again once every hold is let go; one that fails is not tried again.
+ */
+export class FirstPageMaker {
+  readonly #frame: () => DrawingFrame;
+  readonly #waiting: string[] = [];
+  #holds = 0;
+  #running: { path: string; stop: AbortController } | null = null;
+  #scheduled = false;
+  #disposed = false;
+
+  /** `frame` is asked as each picture is begun, so it is the presenter's frame of that moment. */
+  constructor(frame: () => DrawingFrame) {
+    this.#frame = frame;
+  }
+
+  /** Makes `path`'s picture once the decks added before have theirs. */
+  add(path: string): void {
+    if (this.#disposed) return;
+    this.#waiting.push(path);
+    this.#schedule();
+  }
+
+  /**
+   * Stops the picture under way and begins none until the returned release is called: work that
+   * must not share the device with it (an import's copy, the presenter) runs meanwhile.
+   */
+  hold(): () => void {
+    this.#holds++;
+    const running = this.#running;
+    if (running) {
+      this.#running = null;
+      this.#waiting.unshift(running.path);
+      running.stop.abort();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds--;
+      this.#schedule();
+    };
+  }
+
+  /** Stops everything for good. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#waiting.length = 0;
+    this.#running?.stop.abort();
+    this.#running = null;
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#running || this.#holds > 0 || this.#waiting.length === 0) return;
+    this.#scheduled = true;
+    whenIdle(() => {
+      this.#scheduled = false;
+      void this.#next();
+    });
+  }
+
+  async #next(): Promise<void> {
+    if (this.#disposed || this.#running || this.#holds > 0) return;
+    const path = this.#waiting.shift();
+    if (path === undefined) return;
+    const frame = this.#frame();
+    if (!frame.width) return;
+    const running = { path, stop: new AbortController() };
+    this.#running = running;
+    try {
+      await makeFirstPage(path, frame, running.stop.signal);
+    } catch {
+      // No picture: the deck's first opening draws the page and keeps it then.
+    } finally {
+      if (this.#running === running) this.#running = null;
+      this.#schedule();
+    }
+  }
+}
