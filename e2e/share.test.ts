@@ -153,7 +153,10 @@ test.describe('a file that is not a PDF is refused before the prompt and leaves 
     await expect(nameInput(page)).toBeVisible();
     expect(await statusText(page)).toBe('File Selected [good.pdf] ');
     await typeName(page, 'GOOD');
-    await expect.poll(() => statusText(page)).toBe(' GOOD.pdf Saved Successfully !');
+    // The refusal the prompt came over is said again above the share's last outcome.
+    await expect
+      .poll(() => statusText(page))
+      .toBe('list.csv Is Not A PDF File !\n GOOD.pdf Saved Successfully !');
     await expectLeftBehind(page, { ...seededDigests, 'GOOD.pdf': sha256(good.bytes) });
   });
 });
