@@ -44,8 +44,6 @@ export async function makeFirstPage(
       onReadError: () => session?.close(),
       onParserStopped: (stopped) => stopped.close(),
     });
-    // It took the threads the presenter's next deck would have found waiting: those start again.
-    prepareWorkerPair();
     const page = await session.until(session.document.getPage(1));
     stop.throwIfAborted();
     const open = session;
@@ -66,6 +64,8 @@ export async function makeFirstPage(
   } finally {
     slot.evict();
     session?.close();
+    // The document took the threads the presenter's next deck would have found waiting.
+    prepareWorkerPair();
   }
 }
 
@@ -137,7 +137,8 @@ export class FirstPageMaker {
     const path = this.#waiting.shift();
     if (path === undefined) return;
     const frame = this.#frame();
-    if (!frame.width) return;
+    // Not laid out: there is no width to draw at, and the deck's first opening draws it then.
+    if (!frame.width) return this.#schedule();
     const running = { path, stop: new AbortController() };
     this.#running = running;
     try {
