@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { addToLibrary, seedLibrary, statusText, typeName } from './support/app';
-import { folderDigests, folderFiles, libraryFiles } from './support/files';
+import { folderDigests, libraryFiles } from './support/files';
+import { decksWithPictures, picturesShown, recordPictures } from './support/first_pages';
 import {
   drawnSlot,
   listRow,
@@ -12,30 +13,8 @@ import {
   toasts,
 } from '../drivers/screen';
 
-/** Records every first-page picture the view puts up, with the deck it was put up for. */
-async function recordPictures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { picturesShown: string[] }).picturesShown = shown;
-    const append = ShadowRoot.prototype.append;
-    ShadowRoot.prototype.append = function (this: ShadowRoot, ...nodes: (Node | string)[]) {
-      for (const node of nodes)
-        if (node instanceof HTMLElement && node.classList.contains('preview'))
-          shown.push((this.host as HTMLElement & { src: string }).src);
-      return append.apply(this, nodes);
-    };
-  });
-}
-
-const picturesShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { picturesShown: string[] }).picturesShown.splice(0));
-
 /** Cache entries, by the deck file each was drawn from. */
-const cachedDecks = async (page: Page) =>
-  (await folderFiles(page, 'cache/first-pages'))
-    .filter((name) => name.endsWith('.webp'))
-    .map((name) => decodeURIComponent(name.split('~')[0]))
-    .sort();
+const cachedDecks = decksWithPictures;
 
 /** Opens the presenter and waits until the header's first page is drawn. */
 async function openToFirstPage(page: Page): Promise<void> {
