@@ -1,5 +1,5 @@
-// The two goals page turns are held to, by fling and by quick flicks alike: each page drawn by
-// the time it snaps in, and drawn soon after the lift on a slowed CPU.
+// The two goals page turns are held to: each page drawn by the time it snaps in, and drawn soon
+// after the lift on a slowed CPU, whether turned one flick at a time or skipped through.
 import type { Bench } from './bench_context.ts';
 
 /** The share of pages drawn as they snapped in (%). */
