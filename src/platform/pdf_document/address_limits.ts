@@ -1,8 +1,8 @@
 import { isAbsurdUrl } from './link_targets';
-import { rewriteReplies, type ParserScope } from './parser_replies';
+import { rewriteReplies, type ReplyScope } from './parser_replies';
 
 /** What `limitAddresses` replaces in the parser thread's global scope. */
-export interface AddressScope extends ParserScope {
+export interface AddressScope extends ReplyScope {
   escape(text: string): string;
   URL: { parse(url: string | URL, base?: string | URL): URL | null };
 }

@@ -1,4 +1,4 @@
-import { rewriteReplies, type ParserScope } from './parser_replies';
+import { rewriteReplies, type ReplyScope } from './parser_replies';
 
 /**
  * Layers a deck may name and still have them used. Drawings exported with their layers have tens
@@ -82,6 +82,6 @@ export function boundOptionalContent(config: unknown): unknown {
  * Bounds the layer configuration the parser thread sends, as it sends it: the copy the main thread
  * would take, and the one it would send the renderer for every page, are made from what leaves here.
  */
-export function limitOptionalContent(scope: ParserScope): void {
+export function limitOptionalContent(scope: ReplyScope): void {
   rewriteReplies(scope, 'GetOptionalContentConfig', boundOptionalContent);
 }

@@ -1,8 +1,7 @@
-/** What `rewriteReplies` needs of the parser thread's global scope. */
-export interface ParserScope {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-}
+import type { ParserScope } from './parser_protocol';
+
+/** What `rewriteReplies` needs of the parser thread's global scope: its sending and its requests. */
+export type ReplyScope = Pick<ParserScope, 'postMessage'> & Required<Pick<ParserScope, 'addEventListener'>>;
 
 /** pdf.js's reply kind that carries an answer's data. */
 const replyWithData = 1;
@@ -26,11 +25,7 @@ interface Reply {
  * made from what leaves here. pdf.js pairs an answer with its request by the asker's name and
  * the request's number; every other message leaves as it is.
  */
-export function rewriteReplies(
-  scope: ParserScope,
-  action: string,
-  rewrite: (data: unknown) => unknown,
-): void {
+export function rewriteReplies(scope: ReplyScope, action: string, rewrite: (data: unknown) => unknown): void {
   const asked = new Set<string>();
   scope.addEventListener('message', (event) => {
     const request = event.data as Request | null;
