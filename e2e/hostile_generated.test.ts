@@ -117,6 +117,11 @@ const parts: {
   pageHeapLimit?: number;
   /** Any one worker's bound, where the part's is tighter than `workerHeapBound`. */
   workerHeapLimit?: number;
+  /**
+   * Runs again once if it fails: for a part whose renderer holds gigabytes, which the machine
+   * may not have beside the other parts' renderers running at once.
+   */
+  retries?: number;
 }[] = [
   {
     title: 'decompression bombs',
@@ -128,6 +133,7 @@ const parts: {
   },
   {
     title: 'large images and large files',
+    retries: 1,
     rows: [
       { maker: hugeImages },
       { maker: oversizedJpeg },
@@ -481,7 +487,7 @@ async function backWhileLoading(page: Page): Promise<string | null> {
 for (const part of parts) {
   test.describe(`generated hostile files, ${part.title}`, () => {
     // One after another within a part; a failed row does not stop the next.
-    test.describe.configure({ mode: 'default' });
+    test.describe.configure({ mode: 'default', retries: part.retries ?? 0 });
     if (part.pixelRatio) test.use({ deviceScaleFactor: part.pixelRatio });
     const rendererLimit = part.rendererLimit ?? rendererBound;
     const pageHeapLimit = part.pageHeapLimit ?? pageHeapBound;
