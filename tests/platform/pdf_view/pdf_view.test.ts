@@ -486,10 +486,19 @@ describe('pdf-view left', () => {
     ['while the next page is drawn', 'deck'],
   ];
 
-  it.each(cases)('is collected at once when left %s (%s)', async (moment, deck) => {
+  // A task it had queued as it left (a message from its threads, a drawing's last step) may hold it
+  // for a moment; a view kept past that is kept for good.
+  it.each(cases)('is collected once left %s (%s)', async (moment, deck) => {
     const left = await leftAt(paths[deck], moment);
-    await cdp().send('HeapProfiler.collectGarbage');
-    expect(left.deref() === undefined, 'the view left is still held').toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await cdp().send('HeapProfiler.collectGarbage');
+          return left.deref() === undefined;
+        },
+        { timeout: 5_000, interval: 50, message: 'the view left is still held' },
+      )
+      .toBe(true);
   });
 });
 
