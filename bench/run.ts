@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app against the floors it is compared with and prints one table.
 // Goals are read here, never enforced: the exit code says only whether the run itself worked.
 // `--only=turns,memory` runs some figures alone, `--cpu=x4` (or `x1`, `tablet`) some passes,
-// `--quick` and `--reps=N` fewer repetitions.
+// `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts).
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
@@ -24,6 +24,7 @@ import { Report } from './report.ts';
 import { buildForBench, serveForBench } from './serve.ts';
 import { skipAhead } from './skip_ahead.ts';
 import { startUp } from './start_up.ts';
+import { startTrace } from './trace.ts';
 import { zooming } from './zoom.ts';
 
 interface Figure<B> {
@@ -120,10 +121,13 @@ async function runPasses(
   await cdp.send('Performance.enable');
   await confirm?.();
   const onPage = { ...shared, browser, page, cdp, withThrottle: throttling(cdp) };
+  const tracing = process.argv.includes('--trace');
   for (const pass of chosen) {
     for (const figure of eachPass.filter(wanted)) {
       say(`${figure.title} (${pass.cpu})`);
+      const stopTrace = tracing ? await startTrace(cdp) : null;
       await figure.run({ ...onPage, ...pass });
+      await stopTrace?.(join(out, `trace_${figure.name}_${pass.cpu}.json`));
     }
   }
   if (withUnthrottled) {

@@ -154,21 +154,17 @@ async function unlisted(cdp: CDPSession, targetId: string, stop: AbortSignal): P
 }
 
 /**
- * The PDF worker's live JS heap plus the buffers it holds, in bytes, after a full collection:
- * decoded images and fonts stay there, out of the page's own heap.
+ * The largest live JS heap, buffers included, of the page's PDF parser threads after a full
+ * collection: decoded images and fonts stay there, out of the page's own heap. The open deck's
+ * parser is listed beside the spare one waiting for the next deck, and maybe one of a deck just
+ * left, ending as it is read; that one holds nothing any more and is not counted.
  */
 export async function pdfWorkerHeapBytes(page: Page): Promise<number> {
-  return withSession(page, async (cdp) => {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const worker = targetInfos.find(
-      (target) => target.type === 'worker' && target.url.includes('parser_worker'),
-    );
-    if (!worker) throw new Error('No PDF worker is running');
-    const call = await workerCaller(cdp, worker.targetId);
-    await call('HeapProfiler.collectGarbage');
-    const usage = await call('Runtime.getHeapUsage');
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
-  });
+  const parsers = (await workerHeaps(page, { collect: true })).filter((heap) =>
+    heap.url.includes('parser_worker'),
+  );
+  if (!parsers.length) throw new Error('No PDF worker is running');
+  return Math.max(...parsers.map((heap) => heap.bytes));
 }
 
 export interface WorkerHeap {
