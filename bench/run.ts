@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app against the floors it is compared with and prints one table.
 // Goals are read here, never enforced: the exit code says only whether the run itself worked.
 // `--only=turns,memory` runs some figures alone, `--cpu=x4` (or `x1`, `tablet`) some passes,
-// `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts).
+// `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts), `--gpu=off` software compositing.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
@@ -69,6 +69,17 @@ const unthrottled: Figure<Bench>[] = [
   { name: 'day', title: 'a day of use', run: dayOfUse },
 ];
 
+/**
+ * Every tablet composites on its GPU. Without one, Chromium composites in software, and showing a
+ * page's drawing (a 2560×1452 bitmap) then costs the page's main thread a copy at its next commit:
+ * about 20 ms at x1 and 100 ms at x4, for any page that shows a new picture, the bare baseline's
+ * included. So the benchmark's browser composites on SwiftShader, a GPU in software, as a device
+ * with a GPU does; `--gpu=off` measures software compositing as before.
+ */
+const gpuArgs = ['--enable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+const softwareCompositing = process.argv.includes('--gpu=off');
+const benchArgs = softwareCompositing ? chromiumArgs : [...chromiumArgs, ...gpuArgs];
+
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -85,7 +96,7 @@ async function launch(within?: {
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: within?.executablePath ?? findChromium(),
     env: within?.env,
-    args: chromiumArgs,
+    args: benchArgs,
     headless: true,
     viewport: { width: 1280, height: 800 },
     deviceScaleFactor: 2,
@@ -217,7 +228,7 @@ async function main(): Promise<void> {
   const seconds = (Date.now() - began) / 1000;
   say('');
   say(
-    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
+    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch, ${softwareCompositing ? 'software compositing (--gpu=off)' : 'composited on SwiftShader, a GPU in software'}; cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
   );
   if (profiles.length) say(`tablet pass checked: ${profiles.join('; ')}`);
   say(report.table());
