@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app against the floors it is compared with and prints one table.
 // Goals are read here, never enforced: the exit code says only whether the run itself worked.
 // `--only=turns,memory` runs some figures alone, `--cpu=x4` (or `x1`, `tablet`) some passes,
-// `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts), `--gpu=off` software compositing.
+// `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts), `--gpu=on|off` GPU compositing for every pass.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
@@ -73,12 +73,14 @@ const unthrottled: Figure<Bench>[] = [
  * Every tablet composites on its GPU. Without one, Chromium composites in software, and showing a
  * page's drawing (a 2560×1452 bitmap) then costs the page's main thread a copy at its next commit:
  * about 20 ms at x1 and 100 ms at x4, for any page that shows a new picture, the bare baseline's
- * included. So the benchmark's browser composites on SwiftShader, a GPU in software, as a device
- * with a GPU does; `--gpu=off` measures software compositing as before.
+ * included. So the passes on the machine's CPUs composite on SwiftShader, a GPU in software, as a
+ * device with a GPU does. The tablet pass composites in software: SwiftShader within its 1.5 CPUs
+ * would take from them what a tablet's GPU does not. `--gpu=on` or `--gpu=off` sets every pass.
  */
 const gpuArgs = ['--enable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
-const softwareCompositing = process.argv.includes('--gpu=off');
-const benchArgs = softwareCompositing ? chromiumArgs : [...chromiumArgs, ...gpuArgs];
+const gpuOption = process.argv.find((arg) => arg.startsWith('--gpu='))?.slice('--gpu='.length);
+const composited = (pass: { budget?: number }) =>
+  gpuOption === 'on' || (gpuOption !== 'off' && pass.budget === undefined);
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -86,17 +88,20 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const option = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 
-async function launch(within?: {
-  executablePath: string;
-  env: Record<string, string>;
-}): Promise<BrowserContext> {
+async function launch(
+  gpu: boolean,
+  within?: {
+    executablePath: string;
+    env: Record<string, string>;
+  },
+): Promise<BrowserContext> {
   const profile = join(out, 'profile');
   await rm(profile, { recursive: true, force: true });
   await mkdir(profile, { recursive: true });
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: within?.executablePath ?? findChromium(),
     env: within?.env,
-    args: benchArgs,
+    args: gpu ? [...chromiumArgs, ...gpuArgs] : chromiumArgs,
     headless: true,
     viewport: { width: 1280, height: 800 },
     deviceScaleFactor: 2,
@@ -182,7 +187,7 @@ async function main(): Promise<void> {
   let browser: BrowserContext | null = null;
   try {
     if (onMachine.length || withUnthrottled) {
-      browser = await launch();
+      browser = await launch(composited({}));
       await runPasses(browser, shared, onMachine, wanted, withUnthrottled);
       await browser.close();
       browser = null;
@@ -207,7 +212,7 @@ async function main(): Promise<void> {
       }
       const chromiumPath = findChromium();
       if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
-      browser = await launch(await budgetLauncher(out, tool, pass.budget!, chromiumPath));
+      browser = await launch(composited(pass), await budgetLauncher(out, tool, pass.budget!, chromiumPath));
       const within = browser;
       const confirm = async () => {
         const where = await confirmBudget(within, pass.budget!);
@@ -228,7 +233,7 @@ async function main(): Promise<void> {
   const seconds = (Date.now() - began) / 1000;
   say('');
   say(
-    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch, ${softwareCompositing ? 'software compositing (--gpu=off)' : 'composited on SwiftShader, a GPU in software'}; cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
+    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; x1 and x4 ${composited({}) ? 'composited on SwiftShader, a GPU in software' : 'composited in software'}, tablet ${composited(passes[2]) ? 'on SwiftShader' : 'in software'} (--gpu=on|off); cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
   );
   if (profiles.length) say(`tablet pass checked: ${profiles.join('; ')}`);
   say(report.table());
