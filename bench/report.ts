@@ -48,9 +48,12 @@ function fmt(value: number | null, unit = ''): string {
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
+/** The middle value; of an even count, the mean of the two middle ones, not the lower (of two runs, the better). */
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
+  if (!sorted.length) return NaN;
+  const middle = (sorted.length - 1) / 2;
+  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
 };
 export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
