@@ -117,19 +117,32 @@ export async function waitForNamePrompt(): Promise<ReturnType<typeof namePrompt>
   return prompt;
 }
 
+/** The centre of `element` where touch events take it: the test page is drawn scaled inside the runner's. */
+function runnerCentre(element: Element): { x: number; y: number } {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0, width: innerWidth };
+  const scale = frame.width / innerWidth;
+  const box = element.getBoundingClientRect();
+  return { x: frame.x + (box.x + box.width / 2) * scale, y: frame.y + (box.y + box.height / 2) * scale };
+}
+
+/** A real finger put down on the centre of `element`, and left there until the call it returns. */
+export async function fingerOn(element: Element): Promise<() => Promise<void>> {
+  const session = cdp();
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [runnerCentre(element)],
+  });
+  return async () => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
 /**
  * Two real touch taps on the centre of `element`, sent to the browser back to back: the second
  * is queued before the page has handled the first, as a quick double tap by a user would be.
  */
 export async function doubleTap(element: Element): Promise<void> {
-  // The test page is drawn scaled inside the runner's page, whose coordinates touch events take.
-  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0, width: innerWidth };
-  const scale = frame.width / innerWidth;
-  const box = element.getBoundingClientRect();
-  const point = {
-    x: frame.x + (box.x + box.width / 2) * scale,
-    y: frame.y + (box.y + box.height / 2) * scale,
-  };
+  const point = runnerCentre(element);
   const session = cdp();
   // The first call sets the session up; the calls after it reach the browser in order.
   await session.send('Runtime.evaluate', { expression: '0' });

@@ -144,6 +144,17 @@ export class PdfView extends HTMLElement {
       // Work held back for the next flick starts as the finger leaves.
       lifted: () => {
         if (!this.#drawing.atRest) void this.#redraw(this.#drawing.around);
+        // A window held back for the finger moves once it has gone, unless a fling takes over:
+        // that one ends at rest, and the window moves there.
+        const left = this.#stripElement.scrollLeft;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            if (this.#motion.motion.fingerDown || !this.#strip.count) return;
+            if (this.#stripElement.scrollLeft !== left) return;
+            this.#strip.follow(this.#strip.pageAtScroll());
+            this.#motion.rested();
+          }),
+        );
       },
     });
     // The scroll position decides the page: a snap event can name a target from before a jump.
@@ -401,7 +412,9 @@ export class PdfView extends HTMLElement {
     if (!this.#strip.count) return;
     // Moving the window keeps the same page in view.
     const page = this.#strip.pageAtScroll();
-    this.#strip.follow(page);
+    // Setting the scroll offset under a finger would end its drag: the next flick of a quick run
+    // would be lost. The window moves at the next rest, or as the finger leaves a still strip.
+    if (!this.#motion.motion.fingerDown) this.#strip.follow(page);
     const turning = this.#target !== null;
     // The end of a jump just made can come after a smooth turn from there began: the turn is
     // still under way unless a finger has taken the strip since.

@@ -3,6 +3,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { deleteDirectory, writeFile } from '../../../src/platform/storage/file_system';
 import { startSpareThreads, type PdfView } from '../../../src/platform/pdf_view/pdf_view';
 import { takeWorkerPair } from '../../../src/platform/pdf_document/workers';
+import { fingerOn } from '../../support/harness';
 import {
   makeDeck,
   makeDeckWithBrokenLastPage,
@@ -281,6 +282,27 @@ describe('pdf-view showing a deck', () => {
     await turn(mounted, () => userEvent.keyboard('{PageUp}'), 46);
     expect(slotPages()).toEqual(consecutive(38, 54));
     await expect.poll(() => drawnPages(mounted.view)).toEqual([45, 46, 47]);
+  });
+
+  it('moves the window of slots under no finger: a strip that rests under one moves it as the finger leaves', async () => {
+    const mounted = mount(paths.long);
+    const { view } = mounted;
+    const slotPages = () =>
+      [...view.shadowRoot!.querySelectorAll<HTMLElement>('.slot')].map((slot) => Number(slot.dataset.page));
+    await mounted.rendered();
+    expect(slotPages()[0]).toBe(0);
+    const scroller = strip(view);
+    const lift = await fingerOn(scroller);
+    // The strip comes to rest near the window's edge while the finger is still down, as between
+    // two flicks of a quick run.
+    const slot = (page: number) => view.shadowRoot!.querySelector<HTMLElement>(`.slot[data-page="${page}"]`)!;
+    await turn(mounted, () => scroller.scrollTo({ left: slot(13).offsetLeft - slot(0).offsetLeft }), 13);
+    expect(slotPages()[0], 'a scroll offset set under the finger would end its drag').toBe(0);
+    await lift();
+    await expect.poll(() => slotPages()[0]).toBe(5);
+    expect(slotPages()).toHaveLength(17);
+    expect(scroller.scrollLeft, 'the same page in view').toBe(slot(13).offsetLeft - slot(5).offsetLeft);
+    expect(view.page).toBe(13);
   });
 
   it('takes page keys from the document, except from text entry', async () => {
