@@ -165,7 +165,10 @@ export class PdfView extends HTMLElement {
     this.#stripElement.addEventListener('scrollsnapchanging', (event) => {
       const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
       const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
-      if (Number.isInteger(page) && page !== this.#drawing.around) void this.#redraw(page);
+      if (!Number.isInteger(page)) return;
+      // A quick run of flicks may never rest: the slots it comes to are there before it does.
+      this.#strip.extendAhead(page);
+      if (page !== this.#drawing.around) void this.#redraw(page);
     });
     if ('onscrollend' in window) {
       this.#stripElement.addEventListener('scrollend', settle);
@@ -415,6 +418,7 @@ export class PdfView extends HTMLElement {
     // Setting the scroll offset under a finger would end its drag: the next flick of a quick run
     // would be lost. The window moves at the next rest, or as the finger leaves a still strip.
     if (!this.#motion.motion.fingerDown) this.#strip.follow(page);
+    else this.#strip.extendAhead(page);
     const turning = this.#target !== null;
     // The end of a jump just made can come after a smooth turn from there began: the turn is
     // still under way unless a finger has taken the strip since.

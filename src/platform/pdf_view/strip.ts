@@ -1,5 +1,5 @@
 import { PdfPageSlot } from './page_slot';
-import { needsNewWindow, slotWindow } from './render_plan';
+import { needsNewWindow, slotWindow, windowRadius } from './render_plan';
 
 /**
  * The scrolling strip of page slots, holding only a window of slots around the page it rests on,
@@ -49,7 +49,8 @@ export class PageStrip {
 
   /** Moves the window to `page` when it has come near an edge, or jumps it there when far. */
   follow(page: number): void {
-    if (!this.#count || !needsNewWindow(page, this.#first, this.#end, this.#count)) return;
+    const grown = this.#end - this.#first > 2 * windowRadius + 1;
+    if (!this.#count || (!grown && !needsNewWindow(page, this.#first, this.#end, this.#count))) return;
     const keep = page >= this.#first && page < this.#end ? this.#pageAtScrollExact() : null;
     const [first, end] = slotWindow(page, this.#count);
     for (const [index, slot] of this.#slots) {
@@ -71,6 +72,21 @@ export class PageStrip {
     this.#end = end;
     if (keep) this.element.scrollLeft = this.offsetOf(keep.page) + keep.offset;
     else this.scrollTo(page, 'instant');
+  }
+
+  /**
+   * Adds the slots a strip moving on to `page` will need ahead of it, removing none: slots added
+   * after the window move nothing in view, so a finger or a fling under way goes on undisturbed.
+   * The window takes its usual size again at the next rest (`follow`).
+   */
+  extendAhead(page: number): void {
+    if (!this.#count || page < this.#first || page >= this.#end) return;
+    const end = Math.min(this.#count, page + windowRadius + 1);
+    if (end <= this.#end) return;
+    const after: HTMLElement[] = [];
+    for (let index = this.#end; index < end; index++) after.push(this.#slot(index).element);
+    this.element.append(...after);
+    this.#end = end;
   }
 
   /** Scrolls to a page in the window. */

@@ -298,6 +298,7 @@ describe('pdf-view showing a deck', () => {
     const slot = (page: number) => view.shadowRoot!.querySelector<HTMLElement>(`.slot[data-page="${page}"]`)!;
     await turn(mounted, () => scroller.scrollTo({ left: slot(13).offsetLeft - slot(0).offsetLeft }), 13);
     expect(slotPages()[0], 'a scroll offset set under the finger would end its drag').toBe(0);
+    expect(slotPages().at(-1), 'slots ahead are added, moving nothing in view').toBe(21);
     await lift();
     await expect.poll(() => slotPages()[0]).toBe(5);
     expect(slotPages()).toHaveLength(17);
