@@ -78,15 +78,15 @@ const unthrottled: Figure<Bench>[] = [
  * would take from them what a tablet's GPU does not. `--gpu=on` or `--gpu=off` sets every pass.
  */
 const gpuArgs = ['--enable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
-const gpuOption = process.argv.find((arg) => arg.startsWith('--gpu='))?.slice('--gpu='.length);
+const option = (name: string) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const gpuOption = option('gpu');
 const composited = (pass: { budget?: number }) =>
   gpuOption === 'on' || (gpuOption !== 'off' && pass.budget === undefined);
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
 const say = (line: string) => process.stdout.write(`${line}\n`);
-const option = (name: string) =>
-  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 
 async function launch(
   gpu: boolean,

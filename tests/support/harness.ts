@@ -117,12 +117,17 @@ export async function waitForNamePrompt(): Promise<ReturnType<typeof namePrompt>
   return prompt;
 }
 
-/** The centre of `element` where touch events take it: the test page is drawn scaled inside the runner's. */
-function runnerCentre(element: Element): { x: number; y: number } {
+/** Where a point of the test page is in the runner's page, whose coordinates touch events take. */
+export function onRunner({ x, y }: { x: number; y: number }): { x: number; y: number } {
   const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0, width: innerWidth };
   const scale = frame.width / innerWidth;
+  return { x: frame.x + x * scale, y: frame.y + y * scale };
+}
+
+/** The centre of `element` where touch events take it. */
+function runnerCentre(element: Element): { x: number; y: number } {
   const box = element.getBoundingClientRect();
-  return { x: frame.x + (box.x + box.width / 2) * scale, y: frame.y + (box.y + box.height / 2) * scale };
+  return onRunner({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
 
 /** A real finger put down on the centre of `element`, and left there until the call it returns. */

@@ -32,10 +32,11 @@ export function slotWindow(center: number, count: number, radius = windowRadius)
 
 /**
  * Whether the strip, resting on `current` with slots for [first, end), should move its window:
- * when the page has come within half the radius of an edge that is not the deck's own end.
+ * when the page has come within half the radius of an edge that is not the deck's own end, or
+ * the window grew past its size while the strip ran on.
  */
 export function needsNewWindow(current: number, first: number, end: number, count: number): boolean {
-  if (current < first || current >= end) return true;
+  if (current < first || current >= end || end - first > 2 * windowRadius + 1) return true;
   const margin = Math.ceil(windowRadius / 2);
   return (first > 0 && current - first < margin) || (end < count && end - 1 - current < margin);
 }

@@ -49,8 +49,7 @@ export class PageStrip {
 
   /** Moves the window to `page` when it has come near an edge, or jumps it there when far. */
   follow(page: number): void {
-    const grown = this.#end - this.#first > 2 * windowRadius + 1;
-    if (!this.#count || (!grown && !needsNewWindow(page, this.#first, this.#end, this.#count))) return;
+    if (!this.#count || !needsNewWindow(page, this.#first, this.#end, this.#count)) return;
     const keep = page >= this.#first && page < this.#end ? this.#pageAtScrollExact() : null;
     const [first, end] = slotWindow(page, this.#count);
     for (const [index, slot] of this.#slots) {

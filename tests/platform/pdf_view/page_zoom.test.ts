@@ -6,6 +6,7 @@ import type { Point } from '../../../src/platform/pdf_view/zoom_geometry';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
 import { canvasPixels, maxCanvasPixels } from '../../../src/platform/pdf_document/page_geometry';
 import { makeDetailDeck } from '../../fixtures/make_detail_pdf';
+import { onRunner } from '../../support/harness';
 
 let session: PdfDocumentSession;
 let pdfPage: PDFPageProxy;
@@ -127,13 +128,6 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
     rest,
     setPage: (page) => (shownPage = page),
   };
-}
-
-/** Where a point of the test page is in the runner's page, whose coordinates input events take. */
-function onRunner({ x, y }: Point): Point {
-  const frame = window.frameElement?.getBoundingClientRect() ?? { x: 0, y: 0, width: innerWidth };
-  const scale = frame.width / innerWidth;
-  return { x: frame.x + x * scale, y: frame.y + y * scale };
 }
 
 /** Real touch input, each event stamped `at` ms after the sequence's start, however long it takes to send. */

@@ -58,6 +58,7 @@ describe('needsNewWindow', () => {
     ['near the start of the deck, which is the window start', 1, 0, 17, 200, false],
     ['near the end of the deck, which is the window end', 198, 183, 200, 200, false],
     ['outside the window', 80, 42, 59, 200, true],
+    ['in a window grown past its size by a run of flicks', 50, 42, 64, 200, true],
   ])('%s', (_, current, first, end, count, expected) => {
     expect(needsNewWindow(current, first, end, count)).toBe(expected);
   });
