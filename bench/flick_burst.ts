@@ -19,6 +19,8 @@ export interface BurstResult {
   undrawnOnScreen: number;
   /** The same from the page's own frames: a slot not drawn within the strip's box (%). */
   undrawnByFrames: number;
+  /** Pages ahead of the first, up to eight, showing a picture as the first finger comes down. */
+  aheadDrawn?: number;
   /** Screencast frames over that time. */
   frames: number;
   windowMs: number;

@@ -220,7 +220,16 @@ export async function appBursts(
     await page.evaluate(() => (window as any).benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, at);
     const gap = place.gap * place.scaleX;
-    results.push(await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: at }));
+    const aheadDrawn = await page.evaluate((at) => {
+      const root = (window as any).benchProbe.viewRoot() as ShadowRoot;
+      let drawn = 0;
+      for (let index = at + 1; index <= at + 8; index++)
+        if ((root.querySelector<HTMLCanvasElement>(`.slot[data-page="${index}"] canvas`)?.width ?? 0) > 0)
+          drawn++;
+      return drawn;
+    }, at);
+    const run = await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: at });
+    results.push({ ...run, aheadDrawn });
   }
   return results;
 }
@@ -296,9 +305,9 @@ export function burstRows(
     baseline: bareShown.value,
     unit: '%',
     ratio: null,
-    goal: '—',
-    met: null,
-    note: `first touch → rest, from the screencast (a blank sheet on screen), median${shown.spread}; bare${bareShown.spread}; the page's own frames say ${byFrames.value.toFixed(1)} %; flicks start late by p95 ${percentile(late, 95).toFixed(1)} ms`,
+    goal: '≤ 5 %, ≤ bare',
+    met: shown.value <= 5 && shown.value <= bareShown.value,
+    note: `first touch → rest, from the screencast (a blank sheet on screen), median${shown.spread}; bare${bareShown.spread}; the page's own frames say ${byFrames.value.toFixed(1)} % (they count a quick picture as not drawn); pages ahead showing a picture at the first touch ${ours.map((run) => run.aheadDrawn ?? '?').join(', ')} of 8; flicks start late by p95 ${percentile(late, 95).toFixed(1)} ms`,
   });
 }
 

@@ -21,6 +21,7 @@ export function installProbe(): void {
     renderedAt: 0,
     lists: null,
     longTasks: [],
+    longFrames: [],
     touching: 0,
     touches: [],
     lifts: [],
@@ -36,23 +37,49 @@ export function installProbe(): void {
     // no long task timing in this browser: the figures that need it say so
     probe.longTasks = null;
   }
+  // Frames held up 50 ms or more, with the scripts that ran in them: what a long task was.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as any[])
+        probe.longFrames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          blocking: entry.blockingDuration,
+          render: entry.renderStart ? entry.startTime + entry.duration - entry.renderStart : 0,
+          layout: entry.styleAndLayoutStart
+            ? entry.startTime + entry.duration - entry.styleAndLayoutStart
+            : 0,
+          scripts: entry.scripts.map((script: any) => ({
+            invoker: script.invoker,
+            source: `${script.sourceURL.split('/').pop()}:${script.sourceFunctionName}`,
+            duration: script.duration,
+          })),
+        });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long animation frame timing in this browser
+    probe.longFrames = null;
+  }
   // Fingers down, and when each came down and up, as the page's own thread hears them.
+  // A touch's end goes to the node it began on; one the strip dropped meanwhile (a page's canvas)
+  // is out of the document, so the end is heard on that node too, once.
+  const heardLifts = new WeakSet<Event>();
+  const lifted = (event: TouchEvent) => {
+    if (heardLifts.has(event)) return;
+    heardLifts.add(event);
+    probe.touching = event.touches.length;
+    probe.lifts.push(performance.now());
+  };
   document.addEventListener(
     'touchstart',
     (event) => {
       probe.touching = event.touches.length;
       probe.touches.push(performance.now());
+      event.target?.addEventListener('touchend', lifted as EventListener, { passive: true, once: true });
     },
     { capture: true, passive: true },
   );
-  document.addEventListener(
-    'touchend',
-    (event) => {
-      probe.touching = event.touches.length;
-      probe.lifts.push(performance.now());
-    },
-    { capture: true, passive: true },
-  );
+  document.addEventListener('touchend', lifted, { capture: true, passive: true });
 
   // The snap strip in view: the app's page view, else a bare strip in the document. A view the
   // benchmark has marked stale (the one a tap is replacing) is passed over. Views and presenters

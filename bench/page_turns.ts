@@ -183,6 +183,7 @@ export async function pageTurns(b: Bench): Promise<void> {
     gaps,
     late,
     longTasks: log.longTasks,
+    longFrames: log.longFrames,
   };
   await leavePresenter(page);
 }

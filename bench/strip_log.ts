@@ -24,6 +24,8 @@ export interface StripLog {
   touches: number[];
   lifts: number[];
   longTasks: { start: number; duration: number }[] | null;
+  /** Long animation frames, with the scripts run in each, for finding what a long task was. */
+  longFrames?: { start: number; duration: number }[] | null;
   /** `performance.timeOrigin` of the page, for putting the page clock beside the epoch. */
   timeOrigin: number;
 }
@@ -83,6 +85,8 @@ export function stopStripLog(page: Page): Promise<StripLog> {
     log.lifts = probe.lifts.filter((t: number) => t >= log.began);
     log.longTasks =
       probe.longTasks && probe.longTasks.filter((task: any) => task.start + task.duration >= log.began);
+    log.longFrames =
+      probe.longFrames && probe.longFrames.filter((frame: any) => frame.start + frame.duration >= log.began);
     log.timeOrigin = performance.timeOrigin;
     return log;
   });

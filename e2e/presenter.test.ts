@@ -72,7 +72,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   await expect(page.locator('visual-aid-view')).toBeVisible();
 });
 
-test('keeps at most three live canvases while paging through a long deck', async ({ page }) => {
+test('keeps at most three sharp canvases while paging through a long deck', async ({ page }) => {
   await addToLibrary(page, { 'HEADER.pdf': await makeSlideDeck(40) });
   await page.reload();
   await openPresenter(page);
@@ -81,12 +81,14 @@ test('keeps at most three live canvases while paging through a long deck', async
   for (let turn = 1; turn <= 15; turn++) {
     await page.keyboard.press('PageDown');
     await expect(pageCounter(page)).toHaveText(`${turn}/40`);
-    const live = await page
-      .locator('pdf-view')
-      .evaluate(
-        (view) =>
-          [...view.shadowRoot!.querySelectorAll('canvas')].filter((c) => c.width * c.height > 0).length,
-      );
+    const live = await page.locator('pdf-view').evaluate(
+      (view) =>
+        // Sharp canvases, at the screen's resolution; quick pictures of pages further off hold
+        // a sixteenth of the pixels each.
+        [...view.shadowRoot!.querySelectorAll('canvas')].filter(
+          (c) => c.width > 0.75 * c.closest('.sheet')!.clientWidth * devicePixelRatio,
+        ).length,
+    );
     most = Math.max(most, live);
   }
   expect(most).toBeGreaterThan(0);

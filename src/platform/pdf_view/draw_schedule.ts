@@ -30,8 +30,37 @@ export interface DrawPlan {
   steps: DrawStep[];
   /** Pages whose canvases stay; every other page's drawing is cancelled and its canvas freed. */
   keep: number[];
+  /**
+   * Pages further off whose quick pictures stay, so that a run of flicks lands on something
+   * drawn; a sharp canvas among them goes, as it holds sixteen times the pixels.
+   */
+  keepQuick: number[];
+  /**
+   * At rest, once the strip has stood still a while: quick pictures of these pages, one at a
+   * time, nearest first and mostly the way the strip last travelled.
+   */
+  lookAhead: number[];
   /** The strip is at rest: what this plan draws is the final look. */
   atRest: boolean;
+}
+
+/** How many pages past each neighbour get quick pictures at rest, and keep them. */
+export const lookAheadPages = { ahead: 7, behind: 2 } as const;
+
+/** How long the strip stands still after its pass before pages further off are drawn (ms). */
+export const lookAheadDelayMs = 600;
+
+/**
+ * The pages past `around`'s neighbours, nearest first: `lookAheadPages.ahead` of them the way of
+ * travel (`ahead`, +1 on), then `lookAheadPages.behind` the other way, within the deck's `count`
+ * pages.
+ */
+export function pagesFurtherOff(around: number, count: number, ahead: -1 | 1): number[] {
+  const side = (way: number, pages: number) =>
+    Array.from({ length: pages }, (_, step) => around + way * (step + 2));
+  return [...side(ahead, lookAheadPages.ahead), ...side(-ahead, lookAheadPages.behind)].filter(
+    (page) => page >= 0 && page < count,
+  );
 }
 
 /** A quick picture's pixels per CSS pixel: a sixteenth of a sharp one's at a ratio of 2. */
@@ -50,20 +79,25 @@ export function stepPixelRatio(quality: DrawQuality, devicePixelRatio: number): 
  *   the one a next flick brings into view, and only then the same two sharp; the page it came
  *   from keeps what it has, and is drawn again once the strip rests;
  * - while a finger is down on a moving strip, the next flick under way, nothing new: what is drawn
- *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back.
+ *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back;
+ * - at rest, after a pause, quick pictures of the pages further off, kept while they stay near, so
+ *   a quick run of flicks finds them drawn without drawing in its way.
  */
 export function drawPlan(around: number, count: number, motion: StripMotion): DrawPlan {
-  if (count <= 0) return { steps: [], keep: [], atRest: true };
+  if (count <= 0) return { steps: [], keep: [], keepQuick: [], lookAhead: [], atRest: true };
   const ahead = motion.direction === 0 ? 1 : motion.direction;
   const near = pagesToDraw(around, count, ahead);
-  if (motion.moving && motion.fingerDown) return { steps: [], keep: near, atRest: false };
+  const furtherOff = pagesFurtherOff(around, count, ahead);
+  const kept = { keep: near, keepQuick: furtherOff };
+  if (motion.moving && motion.fingerDown) return { steps: [], ...kept, lookAhead: [], atRest: false };
   if (motion.moving) {
     const coming = near.filter((page) => page !== around - ahead);
     const steps = [
       ...coming.map((page) => ({ page, quality: 'quick' as const })),
       ...coming.map((page) => ({ page, quality: 'sharp' as const })),
     ];
-    return { steps, keep: near, atRest: false };
+    return { steps, ...kept, lookAhead: [], atRest: false };
   }
-  return { steps: near.map((page) => ({ page, quality: 'sharp' as const })), keep: near, atRest: true };
+  const steps = near.map((page) => ({ page, quality: 'sharp' as const }));
+  return { steps, ...kept, lookAhead: furtherOff, atRest: true };
 }

@@ -1,7 +1,7 @@
 import type { PdfDocumentSession } from '../pdf_document/document_session';
 import { limitMessage, pageDrawBudgetMs } from '../pdf_document/limit_messages';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
-import { drawPlan, stepPixelRatio, type StripMotion } from './draw_schedule';
+import { drawPlan, lookAheadDelayMs, stepPixelRatio, type StripMotion } from './draw_schedule';
 import { pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';
 import type { PdfPageSlot } from './page_slot';
@@ -9,6 +9,21 @@ import type { PdfPageSlot } from './page_slot';
 /** What the toast says of a page left blank past its time or one of the threads' bounds. */
 export function pageLimitError(limit: 'time' | ParserLimit): DOMException {
   return limitMessage(limit);
+}
+
+/** Resolves true after `ms`, or false as soon as `signal` aborts. */
+function standStill(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = (still: boolean) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', aborted);
+      resolve(still);
+    };
+    const aborted = () => done(false);
+    const timer = window.setTimeout(() => done(true), ms);
+    signal.addEventListener('abort', aborted, { once: true });
+  });
 }
 
 /** What the drawing needs of the view around it. */
@@ -83,9 +98,16 @@ export class PageDrawing {
     this.#around = around;
     const plan = drawPlan(around, this.#strip.count, motion);
     this.#atRest = plan.atRest;
-    // Pages passed go at once, their drawing with them, before anything new is drawn.
+    const quick = stepPixelRatio('quick', devicePixelRatio);
+    // Pages passed go at once, their drawing with them, before anything new is drawn; a quick
+    // picture a little further off stays, without the decoded pictures it was drawn from.
     for (const index of pagesToDrop(this.#live, plan.keep)) {
-      this.#strip.slot(index)?.evict();
+      const slot = this.#strip.slot(index);
+      if (slot && plan.keepQuick.includes(index) && slot.shownRatio <= quick && slot.drawingRatio <= quick) {
+        slot.releasePage();
+        continue;
+      }
+      slot?.evict();
       this.#live.delete(index);
     }
     // In motion, a sharp drawing under way would hold up the quick pictures of the pages coming
@@ -93,7 +115,7 @@ export class PageDrawing {
     if (!plan.atRest) {
       for (const index of this.#live) {
         const slot = this.#strip.slot(index);
-        if (slot && slot.drawingRatio > stepPixelRatio('quick', devicePixelRatio)) slot.cancel();
+        if (slot && slot.drawingRatio > quick) slot.cancel();
       }
     }
     for (const { page: index, quality } of plan.steps) {
@@ -111,7 +133,31 @@ export class PageDrawing {
         this.#host.shown(index);
       }
     }
-    if (plan.atRest) this.#host.passDone(session);
+    if (!plan.atRest) return;
+    this.#host.passDone(session);
+    await this.#drawFurtherOff(session, plan.lookAhead, width, signal);
+  }
+
+  /**
+   * Once the strip has stood still a while, quick pictures of the pages further off, one at a
+   * time, each let go of its decoded pictures once drawn. Any touch, turn or resize starts a new
+   * pass, which stops this one.
+   */
+  async #drawFurtherOff(
+    session: PdfDocumentSession,
+    pages: number[],
+    width: number,
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (!pages.length || !(await standStill(lookAheadDelayMs, signal))) return;
+    const ratio = stepPixelRatio('quick', devicePixelRatio);
+    for (const index of pages) {
+      const slot = this.#strip.slot(index);
+      if (!slot || this.#failed.has(index) || slot.isDrawnAt(width, ratio)) continue;
+      await this.#drawPage(session, slot, index, width, ratio, signal);
+      if (signal.aborted) return;
+      slot.releasePage();
+    }
   }
 
   /** Whether the last pass was planned at rest: one planned in motion leaves the final look to come. */
@@ -131,6 +177,15 @@ export class PageDrawing {
     this.#pass?.abort();
     this.#strip.slot(index)?.showBlank(this.#width);
     this.#live.delete(index);
+  }
+
+  /**
+   * Leaves page `index`, out of view, blank for good, and says why once the strip rests on it:
+   * a page drawn ahead must not raise an error over the one the presenter is showing.
+   */
+  failUnseen(index: number, error: unknown): void {
+    this.fail(index);
+    this.#unsaid.set(index, error);
   }
 
   isFailed(index: number): boolean {

@@ -185,6 +185,19 @@ export class PdfPageSlot {
     this.#setDrawn(true);
   }
 
+  /** Pixels per CSS pixel of what is shown: 0 when nothing is, infinite when shown blank. */
+  get shownRatio(): number {
+    return this.#renderedRatio;
+  }
+
+  /**
+   * Lets go of what pdf.js holds for the page, its decoded pictures first; what is shown stays.
+   * A page kept only as a small picture needs none of it until drawn again.
+   */
+  releasePage(): void {
+    if (!this.#drawing) this.#page?.cleanup();
+  }
+
   /** The pixel ratio of the drawing under way; 0 when none is. */
   get drawingRatio(): number {
     return this.#drawing ? this.#drawingRatio : 0;

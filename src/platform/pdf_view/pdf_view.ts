@@ -20,6 +20,9 @@ import { pdfViewSheet } from './view_styles';
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
 
+/** How long a strip a finger has left must stand still before its window moves (ms). */
+const stillAfterLiftMs = 250;
+
 /**
  * Starts the threads the next deck opens on, unless they are waiting: a thread costs as much to
  * start as a small deck costs to parse, so the first deck should find them ready. For the
@@ -145,16 +148,17 @@ export class PdfView extends HTMLElement {
       lifted: () => {
         if (!this.#drawing.atRest) void this.#redraw(this.#drawing.around);
         // A window held back for the finger moves once it has gone, unless a fling takes over:
-        // that one ends at rest, and the window moves there.
+        // that one ends at rest, and the window moves there. On a starved device a fling can
+        // start some frames after the lift; moving the window under it would carry it a page
+        // too far, so the strip must have stood still a while first.
         const left = this.#stripElement.scrollLeft;
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            if (this.#motion.motion.fingerDown || !this.#strip.count) return;
-            if (this.#stripElement.scrollLeft !== left) return;
-            this.#strip.follow(this.#strip.pageAtScroll());
-            this.#motion.rested();
-          }),
-        );
+        const touches = this.#motion.touches;
+        window.setTimeout(() => {
+          if (this.#motion.motion.fingerDown || this.#motion.touches !== touches) return;
+          if (!this.#strip.count || this.#stripElement.scrollLeft !== left) return;
+          this.#strip.follow(this.#strip.pageAtScroll());
+          this.#motion.rested();
+        }, stillAfterLiftMs);
       },
     });
     // The scroll position decides the page: a snap event can name a target from before a jump.
@@ -403,9 +407,13 @@ export class PdfView extends HTMLElement {
    */
   #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
     if (session !== this.#deck.session) return;
-    this.#drawing.fail(index);
     const error = pageLimitError(limit);
-    this.#emit('pdf-error', { error });
+    // A page drawn ahead, out of view, says so when the presenter gets there.
+    if (Math.abs(index - this.#current) > 1) this.#drawing.failUnseen(index, error);
+    else {
+      this.#drawing.fail(index);
+      this.#emit('pdf-error', { error });
+    }
     if (!this.#rendered && index === this.#current) this.#announceRendered();
     this.#deck.reopen(session);
   }

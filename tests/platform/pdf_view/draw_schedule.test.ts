@@ -91,6 +91,32 @@ describe('drawPlan', () => {
       for (const step of plan.steps) expect(plan.keep).toContain(step.page);
     },
   );
+
+  it.each([
+    ['at rest, no travel yet', 5, 40, still, [7, 8, 9, 10, 11, 12, 13, 3, 2]],
+    ['at rest after going back', 20, 40, { ...still, direction: -1 }, [18, 17, 16, 15, 14, 13, 12, 22, 23]],
+    ['at rest near the end', 36, 40, { ...still, direction: 1 }, [38, 39, 34, 33]],
+    ['at rest on the first page', 0, 40, still, [2, 3, 4, 5, 6, 7, 8]],
+    ['at rest in a short deck', 1, 3, still, []],
+  ] as const)(
+    'draws pages further off at rest, the way of travel first, nearest first: %s',
+    (_, around, count, motion, pages) => {
+      const plan = drawPlan(around, count, motion);
+      expect(plan.lookAhead).toEqual(pages);
+      expect(plan.keepQuick).toEqual(pages);
+      // None of them is a page the plan draws sharp or keeps sharp.
+      for (const page of pages) expect(plan.keep).not.toContain(page);
+    },
+  );
+
+  it.each([
+    ['in a fling on', fling(1), [7, 8, 9, 10, 11, 12, 13, 3, 2]],
+    ['held by a finger', { fingerDown: true, moving: true, direction: -1 } as const, [3, 2, 1, 0, 7, 8]],
+  ])('draws nothing further off in motion, and keeps what it drew: %s', (_, motion, kept) => {
+    const plan = drawPlan(5, 40, motion);
+    expect(plan.lookAhead).toEqual([]);
+    expect(plan.keepQuick).toEqual(kept);
+  });
 });
 
 describe('stepPixelRatio', () => {

@@ -155,9 +155,16 @@ function canvases(view: PdfView): HTMLCanvasElement[] {
   return [...view.shadowRoot!.querySelectorAll('canvas')];
 }
 
+/** A canvas at the screen's own resolution, not a quick picture at a fraction of it. */
+function isSharp(canvas: HTMLCanvasElement): boolean {
+  const sheet = canvas.closest<HTMLElement>('.sheet')!;
+  return canvas.width > 0.75 * sheet.clientWidth * devicePixelRatio;
+}
+
+/** Pages drawn sharp. */
 function drawnPages(view: PdfView): number[] {
   return canvases(view)
-    .filter((canvas) => canvas.width > 0)
+    .filter((canvas) => canvas.width > 0 && isSharp(canvas))
     .map((canvas) => Number(canvas.closest<HTMLElement>('.slot')!.dataset.page))
     .sort((a, b) => a - b);
 }
@@ -336,7 +343,7 @@ describe('pdf-view showing a deck', () => {
     }
   });
 
-  it('keeps no more than three canvases, freeing the rest', async () => {
+  it('keeps no more than three sharp canvases, freeing the rest', async () => {
     const mounted = mount(paths.deck);
     const { view } = mounted;
     await mounted.rendered();
@@ -345,7 +352,7 @@ describe('pdf-view showing a deck', () => {
       await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), page);
       await expect.poll(() => drawnPages(view)).toContain(page);
       for (const canvas of canvases(view)) seen.add(canvas);
-      expect(canvases(view).length).toBeLessThanOrEqual(3);
+      expect(canvases(view).filter(isSharp).length).toBeLessThanOrEqual(3);
     }
     await expect.poll(() => drawnPages(view)).toEqual([10, 11]);
     const kept = new Set(canvases(view));
@@ -354,6 +361,31 @@ describe('pdf-view showing a deck', () => {
     expect(dropped.map((canvas) => [canvas.width, canvas.height, canvas.isConnected])).toEqual(
       dropped.map(() => [0, 0, false]),
     );
+  });
+
+  it('draws small pictures of the pages further off once at rest, keeps them on a turn, and drops them behind', async () => {
+    const mounted = mount(paths.long, { defaultPage: 10 });
+    const { view } = mounted;
+    await mounted.rendered();
+    const quickPages = () =>
+      canvases(view)
+        .filter((canvas) => canvas.width > 0 && !isSharp(canvas))
+        .map((canvas) => Number(canvas.closest<HTMLElement>('.slot')!.dataset.page))
+        .sort((a, b) => a - b);
+    await expect.poll(() => drawnPages(view)).toEqual([9, 10, 11]);
+    // Seven on past the next page, two back past the previous one.
+    await expect.poll(quickPages, { timeout: 15_000 }).toEqual([7, 8, 12, 13, 14, 15, 16, 17, 18]);
+    for (const canvas of canvases(view).filter((c) => !isSharp(c)))
+      expect(canvas.width).toBeLessThanOrEqual(
+        Math.ceil(canvas.closest<HTMLElement>('.sheet')!.clientWidth / 2),
+      );
+    expect(
+      ink(canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '14')!),
+    ).toBeGreaterThan(0);
+    await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 11);
+    await expect.poll(() => drawnPages(view)).toEqual([10, 11, 12]);
+    // The page left behind two back stays small; the one three back is dropped.
+    await expect.poll(quickPages, { timeout: 15_000 }).toEqual([8, 9, 13, 14, 15, 16, 17, 18, 19]);
   });
 
   it('sizes placeholders from the first page and corrects them as pages load', async () => {
