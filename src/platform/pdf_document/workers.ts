@@ -1,6 +1,7 @@
 import { GlobalWorkerOptions, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { isParserStopped, type FileLengthNote, type ParserLimit } from './parser_protocol';
+import { movePicturesTo } from './image_handover';
 import { isRendererStopped } from './renderer_limits';
 
 /**
@@ -36,6 +37,7 @@ export class PdfWorkerPair {
     } catch {
       // Without it pdf.js draws on the main thread: slower, but every deck still shows.
     }
+    if (renderer) movePicturesTo(renderer);
     this.renderer = renderer;
     renderer?.addEventListener('message', () => (this.#rendererHeard = true), { once: true });
     // The renderer stops itself over a page whose layers would hold too much at once.

@@ -75,8 +75,9 @@ export function stepPixelRatio(quality: DrawQuality, devicePixelRatio: number): 
  * The drawing around `around`, the page the strip rests on or is snapping to, in a deck of
  * `count` pages:
  * - at rest, it sharp, then its neighbour the strip was travelling towards, then the other;
- * - while the strip moves, quick pictures of it and of the page beyond it in the way it travels,
- *   the one a next flick brings into view, and only then the same two sharp; the page it came
+ * - while the strip moves, quick pictures of it, of the page beyond it in the way it travels (the
+ *   one a next flick brings into view) and of the one after, and only then the first two sharp;
+ *   the page it came
  *   from keeps what it has, and is drawn again once the strip rests;
  * - while a finger is down on a moving strip, the next flick under way, nothing new: what is drawn
  *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back;
@@ -92,8 +93,10 @@ export function drawPlan(around: number, count: number, motion: StripMotion): Dr
   if (motion.moving && motion.fingerDown) return { steps: [], ...kept, lookAhead: [], atRest: false };
   if (motion.moving) {
     const coming = near.filter((page) => page !== around - ahead);
+    // One page further for a quick picture: a run of flicks comes to it before it would rest.
+    const further = furtherOff.filter((page) => page === around + 2 * ahead);
     const steps = [
-      ...coming.map((page) => ({ page, quality: 'quick' as const })),
+      ...[...coming, ...further].map((page) => ({ page, quality: 'quick' as const })),
       ...coming.map((page) => ({ page, quality: 'sharp' as const })),
     ];
     return { steps, ...kept, lookAhead: [], atRest: false };

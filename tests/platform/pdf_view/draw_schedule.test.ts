@@ -35,18 +35,18 @@ describe('drawPlan', () => {
       [sharp(5), sharp(6), sharp(4)],
     ],
     [
-      'flinging on: quick pictures of the target and the page beyond it, then both sharp',
+      'flinging on: quick pictures of the target and the two pages beyond it, then the first two sharp',
       5,
       40,
       fling(1),
-      [quick(5), quick(6), sharp(5), sharp(6)],
+      [quick(5), quick(6), quick(7), sharp(5), sharp(6)],
     ],
     [
-      'flinging back: the target and the page before it',
+      'flinging back: the target and the two pages before it',
       5,
       40,
       fling(-1),
-      [quick(5), quick(4), sharp(5), sharp(4)],
+      [quick(5), quick(4), quick(3), sharp(5), sharp(4)],
     ],
     [
       'flinging on into the last page: nothing beyond, nothing behind',
@@ -56,6 +56,13 @@ describe('drawPlan', () => {
       [quick(39), sharp(39)],
     ],
     ['flinging back into the first page', 0, 40, fling(-1), [quick(0), sharp(0)]],
+    [
+      'flinging on to the page before the last: one page beyond it',
+      38,
+      40,
+      fling(1),
+      [quick(38), quick(39), sharp(38), sharp(39)],
+    ],
     [
       'a finger down on a moving strip: nothing new starts',
       5,
@@ -88,7 +95,7 @@ describe('drawPlan', () => {
       const plan = drawPlan(5, 40, motion);
       expect(plan.keep).toEqual(keep);
       // Everything drawn is kept until it is done.
-      for (const step of plan.steps) expect(plan.keep).toContain(step.page);
+      for (const step of plan.steps) expect([...plan.keep, ...plan.keepQuick]).toContain(step.page);
     },
   );
 

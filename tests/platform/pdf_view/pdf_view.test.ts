@@ -9,6 +9,7 @@ import {
   makeDeckWithBrokenLastPage,
   makeLinkedDeck,
   makeMixedDeck,
+  makeSharedPictureDeck,
   makeWordyDeck,
   wordyLines,
 } from '../../fixtures/make_pdf';
@@ -34,6 +35,7 @@ const paths = {
   badRoot: `${folder}/bad_root.pdf`,
   missing: `${folder}/missing.pdf`,
   wordy: `${folder}/wordy.pdf`,
+  sharedPicture: `${folder}/shared_picture.pdf`,
 };
 
 async function fetched(url: string): Promise<Blob> {
@@ -46,6 +48,7 @@ beforeAll(async () => {
   const deck = await makeDeck(12);
   await writeFile(paths.deck, deck);
   await writeFile(paths.long, await makeDeck(60));
+  await writeFile(paths.sharedPicture, await makeSharedPictureDeck(4));
   await writeFile(paths.other, await makeDeck(3, [720, 540]));
   await writeFile(paths.linked, await makeLinkedDeck());
   await writeFile(
@@ -386,6 +389,29 @@ describe('pdf-view showing a deck', () => {
     await expect.poll(() => drawnPages(view)).toEqual([10, 11, 12]);
     // The page left behind two back stays small; the one three back is dropped.
     await expect.poll(quickPages, { timeout: 15_000 }).toEqual([8, 9, 13, 14, 15, 16, 17, 18, 19]);
+  });
+
+  it('shows a picture every page shares on each of them', async () => {
+    const mounted = mount(paths.sharedPicture);
+    const { view } = mounted;
+    await mounted.rendered();
+    /** Share of red pixels in the left half of page `index`'s canvas. */
+    const red = (index: number) => {
+      const canvas = canvases(view).find(
+        (c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index),
+      )!;
+      const data = pixels(canvas, 0, 0, canvas.width / 2, canvas.height);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80) count++;
+      return count / (data.length / 4);
+    };
+    for (const index of [1, 2, 3]) {
+      await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), index);
+      await expect.poll(() => drawnPages(view)).toContain(index);
+      expect(red(index), `page ${index + 1}`).toBeGreaterThan(0.9);
+    }
+    expect(red(2)).toBeGreaterThan(0.9);
   });
 
   it('sizes placeholders from the first page and corrects them as pages load', async () => {
