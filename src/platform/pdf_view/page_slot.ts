@@ -25,6 +25,8 @@ export class PdfPageSlot {
   /** The canvas a draw under way paints, put in place of the shown one once it is done. */
   #pending: HTMLCanvasElement | null = null;
   #drawing: Promise<void> | null = null;
+  /** What pdf.js held for the page has been let go since it was last drawn. */
+  #released = false;
   #drawingWidth = 0;
   #drawingRatio = 0;
   #renderedWidth = 0;
@@ -116,6 +118,7 @@ export class PdfPageSlot {
     this.#cancelTask();
     this.#setDrawn(false);
     this.#page = page;
+    this.#released = false;
     this.element.classList.add('live');
     const unit = page.getViewport({ scale: 1 });
     const cssHeight = (cssWidth * stretch) / pageAspect(page);
@@ -195,7 +198,9 @@ export class PdfPageSlot {
    * A page kept only as a small picture needs none of it until drawn again.
    */
   releasePage(): void {
-    if (!this.#drawing) this.#page?.cleanup();
+    if (this.#drawing || !this.#page || this.#released) return;
+    this.#page.cleanup();
+    this.#released = true;
   }
 
   /** The pixel ratio of the drawing under way; 0 when none is. */
