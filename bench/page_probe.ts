@@ -53,6 +53,7 @@ export function installProbe(): void {
             invoker: script.invoker,
             source: `${script.sourceURL.split('/').pop()}:${script.sourceFunctionName}`,
             duration: script.duration,
+            forcedLayout: script.forcedStyleAndLayoutDuration,
           })),
         });
     }).observe({ type: 'long-animation-frame', buffered: true });

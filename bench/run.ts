@@ -46,7 +46,7 @@ const passes: Pass[] = [
   { rate: 1, cpu: 'x1' },
   { rate: 4, cpu: 'x4' },
   // A cheap tablet: every core slow, not the main thread alone.
-  { rate: 4, cpu: 'tablet', budget: 1.5 },
+  { rate: 4, cpu: 'tablet', budget: Number(process.env.BENCH_BUDGET ?? 1.5) },
 ];
 /** Each on a fresh page of its own, in both passes, before the page the others share is opened. */
 const ownPage: Figure<BrowserBench>[] = [{ name: 'startup', title: 'start-up', run: startUp }];

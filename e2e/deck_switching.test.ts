@@ -30,7 +30,10 @@ test('decks tapped in quick alternation, a large one among them, end on the last
   await stripRow(page, 'BIGG').tap();
   await expect(pageCounter(page)).toHaveText('0/1');
   await expect(drawnSlot(page, 0)).toHaveCount(1);
-  // Threads of decks left behind are gone: the one shown and one kept ready.
-  await expect.poll(() => page.workers().length, 'PDF threads alive').toBeLessThanOrEqual(4);
+  // Threads of decks left behind are gone: the one shown and one kept ready, two threads each,
+  // beside the one thread all decks' pictures are shown from.
+  const deckThreads = () => page.workers().filter((worker) => !worker.url().includes('frame_display_worker'));
+  expect(page.workers().length - deckThreads().length).toBe(1);
+  await expect.poll(() => deckThreads().length, 'PDF threads alive').toBeLessThanOrEqual(4);
   expect(problems).toEqual([]);
 });

@@ -1,3 +1,5 @@
+import { freeShown, showFrame } from './frame_display';
+
 /** What pdf.js keeps of a canvas it made for itself. */
 interface CanvasAndContext {
   canvas: HTMLCanvasElement | null;
@@ -47,6 +49,7 @@ export function frameShowingCanvasFactory(framesArrive: () => boolean): new () =
       if (!framesArrive()) return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
       return {
         drawImage(frame: ImageBitmap) {
+          if (showFrame(canvas, frame)) return;
           framed.add(canvas);
           const shown = canvas.getContext('bitmaprenderer', { alpha: false });
           // A canvas pdf.js drew on before, on the main thread, keeps its 2D context.
@@ -63,6 +66,7 @@ const framed = new WeakSet<HTMLCanvasElement>();
 
 /** Frees the pixels a page canvas shows, whichever way they were put there. */
 export function clearCanvas(canvas: HTMLCanvasElement): void {
+  if (freeShown(canvas)) return;
   canvas.width = 0;
   canvas.height = 0;
   // A transferred frame is held by the canvas's context, not its size; letting it go puts an

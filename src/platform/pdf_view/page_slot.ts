@@ -1,6 +1,7 @@
 import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { clearCanvas } from '../pdf_document/canvas_factory';
+import { frameShown, offerToDisplay } from '../pdf_document/frame_display';
 import { canvasPixels, pageAspect } from '../pdf_document/page_geometry';
 import { isSessionClosed, type UntilClosed } from '../pdf_document/document_session';
 import { LinkLayerBuilder, type LinkLayerHost } from './link_layer';
@@ -135,6 +136,7 @@ export class PdfPageSlot {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
+    offerToDisplay(canvas);
     this.#pending = canvas;
     let task: RenderTask | null = null;
     try {
@@ -149,6 +151,8 @@ export class PdfPageSlot {
       });
       this.#task = task;
       await until(task.promise);
+      // Shown from another thread, the picture is swapped in once it is out, never a blank before.
+      if (this.#task === task) await until(frameShown(canvas));
     } catch (error) {
       if (this.#task !== task || isCancellation(error)) return;
       if (isSessionClosed(error)) {

@@ -3,6 +3,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { deleteDirectory, writeFile } from '../../../src/platform/storage/file_system';
 import { startSpareThreads, type PdfView } from '../../../src/platform/pdf_view/pdf_view';
 import { takeWorkerPair } from '../../../src/platform/pdf_document/workers';
+import { isFreedOnDisplay } from '../../../src/platform/pdf_document/frame_display';
 import { fingerOn } from '../../support/harness';
 import {
   makeDeck,
@@ -223,10 +224,22 @@ describe('pdf-view showing a deck', () => {
     // Proportions to the device pixel: the sheet takes its canvas's rounded ones.
     expect(Math.abs(first.height - (box.width * 540) / 960)).toBeLessThanOrEqual(1 / devicePixelRatio);
     expect(first.top - box.top).toBeCloseTo((box.height - first.height) / 2, 0);
-    expect(ink(canvases(view)[0])).toBeGreaterThan(0.02);
+    await expect.poll(() => ink(canvases(view)[0])).toBeGreaterThan(0.02);
 
     await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
     await page.screenshot({ path: '__screenshots__/pdf_view_first_page.png' });
+  });
+
+  it('puts page pictures on their canvases from the display thread, not the main thread', async () => {
+    const mounted = mount(paths.deck);
+    await mounted.rendered();
+    const [canvas] = canvases(mounted.view);
+    // A canvas whose control went to another thread has no context here.
+    expect(() => canvas.getContext('2d')).toThrow(DOMException);
+    await expect.poll(() => ink(canvas)).toBeGreaterThan(0.02);
+    // A page left is freed there.
+    await turn(mounted, () => userEvent.keyboard('{End}'), 11);
+    await expect.poll(() => isFreedOnDisplay(canvas)).toBe(true);
   });
 
   it('shows pages stretched taller, drawn to their last row', async () => {
@@ -238,8 +251,8 @@ describe('pdf-view showing a deck', () => {
     expect(Math.abs(box.height - (1000 * 540 * 1.25) / 960)).toBeLessThanOrEqual(1 / devicePixelRatio);
     expect(canvas.height / canvas.width).toBeCloseTo((540 * 1.25) / 960, 2);
     // The page's blue band along its foot reaches the canvas's bottom row, not a blank margin.
-    const data = pixels(canvas, canvas.width / 2, canvas.height - 1, 1, 1);
-    expect([data[0] < 80, data[2] > 200]).toEqual([true, true]);
+    const foot = () => pixels(canvas, canvas.width / 2, canvas.height - 1, 1, 1);
+    await expect.poll(() => [foot()[0] < 80, foot()[2] > 200]).toEqual([true, true]);
     expect(ink(canvas)).toBeGreaterThan(0.02);
   });
 
@@ -283,9 +296,11 @@ describe('pdf-view showing a deck', () => {
     await turn(mounted, () => userEvent.keyboard('{End}'), 59);
     expect(slotPages(), 'the window moved with the jump').toEqual(consecutive(43, 59));
     await expect.poll(() => drawnPages(mounted.view)).toEqual([58, 59]);
-    expect(
-      ink(canvases(mounted.view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '59')!),
-    ).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        ink(canvases(mounted.view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '59')!),
+      )
+      .toBeGreaterThan(0);
     // Turning back one page at a time from the end moves the window once the page nears its edge.
     for (let page = 58; page >= 47; page--) await turn(mounted, () => userEvent.keyboard('{PageUp}'), page);
     expect(slotPages(), 'still the window of the last page').toEqual(consecutive(43, 59));
@@ -361,9 +376,13 @@ describe('pdf-view showing a deck', () => {
     const kept = new Set(canvases(view));
     const dropped = [...seen].filter((canvas) => !kept.has(canvas));
     expect(dropped.length).toBeGreaterThanOrEqual(9);
-    expect(dropped.map((canvas) => [canvas.width, canvas.height, canvas.isConnected])).toEqual(
-      dropped.map(() => [0, 0, false]),
-    );
+    // Freed: emptied here, or on the thread its pictures were shown from.
+    expect(
+      dropped.map((canvas) => [
+        canvas.isConnected,
+        isFreedOnDisplay(canvas) || canvas.width * canvas.height === 0,
+      ]),
+    ).toEqual(dropped.map(() => [false, true]));
   });
 
   it('draws small pictures of the pages further off once at rest, keeps them on a turn, and drops them behind', async () => {
@@ -382,9 +401,9 @@ describe('pdf-view showing a deck', () => {
       expect(canvas.width).toBeLessThanOrEqual(
         Math.ceil(canvas.closest<HTMLElement>('.sheet')!.clientWidth / 2),
       );
-    expect(
-      ink(canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '14')!),
-    ).toBeGreaterThan(0);
+    await expect
+      .poll(() => ink(canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '14')!))
+      .toBeGreaterThan(0);
     await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 11);
     await expect.poll(() => drawnPages(view)).toEqual([10, 11, 12]);
     // The page left behind two back stays small; the one three back is dropped.
@@ -409,7 +428,7 @@ describe('pdf-view showing a deck', () => {
     for (const index of [1, 2, 3]) {
       await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), index);
       await expect.poll(() => drawnPages(view)).toContain(index);
-      expect(red(index), `page ${index + 1}`).toBeGreaterThan(0.9);
+      await expect.poll(() => red(index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
     }
     expect(red(2)).toBeGreaterThan(0.9);
   });
