@@ -101,7 +101,17 @@ export async function pageTurns(b: Bench): Promise<void> {
           liftsBefore + turn,
         );
         if (snapped === null) {
-          b.say(`  page turns: flick ${turn} was not seen to snap in within 10 s; stopping`);
+          const state = await page.evaluate(() => {
+            const probe = (window as any).benchProbe;
+            return {
+              ...probe.stripState(probe.viewRoot()),
+              touching: probe.touching,
+              lifts: probe.lifts.length,
+            };
+          });
+          b.say(
+            `  page turns: flick ${turn} was not seen to snap in within 10 s (${JSON.stringify({ ...state, liftsWanted: liftsBefore + turn })}); stopping`,
+          );
           break;
         }
       }
