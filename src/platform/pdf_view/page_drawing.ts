@@ -26,6 +26,16 @@ function standStill(ms: number, signal: AbortSignal): Promise<boolean> {
   });
 }
 
+/**
+ * Resolves in a task of its own: the steps of a pass start one task each, so a touch, a scroll or
+ * a frame never waits behind a whole pass's setting up on a slow core.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** What the drawing needs of the view around it. */
 export interface PageDrawingHost {
   /** The document pages are drawn from, if one is open. */
@@ -122,6 +132,10 @@ export class PageDrawing {
       const slot = this.#strip.slot(index);
       if (!slot) continue;
       const ratio = stepPixelRatio(quality, devicePixelRatio);
+      if (!slot.isDrawnAt(width, ratio)) {
+        await nextTask();
+        if (signal.aborted) return;
+      }
       if (this.#failed.has(index)) {
         if (!slot.isDrawnAt(width, ratio)) slot.showBlank(width);
       } else if (!slot.isDrawnAt(width, ratio)) {
@@ -154,6 +168,8 @@ export class PageDrawing {
     for (const index of pages) {
       const slot = this.#strip.slot(index);
       if (!slot || this.#failed.has(index) || slot.isDrawnAt(width, ratio)) continue;
+      await nextTask();
+      if (signal.aborted) return;
       await this.#drawPage(session, slot, index, width, ratio, signal);
       if (signal.aborted) return;
       slot.releasePage();
