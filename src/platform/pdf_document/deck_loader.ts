@@ -179,6 +179,7 @@ export class DeckLoader {
       signal: load.signal,
       onReadError: (error) => this.#fail(load, error),
       onParserStopped: (session, limit) => this.#host.parserStopped(session, limit),
+      onRendererLost: (session) => this.reopen(session),
     };
   }
 

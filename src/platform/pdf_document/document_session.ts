@@ -64,6 +64,8 @@ export interface DocumentSessionOptions {
   onReadError(error: unknown): void;
   /** The parser of `session` stopped itself over the page it was working on. */
   onParserStopped(session: PdfDocumentSession, limit: ParserLimit): void;
+  /** The renderer thread of `session` failed: the document wants fresh threads before it draws again. */
+  onRendererLost(session: PdfDocumentSession): void;
 }
 
 /** One open document on its own pair of threads, until `close`. */
@@ -82,7 +84,7 @@ export class PdfDocumentSession {
     task: PDFDocumentLoadingTask,
     pair: PdfWorkerPair,
     range: FileRangeTransport | null,
-    onParserStopped: DocumentSessionOptions['onParserStopped'],
+    { onParserStopped, onRendererLost }: Pick<DocumentSessionOptions, 'onParserStopped' | 'onRendererLost'>,
   ) {
     this.document = document;
     this.file = file;
@@ -90,13 +92,14 @@ export class PdfDocumentSession {
     this.#pair = pair;
     this.#range = range;
     pair.onParserStopped = (limit) => onParserStopped(this, limit);
+    pair.onRendererLost = () => onRendererLost(this);
     this.#whenClosed.promise.catch(() => undefined);
   }
 
   /** Opens `file` on a fresh pair of threads; an abort of `signal` rejects with its reason. */
   static async open(
     file: File,
-    { signal, onReadError, onParserStopped }: DocumentSessionOptions,
+    { signal, onReadError, onParserStopped, onRendererLost }: DocumentSessionOptions,
   ): Promise<PdfDocumentSession> {
     signal.throwIfAborted();
     const { data, range } = await untilAborted(documentBytes(file, onReadError), signal);
@@ -125,7 +128,7 @@ export class PdfDocumentSession {
     } finally {
       signal.removeEventListener('abort', stop);
     }
-    return new PdfDocumentSession(document, file, task, pair, range, onParserStopped);
+    return new PdfDocumentSession(document, file, task, pair, range, { onParserStopped, onRendererLost });
   }
 
   /** True when pdf.js holds so much of a range-read file that a fresh copy should replace this one. */

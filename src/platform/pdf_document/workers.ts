@@ -44,6 +44,9 @@ export class PdfWorkerPair {
     renderer?.addEventListener('message', (event) => {
       if (isRendererStopped(event.data)) this.onParserStopped?.(event.data.rendererStopped);
     });
+    // pdf.js goes on drawing on the main thread when its renderer fails; the pictures it moved to
+    // the renderer are gone from there, so the document wants fresh threads instead.
+    renderer?.addEventListener('error', () => this.onRendererLost?.());
   }
 
   /** Whether the renderer thread has answered: from then on, pages arrive from it as frames. */
@@ -58,6 +61,9 @@ export class PdfWorkerPair {
 
   /** Called when the parser, or the renderer, stops itself over a page beyond one of its bounds. */
   onParserStopped: ((limit: ParserLimit) => void) | null = null;
+
+  /** Called when the renderer thread fails outside any page's bound. */
+  onRendererLost: (() => void) | null = null;
 
   /** Stops both threads at once, whatever they are doing. */
   terminate(): void {

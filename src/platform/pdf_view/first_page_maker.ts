@@ -43,6 +43,8 @@ export async function makeFirstPage(
       signal: stop,
       onReadError: () => session?.close(),
       onParserStopped: (stopped) => stopped.close(),
+      // The first page of a failed renderer's copy may lack its pictures: no picture is kept.
+      onRendererLost: (lost) => lost.close(),
     });
     const page = await session.until(session.document.getPage(1));
     stop.throwIfAborted();

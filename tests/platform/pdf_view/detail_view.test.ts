@@ -127,6 +127,7 @@ async function openDetailDeck(): Promise<PdfDocumentSession> {
     signal: new AbortController().signal,
     onReadError: () => undefined,
     onParserStopped: () => undefined,
+    onRendererLost: () => undefined,
   });
 }
 

@@ -17,6 +17,7 @@ beforeAll(async () => {
     signal: new AbortController().signal,
     onReadError: () => undefined,
     onParserStopped: () => undefined,
+    onRendererLost: () => undefined,
   });
   pdfPage = await session.document.getPage(1);
 });
@@ -384,6 +385,7 @@ describe('PageZoom refreshed', () => {
         signal: new AbortController().signal,
         onReadError: () => undefined,
         onParserStopped: () => undefined,
+        onRendererLost: () => undefined,
       },
     );
     cleanups.push(() => reopened.close());

@@ -497,6 +497,53 @@ describe('pdf-view whose renderer thread never answers', () => {
   });
 });
 
+describe('pdf-view whose renderer thread fails', () => {
+  it('draws on from fresh threads, its pictures on every page', async () => {
+    const RealWorker = window.Worker;
+    const renderers: Worker[] = [];
+    window.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === 'pdf-renderer') renderers.push(this);
+      }
+    };
+    try {
+      // The pair started ahead goes; the next document's renderer is the first one made here.
+      takeWorkerPair().terminate();
+      const mounted = mount(paths.sharedPicture);
+      const { view } = mounted;
+      await mounted.rendered();
+      await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
+      const red = (index: number) => {
+        const canvas = canvases(view).find(
+          (c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index),
+        );
+        if (!canvas || !isSharp(canvas)) return 0;
+        const data = pixels(canvas, 0, 0, canvas.width / 2, canvas.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80) count++;
+        return count / (data.length / 4);
+      };
+      // The document's renderer fails (a spare pair's, failing too, has no document to renew).
+      for (const renderer of renderers) renderer.dispatchEvent(new ErrorEvent('error', { message: 'lost' }));
+      // Every page is drawn again at the new width, its picture with it.
+      view.parentElement!.style.width = '900px';
+      const canvasOf = (index: number) =>
+        canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index));
+      for (const index of [0, 1]) {
+        await expect.poll(() => canvasOf(index)?.width, { timeout: 10_000 }).toBe(900);
+        await expect.poll(() => red(index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
+      }
+      await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 1);
+      await expect.poll(() => red(2), { message: 'page 3', timeout: 10_000 }).toBeGreaterThan(0.9);
+    } finally {
+      window.Worker = RealWorker;
+      takeWorkerPair().terminate();
+    }
+  });
+});
+
 describe('pdf-view for assistive technology', () => {
   it('names the deck and the page in view, and gives each drawn page its text', async () => {
     const mounted = mount(paths.deck);
