@@ -5,6 +5,8 @@ import { testReportFile } from './tools/test_reports.ts';
 // Another port lets a second checkout run its end-to-end tests beside this one.
 const port = Number(process.env.E2E_PORT ?? 4174);
 const jsonReport = testReportFile('e2e');
+// Workers start from this process and take its environment: the run's locks are named by it.
+process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 
 export default defineConfig({
   testDir: 'e2e',

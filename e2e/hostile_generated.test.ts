@@ -45,6 +45,7 @@ import {
   type Pending,
 } from './support/hostile';
 import { jsHeapBytes, rendererResidentBytes, workerHeaps } from '../drivers/memory_readings';
+import { holdingRunLock } from './support/run_lock';
 
 const MiB = 2 ** 20;
 /** The presenter's own heap, at any time, whatever the deck. */
@@ -122,6 +123,8 @@ const parts: {
    * may not have beside the other parts' renderers running at once.
    */
   retries?: number;
+  /** Its rows run one at a time with every other such part's, across the run's workers. */
+  exclusive?: boolean;
 }[] = [
   {
     title: 'decompression bombs',
@@ -134,6 +137,7 @@ const parts: {
   {
     title: 'large images and large files',
     retries: 1,
+    exclusive: true,
     rows: [
       { maker: hugeImages },
       { maker: oversizedJpeg },
@@ -155,6 +159,7 @@ const parts: {
   {
     title: 'configurations, groups and paths at pixel ratio 2',
     pixelRatio: 2,
+    exclusive: true,
     rendererLimit: 1536 * MiB,
     pageHeapLimit: presenterHeapLimit,
     rows: [
@@ -497,187 +502,197 @@ for (const part of parts) {
       test(`${maker.file}: ${maker.what}`, async ({ page, browser }, testInfo) => {
         test.fail(missingBound !== undefined, missingBound);
         test.setTimeout(240_000);
-        const folder = await mkdtemp(join(tmpdir(), 'hostile-generated-'));
-        const watch = watchPage(page);
-        const peaks = new MemoryPeaks(page, browser);
-        const record: Record<string, unknown> = { file: maker.file };
-        try {
-          const started = Date.now();
-          const path = await maker.make(folder, {
-            jpegOfOneColour: (width, height) => jpegOfOneColour(browser, width, height),
-          });
-          record.fileBytes = (await stat(path)).size;
-          record.makeMs = Date.now() - started;
+        const row = async () => {
+          const folder = await mkdtemp(join(tmpdir(), 'hostile-generated-'));
+          const watch = watchPage(page);
+          const peaks = new MemoryPeaks(page, browser);
+          const record: Record<string, unknown> = { file: maker.file };
+          try {
+            const started = Date.now();
+            const path = await maker.make(folder, {
+              jpegOfOneColour: (width, height) => jpegOfOneColour(browser, width, height),
+            });
+            record.fileBytes = (await stat(path)).size;
+            record.makeMs = Date.now() - started;
 
-          await recordPageActivity(page);
-          await recordLongTasks(page);
-          await page.goto('/');
-          await seedLibrary(page, {
-            'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
-            [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
-          });
-          await page.reload();
-          await importThroughScreen(page, path, hostileName, { timeout: 60_000 });
-          // The library holds its own copy now.
-          await rm(folder, { recursive: true, force: true });
+            await recordPageActivity(page);
+            await recordLongTasks(page);
+            await page.goto('/');
+            await seedLibrary(page, {
+              'HEADER.pdf': await makeSlideDeck(headerPages, { title: 'Front' }),
+              [`${goodName}.pdf`]: await makeSlideDeck(goodPages),
+            });
+            await page.reload();
+            await importThroughScreen(page, path, hostileName, { timeout: 60_000 });
+            // The library holds its own copy now.
+            await rm(folder, { recursive: true, force: true });
 
-          /** The hostile deck was tapped and has neither shown nor been refused since. */
-          let stillLoading = false;
-          let shown = false;
+            /** The hostile deck was tapped and has neither shown nor been refused since. */
+            let stillLoading = false;
+            let shown = false;
 
-          await test.step('it shows or is refused in time, in bounded memory', async () => {
-            await openOnHeader(page);
-            const from = await eventCount(page);
-            await markToastsAnswered(page);
-            const tapped = Date.now();
-            await stripRow(page, hostileName).tap({ timeout: answerLimit });
-            let outcome = { kind: 'pending' } as Outcome | Pending;
-            await softExpect
-              .poll(
-                async () => {
-                  peaks.sample();
-                  return (outcome = await outcomeSince(page, documentPath(hostileName), from)).kind;
-                },
-                {
-                  timeout: settleLimit,
-                  intervals: [250],
-                  message: `${maker.file} neither showed nor raised the error toast within ${settleLimit / 1000} s`,
-                },
-              )
-              .not.toBe('pending');
-            record.outcome = outcome;
-            record.settleMs = outcome.kind === 'pending' ? null : Date.now() - tapped;
-            stillLoading = outcome.kind === 'pending';
+            await test.step('it shows or is refused in time, in bounded memory', async () => {
+              await openOnHeader(page);
+              const from = await eventCount(page);
+              await markToastsAnswered(page);
+              const tapped = Date.now();
+              await stripRow(page, hostileName).tap({ timeout: answerLimit });
+              let outcome = { kind: 'pending' } as Outcome | Pending;
+              await softExpect
+                .poll(
+                  async () => {
+                    peaks.sample();
+                    return (outcome = await outcomeSince(page, documentPath(hostileName), from)).kind;
+                  },
+                  {
+                    timeout: settleLimit,
+                    intervals: [250],
+                    message: `${maker.file} neither showed nor raised the error toast within ${settleLimit / 1000} s`,
+                  },
+                )
+                .not.toBe('pending');
+              record.outcome = outcome;
+              record.settleMs = outcome.kind === 'pending' ? null : Date.now() - tapped;
+              stillLoading = outcome.kind === 'pending';
 
-            if (outcome.kind === 'shown') {
-              await expect(pageCounter(page)).toHaveText(`0/${outcome.pageCount}`, { timeout: answerLimit });
-              await expect(drawnSlot(page).first()).toBeAttached({ timeout: answerLimit });
-            } else if (outcome.kind === 'toast') {
-              await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
-                useInnerText: true,
-                timeout: answerLimit,
-              });
-            }
-            if (expected?.kind === 'shown') expect.soft(outcome, maker.file).toEqual(expected);
-            if (expected?.kind === 'toast') expect.soft(outcome.kind, maker.file).toBe('toast');
-            if (refusedByBound) {
-              // A page past its time is shown blank with the toast: every error it raised counts.
-              const errors = (await answer('a look at its activity', pageActivity(page))).events
-                .slice(from)
-                .filter((event) => event.src === documentPath(hostileName) && event.type === 'pdf-error')
-                .map((event) => String(event.detail));
-              record.errors = errors;
-              expect
-                .soft(errors.join('\n'), `${maker.file} is stopped by a bound, not by its time`)
-                .not.toContain('TimeoutError');
-            }
-            if (check && outcome.kind !== 'shown' && !refusedByBound)
-              expect.soft(outcome.kind, `${maker.file} shows`).toBe('shown');
-            shown = outcome.kind === 'shown';
-          });
+              if (outcome.kind === 'shown') {
+                await expect(pageCounter(page)).toHaveText(`0/${outcome.pageCount}`, {
+                  timeout: answerLimit,
+                });
+                await expect(drawnSlot(page).first()).toBeAttached({ timeout: answerLimit });
+              } else if (outcome.kind === 'toast') {
+                await expect(freshToast(page)).toContainText(`Error loading PDF !\n [ ${outcome.error} ] !`, {
+                  useInnerText: true,
+                  timeout: answerLimit,
+                });
+              }
+              if (expected?.kind === 'shown') expect.soft(outcome, maker.file).toEqual(expected);
+              if (expected?.kind === 'toast') expect.soft(outcome.kind, maker.file).toBe('toast');
+              if (refusedByBound) {
+                // A page past its time is shown blank with the toast: every error it raised counts.
+                const errors = (await answer('a look at its activity', pageActivity(page))).events
+                  .slice(from)
+                  .filter((event) => event.src === documentPath(hostileName) && event.type === 'pdf-error')
+                  .map((event) => String(event.detail));
+                record.errors = errors;
+                expect
+                  .soft(errors.join('\n'), `${maker.file} is stopped by a bound, not by its time`)
+                  .not.toContain('TimeoutError');
+              }
+              if (check && outcome.kind !== 'shown' && !refusedByBound)
+                expect.soft(outcome.kind, `${maker.file} shows`).toBe('shown');
+              shown = outcome.kind === 'shown';
+            });
 
-          if (check && shown) await test.step('it shows what it should', () => check(page));
+            if (check && shown) await test.step('it shows what it should', () => check(page));
 
-          // While it loads: still from the step before, or tapped anew and caught at work.
-          let goodShown = false;
-          let atHome = false;
-          await test.step('another deck opens while it loads', async () => {
-            let state = 'loading since the step before';
-            if (!stillLoading) {
-              // Shown or refused, it is still the one chosen: tapped again, it would not load anew.
-              const away = await tapGoodDeck(page, peaks);
-              expect.soft(away, `${goodName} once ${maker.file} was done with`).toBeNull();
-              state = await startHostile(page, peaks);
-            }
-            record.beforeTap = state;
-            const failure = await tapGoodDeck(page, peaks);
-            record.tapWhileLoading = failure ?? 'drawn';
-            goodShown = failure === null;
-            expect.soft(failure, `tapping ${goodName} while ${maker.file} was ${state}`).toBeNull();
-          });
+            // While it loads: still from the step before, or tapped anew and caught at work.
+            let goodShown = false;
+            let atHome = false;
+            await test.step('another deck opens while it loads', async () => {
+              let state = 'loading since the step before';
+              if (!stillLoading) {
+                // Shown or refused, it is still the one chosen: tapped again, it would not load anew.
+                const away = await tapGoodDeck(page, peaks);
+                expect.soft(away, `${goodName} once ${maker.file} was done with`).toBeNull();
+                state = await startHostile(page, peaks);
+              }
+              record.beforeTap = state;
+              const failure = await tapGoodDeck(page, peaks);
+              record.tapWhileLoading = failure ?? 'drawn';
+              goodShown = failure === null;
+              expect.soft(failure, `tapping ${goodName} while ${maker.file} was ${state}`).toBeNull();
+            });
 
-          await test.step('the back key works while it loads', async () => {
-            // What the step before left loading is loading still; else the hostile deck anew.
-            const state = goodShown ? await startHostile(page, peaks) : 'loading since the step before';
-            record.beforeBack = state;
-            const failure = await backWhileLoading(page);
-            record.backWhileLoading = failure ?? 'home';
-            atHome = failure === null;
-            expect.soft(failure, `the back key while ${maker.file} was ${state}`).toBeNull();
-          });
+            await test.step('the back key works while it loads', async () => {
+              // What the step before left loading is loading still; else the hostile deck anew.
+              const state = goodShown ? await startHostile(page, peaks) : 'loading since the step before';
+              record.beforeBack = state;
+              const failure = await backWhileLoading(page);
+              record.backWhileLoading = failure ?? 'home';
+              atHome = failure === null;
+              expect.soft(failure, `the back key while ${maker.file} was ${state}`).toBeNull();
+            });
 
-          await test.step('memory while and after', async () => {
-            peaks.sample();
-            const after = await within(
-              readingLimit,
-              Promise.all([
-                jsHeapBytes(page, { collect: true }),
-                workerHeaps(page, { collect: true }),
-                rendererResidentBytes(browser),
-              ]),
-            );
-            record.peakMiB = {
-              pageHeap: mib(peaks.pageHeap),
-              workerHeap: mib(peaks.workerHeap),
-              rendererResident: mib(peaks.rendererResident),
-              samples: `${peaks.answered} of ${peaks.asked} answered`,
-            };
-            expect.soft(after, 'the page and its workers answer the memory readings').toBeDefined();
-            if (after) {
-              const [heap, workers, resident] = after;
-              record.afterMiB = {
-                pageHeap: mib(heap),
-                workers: workers.map(({ url, bytes }) => `${url.split('/').pop()}: ${mib(bytes)}`),
-                rendererResident: resident.map(mib),
+            await test.step('memory while and after', async () => {
+              peaks.sample();
+              const after = await within(
+                readingLimit,
+                Promise.all([
+                  jsHeapBytes(page, { collect: true }),
+                  workerHeaps(page, { collect: true }),
+                  rendererResidentBytes(browser),
+                ]),
+              );
+              record.peakMiB = {
+                pageHeap: mib(peaks.pageHeap),
+                workerHeap: mib(peaks.workerHeap),
+                rendererResident: mib(peaks.rendererResident),
+                samples: `${peaks.answered} of ${peaks.asked} answered`,
               };
-              expect.soft(heap, 'page heap after').toBeLessThan(pageHeapLimit);
-              for (const { url, bytes } of workers)
-                expect.soft(bytes, `heap of worker ${url} after`).toBeLessThan(workerHeapLimit);
+              expect.soft(after, 'the page and its workers answer the memory readings').toBeDefined();
+              if (after) {
+                const [heap, workers, resident] = after;
+                record.afterMiB = {
+                  pageHeap: mib(heap),
+                  workers: workers.map(({ url, bytes }) => `${url.split('/').pop()}: ${mib(bytes)}`),
+                  rendererResident: resident.map(mib),
+                };
+                expect.soft(heap, 'page heap after').toBeLessThan(pageHeapLimit);
+                for (const { url, bytes } of workers)
+                  expect.soft(bytes, `heap of worker ${url} after`).toBeLessThan(workerHeapLimit);
+                expect
+                  .soft(Math.max(0, ...resident), 'renderer resident memory after')
+                  .toBeLessThan(rendererLimit);
+              }
+              expect.soft(peaks.pageHeap, 'page heap at its peak').toBeLessThan(pageHeapLimit);
+              expect.soft(peaks.workerHeap, 'largest worker heap at its peak').toBeLessThan(workerHeapLimit);
               expect
-                .soft(Math.max(0, ...resident), 'renderer resident memory after')
+                .soft(peaks.rendererResident, 'renderer resident memory at its peak')
                 .toBeLessThan(rendererLimit);
-            }
-            expect.soft(peaks.pageHeap, 'page heap at its peak').toBeLessThan(pageHeapLimit);
-            expect.soft(peaks.workerHeap, 'largest worker heap at its peak').toBeLessThan(workerHeapLimit);
-            expect
-              .soft(peaks.rendererResident, 'renderer resident memory at its peak')
-              .toBeLessThan(rendererLimit);
-          });
+            });
 
-          await test.step('a good deck opens after it, and back goes home', async () => {
-            if (atHome) await openOnHeader(page);
-            const from = await eventCount(page);
-            await stripRow(page, goodName).tap({ timeout: answerLimit });
-            await expect
-              .poll(async () => (await outcomeSince(page, documentPath(goodName), from)).kind, {
-                timeout: settleLimit,
-                intervals: [100],
-                message: `${goodName} after ${maker.file}`,
-              })
-              .toBe('shown');
-            await expect(pageCounter(page)).toHaveText(`0/${goodPages}`);
-            await expect(drawnSlot(page).first()).toBeAttached();
-            expect(await inkOnPage(page, 0), `${goodName} is drawn after ${maker.file}`).toBe('ink');
-            await answer('the back key', page.keyboard.press('Escape'));
-            await expect(page.locator('visual-aid-view')).toHaveCount(0);
-            await expect(openButton(page)).toBeVisible();
-          });
+            await test.step('a good deck opens after it, and back goes home', async () => {
+              if (atHome) await openOnHeader(page);
+              const from = await eventCount(page);
+              await stripRow(page, goodName).tap({ timeout: answerLimit });
+              await expect
+                .poll(async () => (await outcomeSince(page, documentPath(goodName), from)).kind, {
+                  timeout: settleLimit,
+                  intervals: [100],
+                  message: `${goodName} after ${maker.file}`,
+                })
+                .toBe('shown');
+              await expect(pageCounter(page)).toHaveText(`0/${goodPages}`);
+              await expect(drawnSlot(page).first()).toBeAttached();
+              expect(await inkOnPage(page, 0), `${goodName} is drawn after ${maker.file}`).toBe('ink');
+              await answer('the back key', page.keyboard.press('Escape'));
+              await expect(page.locator('visual-aid-view')).toHaveCount(0);
+              await expect(openButton(page)).toBeVisible();
+            });
 
-          record.longTasks = await answer('a look at its long tasks', longTasks(page));
-          const activity = await answer('a look at its activity', pageActivity(page));
-          expect(activity.errors, 'uncaught errors and unhandled rejections').toEqual([]);
-          expect(watch.pageErrors, 'page errors').toEqual([]);
-          expect(watch.crashed, 'the renderer crashed').toBe(false);
-        } finally {
-          await rm(folder, { recursive: true, force: true });
-          record.crashed = watch.crashed;
-          record.pageErrors = watch.pageErrors;
-          record.console = watch.console.slice(0, 20);
-          await testInfo.attach('hostile-generated.json', {
-            body: JSON.stringify(record, null, 2),
-            contentType: 'application/json',
-          });
-        }
+            record.longTasks = await answer('a look at its long tasks', longTasks(page));
+            const activity = await answer('a look at its activity', pageActivity(page));
+            expect(activity.errors, 'uncaught errors and unhandled rejections').toEqual([]);
+            expect(watch.pageErrors, 'page errors').toEqual([]);
+            expect(watch.crashed, 'the renderer crashed').toBe(false);
+          } finally {
+            await rm(folder, { recursive: true, force: true });
+            record.crashed = watch.crashed;
+            record.pageErrors = watch.pageErrors;
+            record.console = watch.console.slice(0, 20);
+            await testInfo.attach('hostile-generated.json', {
+              body: JSON.stringify(record, null, 2),
+              contentType: 'application/json',
+            });
+          }
+        };
+        if (!part.exclusive) return row();
+        // One such part's row at a time across the run's workers; the wait is not the row's time.
+        await holdingRunLock('gigabyte-renderer', async (waitedMs) => {
+          testInfo.setTimeout(testInfo.timeout + waitedMs);
+          await row();
+        });
       });
     }
   });
