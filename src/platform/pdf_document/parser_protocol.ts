@@ -93,24 +93,60 @@ export interface ParserScope {
 /** What becomes of one outgoing message: sent on, dropped, or the thread stopped over it. */
 export type OutgoingVerdict = 'send' | 'drop' | { stop: ParserThreadLimit };
 
+/** What every outgoing message of one thread passes: its screens first, then its rewrites. */
+interface OutgoingSteps {
+  screens: ((message: ParserMessage | null) => OutgoingVerdict)[];
+  rewrites: ((message: unknown) => unknown)[];
+}
+
+const outgoingSteps = new WeakMap<Pick<ParserScope, 'postMessage'>, OutgoingSteps>();
+
+/**
+ * The one wrapper between the thread and everything it sends, put in place at its first use: a
+ * message is screened (sent on, dropped, or the thread stops over it), then rewritten, then sent.
+ */
+function outgoing(
+  scope: Pick<ParserScope, 'postMessage'> & Partial<Pick<ParserScope, 'close'>>,
+): OutgoingSteps {
+  const known = outgoingSteps.get(scope);
+  if (known) return known;
+  const steps: OutgoingSteps = { screens: [], rewrites: [] };
+  outgoingSteps.set(scope, steps);
+  const send = scope.postMessage.bind(scope);
+  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    for (const screen of steps.screens) {
+      const verdict = screen(message as ParserMessage | null);
+      if (verdict === 'drop') return;
+      if (verdict !== 'send') {
+        send({ parserStopped: verdict.stop } satisfies ParserStopped);
+        scope.close?.();
+        return;
+      }
+    }
+    let leaving = message;
+    for (const rewrite of steps.rewrites) leaving = rewrite(leaving);
+    if (transfer) send(leaving, transfer);
+    else send(leaving);
+  };
+  return steps;
+}
+
 /**
  * Puts `screen` between the thread and everything it sends: a message is sent on, dropped, or
- * the thread says why it stops and closes itself before the message leaves.
+ * the thread says why it stops and closes itself before the message leaves. Screens come before
+ * any rewrite, so a page past a bound leaves nothing behind it.
  */
 export function screenOutgoing(
   scope: ParserScope,
   screen: (message: ParserMessage | null) => OutgoingVerdict,
 ): void {
-  const send = scope.postMessage.bind(scope);
-  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
-    const verdict = screen(message as ParserMessage | null);
-    if (verdict === 'drop') return;
-    if (verdict !== 'send') {
-      send({ parserStopped: verdict.stop } satisfies ParserStopped);
-      scope.close();
-      return;
-    }
-    if (transfer) send(message, transfer);
-    else send(message);
-  };
+  outgoing(scope).screens.push(screen);
+}
+
+/** Passes every message the thread sends, once screened, through `rewrite`, after earlier rewrites. */
+export function rewriteOutgoing(
+  scope: Pick<ParserScope, 'postMessage'>,
+  rewrite: (message: unknown) => unknown,
+): void {
+  outgoing(scope).rewrites.push(rewrite);
 }

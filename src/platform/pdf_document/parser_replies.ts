@@ -1,4 +1,4 @@
-import type { ParserScope } from './parser_protocol';
+import { rewriteOutgoing, type ParserScope } from './parser_protocol';
 
 /** What `rewriteReplies` needs of the parser thread's global scope: its sending and its requests. */
 export type ReplyScope = Pick<ParserScope, 'postMessage'> & Required<Pick<ParserScope, 'addEventListener'>>;
@@ -32,17 +32,14 @@ export function rewriteReplies(scope: ReplyScope, action: string, rewrite: (data
     if (request?.action === action && request.callbackId !== undefined)
       asked.add(`${String(request.sourceName)}/${String(request.callbackId)}`);
   });
-  const send = scope.postMessage.bind(scope);
-  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+  rewriteOutgoing(scope, (message) => {
     const reply = message as Reply | null;
-    let outgoing = message;
     if (
       reply?.callback !== undefined &&
       asked.delete(`${String(reply.targetName)}/${String(reply.callbackId)}`) &&
       reply.callback === replyWithData
     )
-      outgoing = { ...reply, data: rewrite(reply.data) };
-    if (transfer) send(outgoing, transfer);
-    else send(outgoing);
-  };
+      return { ...reply, data: rewrite(reply.data) };
+    return message;
+  });
 }

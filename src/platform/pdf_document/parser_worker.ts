@@ -12,5 +12,6 @@ const scope = self as unknown as ParserScope & AddressScope & CollectionScope;
 capCollections(scope);
 limitAddresses(scope);
 limitOptionalContent(scope);
-// Last, so that it screens every message first: a page past a bound leaves nothing behind it.
+// Its screen comes before every rewrite, whatever the order here: a page past a bound leaves
+// nothing behind it.
 limitPageWork(scope);
