@@ -8,8 +8,8 @@ import { join } from 'node:path';
 const run = process.env.E2E_RUN_ID ?? 'local';
 
 /**
- * Runs `fn` once no other test of this run holds the lock `name`, and returns how long it waited
- * (ms) beside what `fn` gives. `mkdir` makes the lock: it fails for all but one at a time.
+ * Runs `fn` once no other test of this run holds the lock `name`, telling it how long it waited
+ * (ms), and returns what `fn` gives. `mkdir` makes the lock: it fails for all but one at a time.
  */
 export async function holdingRunLock<T>(name: string, fn: (waitedMs: number) => Promise<T>): Promise<T> {
   const lock = join(tmpdir(), `e2e-lock-${run}-${name}`);

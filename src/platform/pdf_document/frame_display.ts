@@ -6,6 +6,8 @@
  * slow core, in the middle of a turn; from that thread it costs the main thread nothing.
  */
 
+import { atFrameOrSoon } from './frame_or_soon';
+
 export type DisplayRequest =
   { adopt: number; canvas: OffscreenCanvas } | { show: number; frame: ImageBitmap } | { free: number };
 
@@ -24,21 +26,6 @@ const offered = new WeakSet<HTMLCanvasElement>();
 const freed = new WeakSet<HTMLCanvasElement>();
 const waiting = new Map<number, () => void>();
 
-/**
- * Calls `then` at this thread's next frame, or soon after where none comes (a hidden page): the
- * canvas's picture as read here follows the screen's by a task or so.
- */
-function afterAFrame(then: () => void): void {
-  let called = false;
-  const call = () => {
-    if (called) return;
-    called = true;
-    then();
-  };
-  requestAnimationFrame(call);
-  setTimeout(call, 50);
-}
-
 function displayThread(): Worker | null {
   if (thread !== undefined) return thread;
   try {
@@ -49,7 +36,8 @@ function displayThread(): Worker | null {
     thread.onmessage = ({ data }: MessageEvent<DisplayReply>) => {
       const resolve = waiting.get(data.shown);
       waiting.delete(data.shown);
-      if (resolve) afterAFrame(resolve);
+      // The canvas's picture as read here follows the screen's by a task or so.
+      if (resolve) atFrameOrSoon(requestAnimationFrame, 50, resolve);
     };
   } catch {
     // Without it pictures are put on their canvases here, as before.
@@ -71,6 +59,11 @@ export function offerToDisplay(canvas: HTMLCanvasElement): void {
  * first frame; false when the canvas was not offered or cannot be (a context already taken).
  */
 export function showFrame(canvas: HTMLCanvasElement, frame: ImageBitmap): boolean {
+  // A late frame for a canvas already freed there has nowhere to go, here least of all.
+  if (freed.has(canvas)) {
+    frame.close();
+    return true;
+  }
   let entry = adopted.get(canvas);
   if (!entry) {
     const worker = offered.has(canvas) ? displayThread() : null;
@@ -105,6 +98,7 @@ export function freeShown(canvas: HTMLCanvasElement): boolean {
   const entry = adopted.get(canvas);
   if (!entry) return false;
   adopted.delete(canvas);
+  offered.delete(canvas);
   freed.add(canvas);
   waiting.get(entry.id)?.();
   waiting.delete(entry.id);

@@ -3,6 +3,7 @@
 // way to the screen (in software compositing, a picture put on a canvas there is copied again by
 // the main thread as the frame is committed).
 import type { DisplayReply, DisplayRequest } from './frame_display';
+import { atFrameOrSoon } from './frame_or_soon';
 
 const canvases = new Map<number, OffscreenCanvas>();
 
@@ -11,18 +12,14 @@ const canvases = new Map<number, OffscreenCanvas>();
  * frame and reaches the canvas's own picture a frame later, so two frames, or soon after.
  */
 function acknowledge(id: number): void {
-  let sent = false;
-  const send = () => {
-    if (sent) return;
-    sent = true;
-    self.postMessage({ shown: id } satisfies DisplayReply);
-  };
+  const send = () => self.postMessage({ shown: id } satisfies DisplayReply);
   // A hidden page gets no frames; the picture is on the canvas all the same.
-  if ('requestAnimationFrame' in self) {
-    const frame = (self as unknown as Window).requestAnimationFrame.bind(self);
-    frame(() => frame(send));
+  if (!('requestAnimationFrame' in self)) {
+    setTimeout(send, 100);
+    return;
   }
-  setTimeout(send, 100);
+  const frame = (self as unknown as Window).requestAnimationFrame.bind(self);
+  atFrameOrSoon((callback) => frame(() => frame(callback)), 100, send);
 }
 
 self.onmessage = ({ data }: MessageEvent<DisplayRequest>) => {

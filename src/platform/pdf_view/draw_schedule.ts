@@ -77,8 +77,7 @@ export function stepPixelRatio(quality: DrawQuality, devicePixelRatio: number): 
  * - at rest, it sharp, then its neighbour the strip was travelling towards, then the other;
  * - while the strip moves, quick pictures of it, of the page beyond it in the way it travels (the
  *   one a next flick brings into view) and of the one after, and only then the first two sharp;
- *   the page it came
- *   from keeps what it has, and is drawn again once the strip rests;
+ *   the page it came from keeps what it has, and is drawn again once the strip rests;
  * - while a finger is down on a moving strip, the next flick under way, nothing new: what is drawn
  *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back;
  * - at rest, after a pause, quick pictures of the pages further off, kept while they stay near, so

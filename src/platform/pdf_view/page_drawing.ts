@@ -1,3 +1,4 @@
+import { untilAborted } from '../pdf_document/abortable';
 import type { PdfDocumentSession } from '../pdf_document/document_session';
 import { limitMessage, pageDrawBudgetMs } from '../pdf_document/limit_messages';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
@@ -13,17 +14,11 @@ export function pageLimitError(limit: 'time' | ParserLimit): DOMException {
 
 /** Resolves true after `ms`, or false as soon as `signal` aborts. */
 function standStill(ms: number, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const done = (still: boolean) => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', aborted);
-      resolve(still);
-    };
-    const aborted = () => done(false);
-    const timer = window.setTimeout(() => done(true), ms);
-    signal.addEventListener('abort', aborted, { once: true });
-  });
+  const pause = new Promise<void>((resolve) => setTimeout(resolve, ms));
+  return untilAborted(pause, signal).then(
+    () => true,
+    () => false,
+  );
 }
 
 /**

@@ -15,6 +15,7 @@ import { screenAxis } from './swipe';
 import { PageZoom } from './page_zoom';
 import type { ParserLimit } from '../pdf_document/parser_protocol';
 import { prepareWorkerPair } from '../pdf_document/workers';
+import { pagesToDraw } from './render_plan';
 import { pdfViewSheet } from './view_styles';
 
 /** A load that has not shown its first page by then shows that it is loading. */
@@ -408,8 +409,9 @@ export class PdfView extends HTMLElement {
   #pageOverBudget(session: PdfDocumentSession, index: number, limit: 'time' | ParserLimit): void {
     if (session !== this.#deck.session) return;
     const error = pageLimitError(limit);
-    // A page drawn ahead, out of view, says so when the presenter gets there.
-    if (Math.abs(index - this.#current) > 1) this.#drawing.failUnseen(index, error);
+    // A page drawn ahead, further off than the neighbours, says so when the presenter gets there.
+    if (!pagesToDraw(this.#current, this.#strip.count).includes(index))
+      this.#drawing.failUnseen(index, error);
     else {
       this.#drawing.fail(index);
       this.#emit('pdf-error', { error });

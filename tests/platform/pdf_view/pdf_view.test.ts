@@ -173,6 +173,23 @@ function drawnPages(view: PdfView): number[] {
     .sort((a, b) => a - b);
 }
 
+/** The canvas of page `index`, if its slot has one. */
+function canvasOf(view: PdfView, index: number): HTMLCanvasElement | undefined {
+  return canvases(view).find(
+    (canvas) => canvas.closest<HTMLElement>('.slot')!.dataset.page === String(index),
+  );
+}
+
+/** Share of red pixels in the left half of page `index`'s sharp canvas, where the shared picture stands; 0 without one. */
+function redShare(view: PdfView, index: number): number {
+  const canvas = canvasOf(view, index);
+  if (!canvas || !isSharp(canvas)) return 0;
+  const data = pixels(canvas, 0, 0, canvas.width / 2, canvas.height);
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80) count++;
+  return count / (data.length / 4);
+}
+
 /** The pixels a page canvas shows in a box, read through a copy: it may hold a frame, not a 2D context. */
 function pixels(
   canvas: HTMLCanvasElement,
@@ -296,11 +313,7 @@ describe('pdf-view showing a deck', () => {
     await turn(mounted, () => userEvent.keyboard('{End}'), 59);
     expect(slotPages(), 'the window moved with the jump').toEqual(consecutive(43, 59));
     await expect.poll(() => drawnPages(mounted.view)).toEqual([58, 59]);
-    await expect
-      .poll(() =>
-        ink(canvases(mounted.view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '59')!),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(() => ink(canvasOf(mounted.view, 59)!)).toBeGreaterThan(0);
     // Turning back one page at a time from the end moves the window once the page nears its edge.
     for (let page = 58; page >= 47; page--) await turn(mounted, () => userEvent.keyboard('{PageUp}'), page);
     expect(slotPages(), 'still the window of the last page').toEqual(consecutive(43, 59));
@@ -401,9 +414,7 @@ describe('pdf-view showing a deck', () => {
       expect(canvas.width).toBeLessThanOrEqual(
         Math.ceil(canvas.closest<HTMLElement>('.sheet')!.clientWidth / 2),
       );
-    await expect
-      .poll(() => ink(canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === '14')!))
-      .toBeGreaterThan(0);
+    await expect.poll(() => ink(canvasOf(view, 14)!)).toBeGreaterThan(0);
     await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 11);
     await expect.poll(() => drawnPages(view)).toEqual([10, 11, 12]);
     // The page left behind two back stays small; the one three back is dropped.
@@ -414,23 +425,12 @@ describe('pdf-view showing a deck', () => {
     const mounted = mount(paths.sharedPicture);
     const { view } = mounted;
     await mounted.rendered();
-    /** Share of red pixels in the left half of page `index`'s canvas. */
-    const red = (index: number) => {
-      const canvas = canvases(view).find(
-        (c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index),
-      )!;
-      const data = pixels(canvas, 0, 0, canvas.width / 2, canvas.height);
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4)
-        if (data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80) count++;
-      return count / (data.length / 4);
-    };
     for (const index of [1, 2, 3]) {
       await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), index);
       await expect.poll(() => drawnPages(view)).toContain(index);
-      await expect.poll(() => red(index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
+      await expect.poll(() => redShare(view, index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
     }
-    expect(red(2)).toBeGreaterThan(0.9);
+    expect(redShare(view, 2)).toBeGreaterThan(0.9);
   });
 
   it('sizes placeholders from the first page and corrects them as pages load', async () => {
@@ -514,29 +514,16 @@ describe('pdf-view whose renderer thread fails', () => {
       const { view } = mounted;
       await mounted.rendered();
       await expect.poll(() => drawnPages(view)).toEqual([0, 1]);
-      const red = (index: number) => {
-        const canvas = canvases(view).find(
-          (c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index),
-        );
-        if (!canvas || !isSharp(canvas)) return 0;
-        const data = pixels(canvas, 0, 0, canvas.width / 2, canvas.height);
-        let count = 0;
-        for (let i = 0; i < data.length; i += 4)
-          if (data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80) count++;
-        return count / (data.length / 4);
-      };
-      // The document's renderer fails (a spare pair's, failing too, has no document to renew).
+      // The document's renderer fails (a spare pair's, failing too, has no document to reopen).
       for (const renderer of renderers) renderer.dispatchEvent(new ErrorEvent('error', { message: 'lost' }));
       // Every page is drawn again at the new width, its picture with it.
       view.parentElement!.style.width = '900px';
-      const canvasOf = (index: number) =>
-        canvases(view).find((c) => c.closest<HTMLElement>('.slot')!.dataset.page === String(index));
       for (const index of [0, 1]) {
-        await expect.poll(() => canvasOf(index)?.width, { timeout: 10_000 }).toBe(900);
-        await expect.poll(() => red(index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
+        await expect.poll(() => canvasOf(view, index)?.width, { timeout: 10_000 }).toBe(900);
+        await expect.poll(() => redShare(view, index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
       }
       await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 1);
-      await expect.poll(() => red(2), { message: 'page 3', timeout: 10_000 }).toBeGreaterThan(0.9);
+      await expect.poll(() => redShare(view, 2), { message: 'page 3', timeout: 10_000 }).toBeGreaterThan(0.9);
     } finally {
       window.Worker = RealWorker;
       takeWorkerPair().terminate();
