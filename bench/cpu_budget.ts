@@ -47,6 +47,37 @@ export async function budgetLauncher(
   };
 }
 
+/** The cgroup's folder for the cpu controller, v2 or v1. */
+function controllerFolder(group: string): string {
+  for (const dir of [
+    `/sys/fs/cgroup${group}`,
+    `/sys/fs/cgroup/cpu${group}`,
+    `/sys/fs/cgroup/cpu,cpuacct${group}`,
+  ])
+    if (
+      existsSync(`${dir}/cpu.stat`) &&
+      (existsSync(`${dir}/cpu.max`) || existsSync(`${dir}/cpu.cfs_quota_us`))
+    )
+      return dir;
+  return `/sys/fs/cgroup${group}`;
+}
+
+/**
+ * The budget's periods so far and those in which the browser used it up and was held back until
+ * the next (`nr_periods`, `nr_throttled`); null once it cannot be read.
+ */
+export function budgetStalls(group: string): { periods: number; throttled: number } | null {
+  try {
+    const stat = readFileSync(`${controllerFolder(group)}/cpu.stat`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name} (\\d+)$`, 'm').exec(stat)?.[1] ?? NaN);
+    const periods = field('nr_periods');
+    const throttled = field('nr_throttled');
+    return Number.isFinite(periods) && Number.isFinite(throttled) ? { periods, throttled } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The cgroup a process's CPU is accounted in, and its quota in CPUs; null outside any budget. */
 function budgetOf(pid: number): { group: string; cpus: number } | null {
   let lines: string[];
@@ -78,7 +109,10 @@ function budgetOf(pid: number): { group: string; cpus: number } | null {
  * Checks that the browser and its renderers are within one budget of `cpus`, and says which;
  * throws when any is not, since a pass outside it would be the x4 pass under another name.
  */
-export async function confirmBudget(context: BrowserContext, cpus: number): Promise<string> {
+export async function confirmBudget(
+  context: BrowserContext,
+  cpus: number,
+): Promise<{ where: string; group: string }> {
   const processes = (await browserProcesses(context)).filter(
     (process) => process.type === 'browser' || process.type === 'renderer',
   );
@@ -91,5 +125,8 @@ export async function confirmBudget(context: BrowserContext, cpus: number): Prom
   const groups = [...new Set(budgets.map(({ budget }) => budget!.group))];
   if (groups.length !== 1)
     throw new Error(`the browser's processes are in several cgroups: ${groups.join(', ')}`);
-  return `cgroup ${groups[0]}, ${cpus} CPUs, ${processes.length} processes checked`;
+  return {
+    where: `cgroup ${groups[0]}, ${cpus} CPUs, ${processes.length} processes checked`,
+    group: groups[0],
+  };
 }

@@ -13,6 +13,10 @@ import {
   type StripFrame,
   type StripLog,
 } from './strip_log.ts';
+import { viewPlace } from './flicks.ts';
+import { ensurePhotoDeck } from './decks.ts';
+import { deckUrl } from './app_steps.ts';
+import type { StripPlace } from './snap_strip.ts';
 import { drawnP95Row, readyRow } from './turn_goals.ts';
 
 const apartMs = 400;
@@ -74,12 +78,95 @@ function readTurns(log: StripLog, liftStamps: number[], firstPage: number): Turn
   return turns;
 }
 
+/** The flicks of one run: each once the last has snapped in, never sooner than `apartMs` after it. */
+async function flickTurns(b: Bench, flicks: number) {
+  const { page } = b;
+  const touch = await page.context().newCDPSession(page);
+  const liftsBefore = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+  await startStripLog(page);
+  const liftStamps: number[] = [];
+  const late: number[] = [];
+  let previous = -Infinity;
+  for (let turn = 0; turn < flicks; turn++) {
+    if (turn > 0) {
+      // A touch landing mid-snap cuts the snap short: its page is the last one's, not a new one.
+      const snapped = await page.evaluate(
+        (lifts) => (window as any).benchProbe.waitSnapped(lifts),
+        liftsBefore + turn,
+      );
+      if (snapped === null) {
+        const state = await page.evaluate(() => {
+          const probe = (window as any).benchProbe;
+          return {
+            ...probe.stripState(probe.viewRoot()),
+            touching: probe.touching,
+            lifts: probe.lifts.length,
+          };
+        });
+        b.say(
+          `  page turns: flick ${turn} was not seen to snap in within 10 s (${JSON.stringify({ ...state, liftsWanted: liftsBefore + turn })}); stopping`,
+        );
+        break;
+      }
+    }
+    await until(previous + apartMs);
+    const sent = await sendFlick(touch, fingerFlick);
+    previous = sent.stamps[0] - performance.timeOrigin;
+    liftStamps.push(sent.stamps[sent.stamps.length - 1]);
+    late.push(Math.max(...sent.late));
+  }
+  await page.evaluate((lifts) => (window as any).benchProbe.waitRest(lifts), liftsBefore + liftStamps.length);
+  const log = await stopStripLog(page);
+  await touch.detach();
+  return { log, liftStamps, late };
+}
+
+/** Long tasks over the first turns of a log. */
+function turnTasks(log: StripLog) {
+  const from = log.touches[0] ?? log.began;
+  const to = log.touches[longTaskTurns] ?? log.ended;
+  return { tasks: longTasksWithin(log, from, to), seconds: (to - from) / 1000 };
+}
+
+/** A turns run, with the CPU budget's stalls meanwhile when there is one. */
+async function measuredTurns(b: Bench, flicks: number) {
+  const before = b.budgetStalls?.() ?? null;
+  const run = await flickTurns(b, flicks);
+  const after = b.budgetStalls?.() ?? null;
+  const stalls =
+    before && after
+      ? { periods: after.periods - before.periods, throttled: after.throttled - before.throttled }
+      : null;
+  return { ...run, stalls };
+}
+
+/**
+ * The same turns on a bare snap strip in the view's place: drawing the photo deck's pictures one
+ * page either side (`photos`), or of coloured slides with nothing drawn, the floor.
+ */
+async function bareTurns(b: Bench, place: StripPlace, photos: string[]) {
+  const { page } = b;
+  await page.goto(`${b.base}bench/snap_strip.html`);
+  await page.waitForFunction(() => 'benchSnapStrip' in window);
+  await page.evaluate(
+    ({ place, slides, photos }) => (window as any).benchSnapStrip.build(place, slides, photos),
+    { place, slides: longTaskTurns + 10, photos },
+  );
+  return b.withThrottle(b.rate, async () => {
+    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    return measuredTurns(b, longTaskTurns);
+  });
+}
+
+const stallText = (stalls: { periods: number; throttled: number } | null) =>
+  stalls ? `, the CPU budget held the browser back in ${stalls.throttled} of ${stalls.periods} periods` : '';
+
 export async function pageTurns(b: Bench): Promise<void> {
   const { page, cpu } = b;
   const deck = b.decks[1];
   const flicks = b.quick ? longTaskTurns : 100;
   await startOn(b, { 'HEADER.pdf': deck });
-  const { firstPage, log, liftStamps, late } = await b.withThrottle(b.rate, async () => {
+  const { firstPage, log, liftStamps, late, place, stalls } = await b.withThrottle(b.rate, async () => {
     await touchOpenPresenter(page, b.cdp);
     await waitRendered(page, deck.pages);
     await pageDrawn(page, 1);
@@ -87,48 +174,10 @@ export async function pageTurns(b: Bench): Promise<void> {
     const firstPage = await page.evaluate(
       () => (window as any).benchProbe.stripState((window as any).benchProbe.viewRoot()).page as number,
     );
-    const touch = await page.context().newCDPSession(page);
-    const liftsBefore = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
-    await startStripLog(page);
-    const liftStamps: number[] = [];
-    const late: number[] = [];
-    let previous = -Infinity;
-    for (let turn = 0; turn < flicks; turn++) {
-      if (turn > 0) {
-        // A touch landing mid-snap cuts the snap short: its page is the last one's, not a new one.
-        const snapped = await page.evaluate(
-          (lifts) => (window as any).benchProbe.waitSnapped(lifts),
-          liftsBefore + turn,
-        );
-        if (snapped === null) {
-          const state = await page.evaluate(() => {
-            const probe = (window as any).benchProbe;
-            return {
-              ...probe.stripState(probe.viewRoot()),
-              touching: probe.touching,
-              lifts: probe.lifts.length,
-            };
-          });
-          b.say(
-            `  page turns: flick ${turn} was not seen to snap in within 10 s (${JSON.stringify({ ...state, liftsWanted: liftsBefore + turn })}); stopping`,
-          );
-          break;
-        }
-      }
-      await until(previous + apartMs);
-      const sent = await sendFlick(touch, fingerFlick);
-      previous = sent.stamps[0] - performance.timeOrigin;
-      liftStamps.push(sent.stamps[sent.stamps.length - 1]);
-      late.push(Math.max(...sent.late));
-    }
-    await page.evaluate(
-      (lifts) => (window as any).benchProbe.waitRest(lifts),
-      liftsBefore + liftStamps.length,
-    );
-    const log = await stopStripLog(page);
-    await touch.detach();
-    return { firstPage, log, liftStamps, late };
+    const place = await viewPlace(page);
+    return { firstPage, place, ...(await measuredTurns(b, flicks)) };
   });
+  await leavePresenter(page);
 
   const turns = readTurns(log, liftStamps, firstPage);
   const ready = turns.filter((turn) => turn.snap?.drawn).length;
@@ -165,21 +214,30 @@ export async function pageTurns(b: Bench): Promise<void> {
     percentile(drawn, 95),
     `0 when already drawn at the lift; from the finger's lift, not the page hearing it; ${capMs} ms when not drawn by then`,
   );
+  let bare: { drawing: StripLog; floor: StripLog } | null = null;
   if (cpu !== 'x1') {
-    const from = log.touches[0] ?? log.began;
-    const to = log.touches[longTaskTurns] ?? log.ended;
-    const tasks = longTasksWithin(log, from, to);
+    const photos = await ensurePhotoDeck(b.deckFolder, b.say);
+    const urls = photos.photos.map((file) => deckUrl({ ...photos.deck, file }));
+    const drawing = await bareTurns(b, place, urls);
+    const floor = await bareTurns(b, place, []);
+    bare = { drawing: drawing.log, floor: floor.log };
+    const ours = turnTasks(log);
+    const bareTasks = turnTasks(drawing.log).tasks;
+    const floorTasks = turnTasks(floor.log).tasks;
     const counted = Math.min(longTaskTurns, turns.length);
+    const timed = [log, drawing.log, floor.log].every((run) => run.longTasks !== null);
+    const longest = (list: { duration: number }[]) =>
+      Math.max(0, ...list.map((task) => task.duration)).toFixed(0);
     b.row({
       figure: `page turns: main-thread tasks over 50 ms during ${counted} turns`,
       cpu,
-      ours: log.longTasks ? tasks.length : null,
-      baseline: null,
+      ours: timed ? ours.tasks.length : null,
+      baseline: timed ? bareTasks.length : null,
       unit: 'tasks',
       goal: '0',
-      met: log.longTasks ? tasks.length === 0 : null,
-      note: log.longTasks
-        ? `longtask PerformanceObserver over the first ${counted} flicks; longest ${Math.max(0, ...tasks.map((task) => task.duration)).toFixed(0)} ms, ${tasks.reduce((sum, task) => sum + task.duration, 0).toFixed(0)} ms in all over ${((to - from) / 1000).toFixed(1)} s`
+      met: timed ? ours.tasks.length === 0 : null,
+      note: timed
+        ? `longtask PerformanceObserver over the first ${counted} flicks; longest ${longest(ours.tasks)} ms, ${ours.tasks.reduce((sum, task) => sum + task.duration, 0).toFixed(0)} ms in all over ${ours.seconds.toFixed(1)} s${stallText(stalls)}; bare: a snap strip drawing the photo deck one page either side on its main thread, the same flicks, longest ${longest(bareTasks)} ms${stallText(drawing.stalls)}; a strip of coloured slides, nothing drawn: ${floorTasks.length} tasks${stallText(floor.stalls)}`
         : 'no long task timing in this browser',
     });
   }
@@ -194,6 +252,14 @@ export async function pageTurns(b: Bench): Promise<void> {
     late,
     longTasks: log.longTasks,
     longFrames: log.longFrames,
+    // Which pages were drawn when, beside the touches and lifts heard: where a turn's time went.
+    drawn: log.drawn,
+    touches: log.touches,
+    lifts: log.lifts,
+    timeOrigin: log.timeOrigin,
+    bare: bare && {
+      drawing: { longTasks: bare.drawing.longTasks, longFrames: bare.drawing.longFrames },
+      floor: { longTasks: bare.floor.longTasks, longFrames: bare.floor.longFrames },
+    },
   };
-  await leavePresenter(page);
 }

@@ -7,7 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { throttling, type Bench, type BrowserBench } from './bench_context.ts';
-import { budgetLauncher, budgetTool, budgetUnavailable, confirmBudget } from './cpu_budget.ts';
+import { budgetLauncher, budgetStalls, budgetTool, budgetUnavailable, confirmBudget } from './cpu_budget.ts';
 import { dayOfUse } from './day_of_use.ts';
 import { ensureDecks } from './decks.ts';
 import { flicks } from './flicks.ts';
@@ -214,15 +214,18 @@ async function main(): Promise<void> {
       if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
       browser = await launch(composited(pass), await budgetLauncher(out, tool, pass.budget!, chromiumPath));
       const within = browser;
+      let group = '';
       const confirm = async () => {
-        const where = await confirmBudget(within, pass.budget!);
-        if (!profiles.includes(where)) profiles.push(where);
+        const confirmed = await confirmBudget(within, pass.budget!);
+        group = confirmed.group;
+        if (!profiles.includes(confirmed.where)) profiles.push(confirmed.where);
       };
       await confirm();
       say(
         `${pass.cpu} pass: the whole browser within ${pass.budget} CPUs (${profiles[profiles.length - 1]})`,
       );
-      await runPasses(browser, shared, [pass], wanted, false, confirm);
+      const stalls = () => budgetStalls(group);
+      await runPasses(browser, { ...shared, budgetStalls: stalls }, [pass], wanted, false, confirm);
       await browser.close();
       browser = null;
     }

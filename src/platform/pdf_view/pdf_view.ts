@@ -66,6 +66,8 @@ export class PdfView extends HTMLElement {
   #target: number | null = null;
   /** Touches on the strip when that turn began. */
   #turnTouches = 0;
+  /** A finger has lifted, and the way the strip heads since has not been read. */
+  #headingUnread = false;
   #rendered = false;
   /** The page pdf-page-changed last named, so that none is named twice over. */
   #named: number | null = null;
@@ -147,6 +149,7 @@ export class PdfView extends HTMLElement {
     this.#motion = new StripMotionTracker(this.#stripElement, {
       // Work held back for the next flick starts as the finger leaves.
       lifted: () => {
+        this.#headingUnread = true;
         if (!this.#drawing.atRest) void this.#redraw(this.#drawing.around);
         // A window held back for the finger moves once it has gone, unless a fling takes over:
         // that one ends at rest, and the window moves there. On a starved device a fling can
@@ -160,6 +163,18 @@ export class PdfView extends HTMLElement {
           this.#strip.follow(this.#strip.pageAtScroll());
           this.#motion.rested();
         }, stillAfterLiftMs);
+      },
+      // A fling's snap does not always say where it is going (Chromium at times sends no snap
+      // event for a fling begun as the last snap ends): the page ahead of the strip's travel is
+      // drawn towards from its first move after the lift, so the page beyond it is drawn before
+      // it arrives. Read once a lift, as the read may lay out the strip.
+      scrolled: () => {
+        if (!this.#headingUnread || this.#motion.motion.fingerDown || !this.#strip.count) return;
+        this.#headingUnread = false;
+        const heading = this.#strip.pageHeading(this.#motion.motion.direction);
+        if (heading === this.#drawing.around && !this.#drawing.atRest) return;
+        this.#strip.extendAhead(heading);
+        void this.#redraw(heading);
       },
     });
     // The scroll position decides the page: a snap event can name a target from before a jump.

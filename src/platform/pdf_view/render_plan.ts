@@ -17,6 +17,26 @@ export function pagesToDraw(current: number, count: number, ahead: -1 | 1 = 1): 
   return wanted.filter((index) => index >= 0 && index < count);
 }
 
+/** Within this of a slot (CSS px), a strip stands on it rather than heading past it. */
+const headingSlackPx = 2;
+
+/**
+ * The page a strip travelling `direction` (+1 on) heads for, from the slot nearest its scroll
+ * position, `nearest`, and how far past that slot it is (`offset`, CSS px, + on): the next slot on
+ * its way, or the one it stands on. A fling's snap goes no further, every slot stopping a scroll.
+ * Within [first, end), the slots there are.
+ */
+export function pageHeading(
+  nearest: number,
+  offset: number,
+  direction: -1 | 0 | 1,
+  first: number,
+  end: number,
+): number {
+  const page = direction * offset > headingSlackPx ? nearest + direction : nearest;
+  return Math.min(Math.max(page, first), end - 1);
+}
+
 /** Drawn pages that are no longer wanted: their canvases go first, before anything new is drawn. */
 export function pagesToDrop(drawn: Iterable<number>, wanted: readonly number[]): number[] {
   return [...drawn].filter((index) => !wanted.includes(index));

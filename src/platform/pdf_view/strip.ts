@@ -1,5 +1,5 @@
 import { PdfPageSlot } from './page_slot';
-import { needsNewWindow, slotWindow, windowRadius } from './render_plan';
+import { needsNewWindow, pageHeading, slotWindow, windowRadius } from './render_plan';
 
 /**
  * The scrolling strip of page slots, holding only a window of slots around the page it rests on,
@@ -109,6 +109,12 @@ export class PageStrip {
   /** The page nearest the scroll position. */
   pageAtScroll(): number {
     return this.#pageAtScrollExact()?.page ?? 0;
+  }
+
+  /** The page a strip travelling `direction` (+1 on) heads for (see `pageHeading`). */
+  pageHeading(direction: -1 | 0 | 1): number {
+    const at = this.#pageAtScrollExact();
+    return at ? pageHeading(at.page, at.offset, direction, this.#first, this.#end) : 0;
   }
 
   #pageAtScrollExact(): { page: number; offset: number } | null {

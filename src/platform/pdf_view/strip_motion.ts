@@ -4,6 +4,8 @@ import type { StripMotion } from './draw_schedule';
 export interface StripMotionHost {
   /** The last finger left the strip. */
   lifted(): void;
+  /** The strip moved, by a finger, a fling, a snap or a smooth turn. */
+  scrolled(): void;
 }
 
 /**
@@ -73,6 +75,7 @@ export class StripMotionTracker {
         this.#direction = left > this.#left ? 1 : -1;
         this.#left = left;
         this.#moving = true;
+        this.#host.scrolled();
       },
       options,
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   needsNewWindow,
+  pageHeading,
   pagesToDraw,
   pagesToDrop,
   slotWindow,
@@ -22,6 +23,23 @@ describe('pagesToDraw', () => {
     ['going back from the first page', 0, 10, [0, 1]],
   ])('%s', (_, current, count, wanted) => {
     expect(pagesToDraw(current, count, -1)).toEqual(wanted);
+  });
+});
+
+describe('pageHeading', () => {
+  // nearest slot, px past it, direction, window [first, end), the page headed for
+  it.each([
+    ['on, a third of the way to the next page', 4, 300, 1, 0, 17, 5],
+    ['on, past halfway: the nearest slot is already the next', 5, -400, 1, 0, 17, 5],
+    ['back, a third of the way to the previous page', 4, -300, -1, 0, 17, 3],
+    ['back, past halfway', 3, 400, -1, 0, 17, 3],
+    ['on, standing on the slot', 4, 1, 1, 0, 17, 4],
+    ['snapping back to the slot it left', 4, 300, -1, 0, 17, 4],
+    ['not yet travelling', 4, 300, 0, 0, 17, 4],
+    ['on at the last slot of the window', 16, 300, 1, 0, 17, 16],
+    ['back at the first slot of the window', 8, -300, -1, 8, 25, 8],
+  ] as const)('%s', (_, nearest, offset, direction, first, end, page) => {
+    expect(pageHeading(nearest, offset, direction, first, end)).toBe(page);
   });
 });
 
