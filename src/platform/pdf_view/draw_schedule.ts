@@ -40,6 +40,12 @@ export interface DrawPlan {
    * time, nearest first and mostly the way the strip last travelled.
    */
   lookAhead: number[];
+  /**
+   * In motion, the pages about to show: one of them without even a quick picture stops a sharp
+   * drawing under way, which would hold its quick picture up. Otherwise a sharp drawing goes on:
+   * thrown away, it would be started again, and the page land blurred.
+   */
+  urgent: number[];
   /** The strip is at rest: what this plan draws is the final look. */
   atRest: boolean;
 }
@@ -79,17 +85,19 @@ export function stepPixelRatio(quality: DrawQuality, devicePixelRatio: number): 
  *   one a next flick brings into view) and of the one after, and only then the first two sharp;
  *   the page it came from keeps what it has, and is drawn again once the strip rests;
  * - while a finger is down on a moving strip, the next flick under way, nothing new: what is drawn
- *   stays, work for pages passed is dropped. A finger resting on a still strip holds nothing back;
+ *   or being drawn stays, work for pages passed is dropped. A finger resting on a still strip
+ *   holds nothing back;
  * - at rest, after a pause, quick pictures of the pages further off, kept while they stay near, so
  *   a quick run of flicks finds them drawn without drawing in its way.
  */
 export function drawPlan(around: number, count: number, motion: StripMotion): DrawPlan {
-  if (count <= 0) return { steps: [], keep: [], keepQuick: [], lookAhead: [], atRest: true };
+  if (count <= 0) return { steps: [], keep: [], keepQuick: [], lookAhead: [], urgent: [], atRest: true };
   const ahead = motion.direction === 0 ? 1 : motion.direction;
   const near = pagesToDraw(around, count, ahead);
   const furtherOff = pagesFurtherOff(around, count, ahead);
   const kept = { keep: near, keepQuick: furtherOff };
-  if (motion.moving && motion.fingerDown) return { steps: [], ...kept, lookAhead: [], atRest: false };
+  if (motion.moving && motion.fingerDown)
+    return { steps: [], ...kept, lookAhead: [], urgent: [], atRest: false };
   if (motion.moving) {
     const coming = near.filter((page) => page !== around - ahead);
     // One page further for a quick picture: a run of flicks comes to it before it would rest.
@@ -98,8 +106,8 @@ export function drawPlan(around: number, count: number, motion: StripMotion): Dr
       ...[...coming, ...further].map((page) => ({ page, quality: 'quick' as const })),
       ...coming.map((page) => ({ page, quality: 'sharp' as const })),
     ];
-    return { steps, ...kept, lookAhead: [], atRest: false };
+    return { steps, ...kept, lookAhead: [], urgent: coming, atRest: false };
   }
   const steps = near.map((page) => ({ page, quality: 'sharp' as const }));
-  return { steps, ...kept, lookAhead: furtherOff, atRest: true };
+  return { steps, ...kept, lookAhead: furtherOff, urgent: [], atRest: true };
 }

@@ -115,9 +115,13 @@ export class PageDrawing {
       slot?.evict();
       this.#live.delete(index);
     }
-    // In motion, a sharp drawing under way would hold up the quick pictures of the pages coming
-    // into view: it stops, and is started again after them.
-    if (!plan.atRest) {
+    // In motion, a sharp drawing under way would hold up the quick picture of a page coming into
+    // view with nothing on it: it stops, and is started again after them.
+    const bare = (index: number) => {
+      const slot = this.#strip.slot(index);
+      return !!slot && !slot.isDrawnAt(width, quick);
+    };
+    if (plan.urgent.some(bare)) {
       for (const index of this.#live) {
         const slot = this.#strip.slot(index);
         if (slot && slot.drawingRatio > quick) slot.cancel();

@@ -171,9 +171,8 @@ export class PdfView extends HTMLElement {
       scrolled: () => {
         if (!this.#headingUnread || this.#motion.motion.fingerDown || !this.#strip.count) return;
         this.#headingUnread = false;
-        // A run of flicks in motion has its pass already; this one is for a strip that had rested.
-        if (!this.#drawing.atRest) return;
         const heading = this.#strip.pageHeading(this.#motion.motion.direction);
+        if (heading === this.#drawing.around && !this.#drawing.atRest) return;
         this.#strip.extendAhead(heading);
         void this.#redraw(heading);
       },

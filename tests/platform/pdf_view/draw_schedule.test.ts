@@ -85,6 +85,26 @@ describe('drawPlan', () => {
   });
 
   it.each([
+    ['at rest: nothing is stopped', still, []],
+    ['flinging on: the target and the page beyond it', fling(1), [5, 6]],
+    ['flinging back', fling(-1), [5, 4]],
+    [
+      'a finger down on a moving strip: a sharp drawing under way goes on',
+      { fingerDown: true, moving: true, direction: 1 } as const,
+      [],
+    ],
+  ])('pages whose missing quick picture stops a sharp drawing: %s', (_, motion, urgent) => {
+    const plan = drawPlan(5, 40, motion);
+    expect(plan.urgent).toEqual(urgent);
+    // Each is drawn quick before anything sharp.
+    const firstSharp = plan.steps.findIndex((step) => step.quality === 'sharp');
+    for (const page of urgent)
+      expect(plan.steps.findIndex((step) => step.page === page && step.quality === 'quick')).toBeLessThan(
+        firstSharp,
+      );
+  });
+
+  it.each([
     ['at rest', still, [5, 6, 4]],
     ['in a fling on', fling(1), [5, 6, 4]],
     ['in a fling back', fling(-1), [5, 4, 6]],
