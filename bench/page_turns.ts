@@ -159,7 +159,9 @@ async function bareTurns(b: Bench, place: StripPlace, photos: string[]) {
 }
 
 const stallText = (stalls: { periods: number; throttled: number } | null) =>
-  stalls ? `, the CPU budget held the browser back in ${stalls.throttled} of ${stalls.periods} periods` : '';
+  stalls
+    ? `, the CPU budget held the browser back in ${stalls.throttled} of the run's ${stalls.periods} periods`
+    : '';
 
 export async function pageTurns(b: Bench): Promise<void> {
   const { page, cpu } = b;

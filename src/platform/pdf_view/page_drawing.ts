@@ -117,11 +117,11 @@ export class PageDrawing {
     }
     // In motion, a sharp drawing under way would hold up the quick picture of a page coming into
     // view with nothing on it: it stops, and is started again after them.
-    const bare = (index: number) => {
+    const showsNothing = (index: number) => {
       const slot = this.#strip.slot(index);
       return !!slot && !slot.isDrawnAt(width, quick);
     };
-    if (plan.urgent.some(bare)) {
+    if (plan.urgent.some(showsNothing)) {
       for (const index of this.#live) {
         const slot = this.#strip.slot(index);
         if (slot && slot.drawingRatio > quick) slot.cancel();
