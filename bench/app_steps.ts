@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
 import { cdpTap, openButton, pageCounter, stripRow, type TouchPath } from '../drivers/screen.ts';
 import type { Bench } from './bench_context.ts';
-import type { Deck } from './decks.ts';
+import type { Deck, PhotoDeck } from './decks.ts';
 
 /**
  * Opens the app afresh on a library of just these decks, by file name: fetched from the bench
@@ -52,6 +52,10 @@ export async function clearLibrary(page: Page): Promise<void> {
 }
 
 export const deckUrl = (deck: Deck) => `/bench-decks/${basename(deck.file)}`;
+
+/** The photo deck's pictures as served, for the bare strip to draw. */
+export const photoUrls = (photos: PhotoDeck) =>
+  photos.photos.map((file) => deckUrl({ ...photos.deck, file }));
 
 /** The flick the figures make: 440 px right to left, 8 moves 8 ms apart (a 120 Hz digitiser). */
 export const fingerFlick: TouchPath = { from: { x: 1000, y: 400 }, to: { x: 560, y: 400 }, moves: 8 };

@@ -47,28 +47,13 @@ export async function budgetLauncher(
   };
 }
 
-/** The cgroup's folder for the cpu controller, v2 or v1. */
-function controllerFolder(group: string): string {
-  for (const dir of [
-    `/sys/fs/cgroup${group}`,
-    `/sys/fs/cgroup/cpu${group}`,
-    `/sys/fs/cgroup/cpu,cpuacct${group}`,
-  ])
-    if (
-      existsSync(`${dir}/cpu.stat`) &&
-      (existsSync(`${dir}/cpu.max`) || existsSync(`${dir}/cpu.cfs_quota_us`))
-    )
-      return dir;
-  return `/sys/fs/cgroup${group}`;
-}
-
 /**
  * The budget's periods so far and those in which the browser used it up and was held back until
  * the next (`nr_periods`, `nr_throttled`); null once it cannot be read.
  */
-export function budgetStalls(group: string): { periods: number; throttled: number } | null {
+export function budgetStalls(folder: string): { periods: number; throttled: number } | null {
   try {
-    const stat = readFileSync(`${controllerFolder(group)}/cpu.stat`, 'utf8');
+    const stat = readFileSync(`${folder}/cpu.stat`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name} (\\d+)$`, 'm').exec(stat)?.[1] ?? NaN);
     const periods = field('nr_periods');
     const throttled = field('nr_throttled');
@@ -78,8 +63,11 @@ export function budgetStalls(group: string): { periods: number; throttled: numbe
   }
 }
 
-/** The cgroup a process's CPU is accounted in, and its quota in CPUs; null outside any budget. */
-function budgetOf(pid: number): { group: string; cpus: number } | null {
+/**
+ * The cgroup a process's CPU is accounted in, its cpu controller's folder (v2 or v1), and its
+ * quota in CPUs; null outside any budget.
+ */
+function budgetOf(pid: number): { group: string; folder: string; cpus: number } | null {
   let lines: string[];
   try {
     lines = readFileSync(`/proc/${pid}/cgroup`, 'utf8').split('\n');
@@ -90,8 +78,9 @@ function budgetOf(pid: number): { group: string; cpus: number } | null {
     const [, controllers, path] = line.split(':');
     if (!path?.includes('cpu-budget-')) continue;
     if (controllers === '') {
-      const [quota, period] = readFileSync(`/sys/fs/cgroup${path}/cpu.max`, 'utf8').trim().split(/\s+/);
-      return { group: path, cpus: Number(quota) / Number(period) };
+      const folder = `/sys/fs/cgroup${path}`;
+      const [quota, period] = readFileSync(`${folder}/cpu.max`, 'utf8').trim().split(/\s+/);
+      return { group: path, folder, cpus: Number(quota) / Number(period) };
     }
     if (controllers.split(',').includes('cpu')) {
       const dir = existsSync(`/sys/fs/cgroup/cpu${path}`)
@@ -99,7 +88,7 @@ function budgetOf(pid: number): { group: string; cpus: number } | null {
         : `/sys/fs/cgroup/cpu,cpuacct${path}`;
       const quota = Number(readFileSync(`${dir}/cpu.cfs_quota_us`, 'utf8'));
       const period = Number(readFileSync(`${dir}/cpu.cfs_period_us`, 'utf8'));
-      return { group: path, cpus: quota / period };
+      return { group: path, folder: dir, cpus: quota / period };
     }
   }
   return null;
@@ -112,7 +101,7 @@ function budgetOf(pid: number): { group: string; cpus: number } | null {
 export async function confirmBudget(
   context: BrowserContext,
   cpus: number,
-): Promise<{ where: string; group: string }> {
+): Promise<{ where: string; folder: string }> {
   const processes = (await browserProcesses(context)).filter(
     (process) => process.type === 'browser' || process.type === 'renderer',
   );
@@ -127,6 +116,6 @@ export async function confirmBudget(
     throw new Error(`the browser's processes are in several cgroups: ${groups.join(', ')}`);
   return {
     where: `cgroup ${groups[0]}, ${cpus} CPUs, ${processes.length} processes checked`,
-    group: groups[0],
+    folder: budgets[0].budget!.folder,
   };
 }

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright';
 import { quickFlick } from '../drivers/screen.ts';
 import {
   byName,
-  deckUrl,
+  photoUrls,
   fingerFlick,
   pageDrawn,
   startOn,
@@ -245,7 +245,7 @@ export async function bareBursts(
 ): Promise<BurstResult[]> {
   const { page } = b;
   const results: BurstResult[] = [];
-  const urls = photos.photos.map((file) => deckUrl({ ...photos.deck, file }));
+  const urls = photoUrls(photos);
   await page.goto(`${b.base}bench/snap_strip.html`);
   await page.waitForFunction(() => 'benchSnapStrip' in window);
   for (let rep = 0; rep < settings.reps; rep++) {

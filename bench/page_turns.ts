@@ -2,7 +2,7 @@
 // last, never sooner than 400 ms after it. Is the page the strip snapped to drawn on the frame
 // it snapped in, how soon after the lift is it drawn, and is the main thread free meanwhile?
 import { leavePresenter, sendFlick, until } from '../drivers/screen.ts';
-import { fingerFlick, pageDrawn, startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
+import { fingerFlick, pageDrawn, photoUrls, startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { median, percentile } from './report.ts';
 import {
@@ -15,7 +15,6 @@ import {
 } from './strip_log.ts';
 import { viewPlace } from './flicks.ts';
 import { ensurePhotoDeck } from './decks.ts';
-import { deckUrl } from './app_steps.ts';
 import type { StripPlace } from './snap_strip.ts';
 import { drawnP95Row, readyRow } from './turn_goals.ts';
 
@@ -219,8 +218,7 @@ export async function pageTurns(b: Bench): Promise<void> {
   let bare: { drawing: StripLog; floor: StripLog } | null = null;
   if (cpu !== 'x1') {
     const photos = await ensurePhotoDeck(b.deckFolder, b.say);
-    const urls = photos.photos.map((file) => deckUrl({ ...photos.deck, file }));
-    const drawing = await bareTurns(b, place, urls);
+    const drawing = await bareTurns(b, place, photoUrls(photos));
     const floor = await bareTurns(b, place, []);
     bare = { drawing: drawing.log, floor: floor.log };
     const ours = turnTasks(log);

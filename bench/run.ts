@@ -214,17 +214,17 @@ async function main(): Promise<void> {
       if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
       browser = await launch(composited(pass), await budgetLauncher(out, tool, pass.budget!, chromiumPath));
       const within = browser;
-      let group = '';
+      let folder = '';
       const confirm = async () => {
         const confirmed = await confirmBudget(within, pass.budget!);
-        group = confirmed.group;
+        folder = confirmed.folder;
         if (!profiles.includes(confirmed.where)) profiles.push(confirmed.where);
       };
       await confirm();
       say(
         `${pass.cpu} pass: the whole browser within ${pass.budget} CPUs (${profiles[profiles.length - 1]})`,
       );
-      const stalls = () => budgetStalls(group);
+      const stalls = () => budgetStalls(folder);
       await runPasses(browser, { ...shared, budgetStalls: stalls }, [pass], wanted, false, confirm);
       await browser.close();
       browser = null;
