@@ -1,5 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageDetailView } from './detail_view';
+import { listenForTouchEnds } from './touch_ends';
 import { composedTransform } from './strip_touch';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
 import {
@@ -105,8 +106,11 @@ export class PageZoom {
     frame.style.touchAction = this.#held ? 'none' : fittedTouchAction;
     frame.addEventListener('touchstart', this.#onTouchStart, { passive: true, signal });
     frame.addEventListener('touchmove', this.#onTouchMove, { passive: true, signal });
-    frame.addEventListener('touchend', this.#onTouchEnd, { passive: true, signal });
-    frame.addEventListener('touchcancel', this.#onTouchCancel, { passive: true, signal });
+    listenForTouchEnds(
+      frame,
+      (event) => (event.type === 'touchcancel' ? this.#onTouchCancel() : this.#onTouchEnd(event)),
+      signal,
+    );
     // Only a Ctrl+wheel is ever cancelled: the browser would zoom the whole app with it.
     frame.addEventListener('wheel', this.#onWheel, { passive: false, signal });
   }

@@ -1,4 +1,5 @@
 import type { StripMotion } from './draw_schedule';
+import { listenForTouchEnds } from './touch_ends';
 
 /** What the tracker tells the view. */
 export interface StripMotionHost {
@@ -42,30 +43,23 @@ export class StripMotionTracker {
     const options = { passive: true, signal: this.#listeners.signal };
     const strip = this.#strip;
     this.#left = strip.scrollLeft;
-    const lift = (event: TouchEvent) => {
-      const before = this.#fingers;
-      this.#fingers = event.touches.length;
-      if (before > 0 && this.#fingers === 0) this.#host.lifted();
-    };
-    // A touch's events go to the node it began on, even once that has left the strip, as a page's
-    // canvas does when the strip moves on under the finger; there they reach no listener here.
-    const liftAway = (event: TouchEvent) => {
-      if (!strip.contains(event.target as Node)) lift(event);
-    };
     strip.addEventListener(
       'touchstart',
       (event) => {
         this.#fingers = event.touches.length;
         this.#touches++;
-        const began = event.target;
-        if (began === strip || !(began instanceof EventTarget)) return;
-        for (const type of ['touchend', 'touchcancel'] as const)
-          began.addEventListener(type, liftAway as EventListener, { ...options, once: true });
       },
       options,
     );
-    strip.addEventListener('touchend', lift, options);
-    strip.addEventListener('touchcancel', lift, options);
+    listenForTouchEnds(
+      strip,
+      (event) => {
+        const before = this.#fingers;
+        this.#fingers = event.touches.length;
+        if (before > 0 && this.#fingers === 0) this.#host.lifted();
+      },
+      this.#listeners.signal,
+    );
     strip.addEventListener(
       'scroll',
       () => {

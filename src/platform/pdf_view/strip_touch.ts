@@ -1,3 +1,4 @@
+import { listenForTouchEnds } from './touch_ends';
 import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './swipe';
 
 /** What the touch rules need to know of the view, and the one thing they ask of it. */
@@ -113,17 +114,17 @@ export class StripTouch {
       passive: false,
       signal,
     });
-    strip.addEventListener(
-      'touchend',
+    listenForTouchEnds(
+      strip,
       (event) => {
         const touch = event.changedTouches[0];
         const from = start.point;
         start.point = null;
-        if (!from || !touch || !this.#turned) return;
+        if (event.type !== 'touchend' || !from || !touch || !this.#turned) return;
         const turn = swipeTurn(from, touchPoint(touch), this.#turned.axis);
         if (turn) this.#host.turn(turn);
       },
-      { passive: true, signal },
+      signal,
     );
   }
 
