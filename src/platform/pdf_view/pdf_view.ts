@@ -468,14 +468,16 @@ export class PdfView extends HTMLElement {
   #namePage(page: number): void {
     if (page === this.#named) return;
     this.#named = page;
+    // Named with the counter, not once a smooth turn ends: a screen reader would hear the old page.
+    this.#describe();
     this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
   }
 
-  /** The strip's accessible name: the deck and where in it the view is. */
+  /** The strip's accessible name: the deck and the page the view shows or is turning to. */
   #describe(): void {
     const deck = deckNameFromPath(this.#src);
     const count = this.#strip.count;
-    const where = count ? `, page ${this.#current + 1} of ${count}` : '';
+    const where = count ? `, page ${(this.#target ?? this.#current) + 1} of ${count}` : '';
     this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
   }
 
