@@ -2,40 +2,10 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { seedLibrary } from './support/app';
 import { openPresenter, pageCounter } from '../drivers/screen';
+import { holdMainThread } from './support/main_thread';
 
 // The page's main thread is held on a request these tests answer; a service worker would take it.
 test.use({ serviceWorkers: 'block' });
-
-const holdPath = '/__main-thread-hold';
-
-/**
- * Blocks the page's main thread on a synchronous request that is answered only when the
- * returned release is called: nothing in the page runs until then, however long the test takes.
- */
-async function holdMainThread(page: Page): Promise<() => Promise<void>> {
-  let answer!: () => Promise<void>;
-  const held = new Promise<void>((resolve) => {
-    void page.route(`**${holdPath}`, (route) => {
-      answer = () => route.fulfill({ body: 'released' });
-      resolve();
-    });
-  });
-  const blocked = page.evaluate((path) => {
-    const request = new XMLHttpRequest();
-    request.open('GET', path, false);
-    request.send();
-  }, holdPath);
-  await held;
-  return async () => {
-    await answer();
-    await page.unroute(`**${holdPath}`);
-    const outcome = await blocked.then(
-      () => 'the app is still there',
-      (error: unknown) => `the app was left: ${String(error)}`,
-    );
-    expect(outcome).toBe('the app is still there');
-  };
-}
 
 /** What the browser's back button does: one entry back from where the tab is headed. */
 async function pressBrowserBack(cdp: CDPSession): Promise<void> {

@@ -138,12 +138,16 @@ export class DialogRoute extends LitElement implements DialogRouteHandle {
     return this.settle !== undefined && !this.closing && this.dialog?.open === true;
   }
 
+  get isClosing(): boolean {
+    return !this.settle || this.closing || (this.shownAt !== Infinity && !this.dialog?.open);
+  }
+
   /**
    * Closes with `result`; later calls and other ways of closing change nothing. A close request
    * (Escape, back) that the browser has already carried out counts as the first way of closing.
    */
   pop(result?: unknown): void {
-    if (!this.settle || this.closing || (this.shownAt !== Infinity && !this.dialog?.open)) return;
+    if (this.isClosing) return;
     this.result = result;
     this.closeDialog();
   }

@@ -14,6 +14,10 @@ export interface DialogRouteHandle extends HTMLElement {
   readonly owner: Element;
   /** The dialog's own polite live region while it is open, else null. */
   readonly liveRegion: HTMLElement | null;
+  /** Up, and takes Escape and the back gesture itself as a close request. */
+  readonly isOpen: boolean;
+  /** Closed or on its way out: it takes no press, and is still listed until it has gone. */
+  readonly isClosing: boolean;
 }
 
 /** A screen that wants a say in the back key. */
@@ -79,10 +83,11 @@ export class ScreenStack extends LitElement {
   private readonly dialogs: DialogRouteHandle[] = [];
   private readonly overlayEntries: HTMLElement[] = [];
   private deciding = false;
-  /** Back presses that arrived while the top screen was deciding; each is answered in turn. */
+  /**
+   * Back presses that arrived while the top screen was deciding or a dialog was on its way out;
+   * each is answered in turn once that is over.
+   */
   private waitingPresses = 0;
-  /** Dialogs this stack has asked to close that have not yet gone. */
-  private readonly closingDialogs = new WeakSet<DialogRouteHandle>();
   /** Once the back action went ahead on the bottom screen, the app is on its way out. */
   private exitPhase: 'none' | 'rewinding' | 'leaving' = 'none';
   private stopResizeWatch?: () => void;
@@ -191,8 +196,9 @@ export class ScreenStack extends LitElement {
   removeDialog(dialog: DialogRouteHandle): void {
     const index = this.dialogs.indexOf(dialog);
     if (index >= 0) this.dialogs.splice(index, 1);
-    this.closingDialogs.delete(dialog);
     dialog.remove();
+    // A screen deciding answers its waiting presses once it has decided.
+    if (!this.deciding && !this.dialogs.some((listed) => listed.isClosing)) this.answerWaitingPresses();
   }
 
   /** @internal */
@@ -219,18 +225,17 @@ export class ScreenStack extends LitElement {
 
   /**
    * The back key: closes the top dialog, else lets the top screen decide. Presses that come
-   * while the screen is still deciding are kept and answered one after another, each seeing
-   * what the one before it did.
+   * while the screen is still deciding, or while a dialog is on its way out, are kept and
+   * answered one after another once that is over, each seeing what the one before it did.
    */
   async handleBack(): Promise<void> {
     if (this.exitPhase !== 'none') return;
-    const dialog = this.dialogs.findLast((open) => !this.closingDialogs.has(open));
+    const dialog = this.dialogs.findLast((listed) => !listed.isClosing);
     if (dialog) {
-      this.closingDialogs.add(dialog);
       dialog.dismiss();
       return;
     }
-    if (this.deciding) {
+    if (this.deciding || this.dialogs.length > 0) {
       this.waitingPresses++;
       return;
     }
@@ -280,8 +285,9 @@ export class ScreenStack extends LitElement {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    // An open dialog takes Escape itself, as a close request.
-    if (event.key !== 'Escape' || event.defaultPrevented || this.dialogs.length > 0) return;
+    // An open dialog takes Escape itself, as a close request; one on its way out no longer does.
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (this.dialogs.some((dialog) => dialog.isOpen)) return;
     event.preventDefault();
     void this.handleBack();
   };

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { showDialog } from '../../src/toolkit/dialog';
 import { mountStack, settle } from '../support/harness';
+import type { ScreenStack } from '../../src/toolkit/screen_stack';
 
 /** A bottom screen that, like the home page, asks before the back action goes ahead. */
 class AskingScreen extends HTMLElement {
@@ -80,6 +81,53 @@ describe('back presses that arrive together', () => {
     await expect.poll(() => home.asked).toBe(1);
     expect(openDialogs()).toBe(1);
   });
+});
+
+describe('a press that comes while a dialog closes acts on what is beneath once it has gone', () => {
+  const escape = () =>
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  const routes = () => [...document.querySelectorAll('dialog-route')];
+  const top = () => routes().at(-1)!;
+
+  it.each([
+    ['Escape', escape],
+    ['a back press', (stack: ScreenStack) => void stack.handleBack()],
+  ] as const)('the exit question answered "No", then %s at once: it asks again', async (_press, press) => {
+    const { stack, screen } = await mountStack(new AskingScreen());
+    void stack.handleBack();
+    await expect.poll(() => top()?.isOpen).toBe(true);
+    const answered = top();
+
+    answered.pop(false);
+    press(stack);
+
+    await expect.poll(() => screen.asked).toBe(2);
+    await expect.poll(() => top()?.isOpen).toBe(true);
+    expect(routes()).not.toContain(answered);
+  });
+
+  // Escape while a question beneath is open is the browser's own close request to that one.
+  it.each([
+    { questions: 1, press: 'Escape', then: 'the screen beneath goes' },
+    { questions: 1, press: 'a back press', then: 'the screen beneath goes' },
+    { questions: 2, press: 'a back press', then: 'the question beneath closes' },
+  ] as const)(
+    '$questions question(s) up, the top one answered, then $press at once: $then',
+    async ({ questions, press }) => {
+      const { stack, screen: home } = await mountStack(document.createElement('div'));
+      const presenter = document.createElement('div');
+      void stack.push(presenter);
+      for (let open = 0; open < questions; open++) void showDialog(presenter, () => html`<p>Question</p>`);
+      await expect.poll(() => routes().every((route) => route.isOpen) && routes().length).toBe(questions);
+
+      top().pop(false);
+      if (press === 'Escape') escape();
+      else void stack.handleBack();
+
+      await expect.poll(openDialogs).toBe(0);
+      expect(stack.topScreen).toBe(questions === 1 ? home : presenter);
+    },
+  );
 });
 
 describe('the focus when a screen goes', () => {
