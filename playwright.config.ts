@@ -13,6 +13,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: true,
+  // Half the machine's cores unless told: E2E_WORKERS=2 on a machine shared with other work.
+  ...(process.env.E2E_WORKERS && { workers: process.env.E2E_WORKERS }),
   reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

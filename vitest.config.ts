@@ -47,6 +47,8 @@ export default mergeConfig(
         }),
         viewport: { width: 1280, height: 800 },
         instances: [{ browser: 'chromium' }],
+        // The test page's server: 63315 unless UNIT_PORT says, the next free port if taken.
+        ...(process.env.UNIT_PORT && { api: { port: Number(process.env.UNIT_PORT) } }),
         commands: { touchTap, touchTapAt },
       },
     },
