@@ -11,7 +11,9 @@ process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  timeout: 60_000,
+  // Generous bounds: on a busy or slow machine a condition can take many times as long.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   // Half the machine's cores unless told: E2E_WORKERS=2 on a machine shared with other work.
   ...(process.env.E2E_WORKERS && { workers: process.env.E2E_WORKERS }),

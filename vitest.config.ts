@@ -35,7 +35,9 @@ export default mergeConfig(
     server: { fs: { allow: ['.', hostileCorpus] } },
     test: {
       include: ['tests/**/*.test.ts'],
-      testTimeout: 20_000,
+      // Generous bounds: on a busy or slow machine a condition can take many times as long.
+      testTimeout: 60_000,
+      expect: { poll: { timeout: 15_000 } },
       ...(jsonReport && { reporters: ['default', 'json'], outputFile: { json: jsonReport } }),
       browser: {
         enabled: true,

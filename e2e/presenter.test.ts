@@ -117,7 +117,7 @@ test('a deck that cannot be shown brings the error toast, and the screen stays u
   expect(box.x).toBeCloseTo(128, 0);
   expect(box.width).toBeCloseTo(1024, 0);
   expect(800 - (box.y + box.height)).toBeCloseTo(50, 0);
-  await expect(toast).toHaveCount(0, { timeout: 8000 });
+  await expect(toast).toHaveCount(0);
   await expect(pageCounter(page)).toHaveText('0/2');
 });
 

@@ -73,7 +73,7 @@ async function visitThenGoOffline(
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   } else {
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
   }
   await page.context().setOffline(true);

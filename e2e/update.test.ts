@@ -138,7 +138,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
     page = await context.newPage();
     await page.goto(`${origin}/`);
     await expect
-      .poll(() => page.reload().then(() => controllerVersion(page)), { timeout: 15_000 })
+      .poll(() => page.reload().then(() => controllerVersion(page)))
       .toBe('second release');
     await expect(openButton(page)).toBeVisible();
   });

@@ -38,7 +38,7 @@ describe('opening the presenter', () => {
     expect(stripNames().sort()).toEqual(['ABCD', 'WXYZ']);
     expect(state.selectedIndex).toBe(-1);
     expect(picker.asked()).toBe(0);
-    await expect.poll(counter, { timeout: 10_000 }).toBe('0/3');
+    await expect.poll(counter).toBe('0/3');
   });
 
   it('takes only the first of two entries named HEADER as the header', async () => {
@@ -68,7 +68,7 @@ describe('opening the presenter', () => {
 
     await tap(listRows(screen)[0]);
     expect([state.selectedIndex, state.currentPdfPath]).toEqual([0, '/documents/ABCD.pdf']);
-    await expect.poll(counter, { timeout: 10_000 }).toBe('0/4');
+    await expect.poll(counter).toBe('0/4');
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('the deck on screen', () => {
   it('keeps the counter at the last numbers until the new deck reports, and toasts a deck that cannot be shown', async () => {
     await resetLibrary({ 'HEADER.pdf': await makeDeck(3), 'BADD.pdf': 'not a pdf' });
     const { state, screen, counter } = await openPresenter();
-    await expect.poll(counter, { timeout: 10_000 }).toBe('0/3');
+    await expect.poll(counter).toBe('0/3');
 
     await tap(listRows(screen)[0]);
 

@@ -519,11 +519,11 @@ describe('pdf-view whose renderer thread fails', () => {
       // Every page is drawn again at the new width, its picture with it.
       view.parentElement!.style.width = '900px';
       for (const index of [0, 1]) {
-        await expect.poll(() => canvasOf(view, index)?.width, { timeout: 10_000 }).toBe(900);
+        await expect.poll(() => canvasOf(view, index)?.width).toBe(900);
         await expect.poll(() => redShare(view, index), { message: `page ${index + 1}` }).toBeGreaterThan(0.9);
       }
       await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 1);
-      await expect.poll(() => redShare(view, 2), { message: 'page 3', timeout: 10_000 }).toBeGreaterThan(0.9);
+      await expect.poll(() => redShare(view, 2), { message: 'page 3' }).toBeGreaterThan(0.9);
     } finally {
       window.Worker = RealWorker;
       takeWorkerPair().terminate();
@@ -630,7 +630,7 @@ describe('pdf-view left', () => {
           await cdp().send('HeapProfiler.collectGarbage');
           return left.deref() === undefined;
         },
-        { timeout: 5_000, interval: 50, message: 'the view left is still held' },
+        { interval: 50, message: 'the view left is still held' },
       )
       .toBe(true);
   });
