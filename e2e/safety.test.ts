@@ -72,9 +72,7 @@ async function visitThenGoOffline(
   if (until === 'installed') {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   } else {
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   }
   await page.context().setOffline(true);
 }

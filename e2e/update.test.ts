@@ -137,9 +137,7 @@ test('a new release waits: the presentation goes on untouched, and the next star
     await page.close();
     page = await context.newPage();
     await page.goto(`${origin}/`);
-    await expect
-      .poll(() => page.reload().then(() => controllerVersion(page)))
-      .toBe('second release');
+    await expect.poll(() => page.reload().then(() => controllerVersion(page))).toBe('second release');
     await expect(openButton(page)).toBeVisible();
   });
 });
