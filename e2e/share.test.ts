@@ -73,6 +73,22 @@ test('a PDF shared while the app is closed starts it, goes through the name prom
   await expectLeftBehind(page, { ...seededDigests, 'QREV.pdf': sha256(shared.bytes) });
 });
 
+test('a shared PDF that is cut short is stored, said to be one that cannot be shown, and marked', async ({
+  page,
+  baseURL,
+}) => {
+  const whole = await pdf('cut.pdf');
+  const shared = { ...whole, bytes: whole.bytes.subarray(0, Math.floor(whole.bytes.length / 2)) };
+
+  await submitShare(page, [shared], baseURL!);
+  await typeName(page, 'CUTT');
+
+  await expect.poll(() => statusText(page)).toBe(' CUTT.pdf Saved Successfully !');
+  await expect(page.getByRole('alert')).toContainText('CUTT.pdf Cannot Be Shown !');
+  await expect(homeRows(page).filter({ hasText: 'CUTT' })).toHaveAccessibleDescription(/^Cannot Be Shown !/);
+  await expectLeftBehind(page, { ...seededDigests, 'CUTT.pdf': sha256(shared.bytes) });
+});
+
 test('a PDF shared to the open window is taken in it, in the same page; Cancel stores nothing', async ({
   page,
   baseURL,

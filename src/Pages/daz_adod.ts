@@ -19,7 +19,9 @@ import type { BuildContext } from '../toolkit/view_state';
 import { filePicker } from '../platform/device/file_picker';
 import {
   deleteEntry,
+  entryNameOf,
   fileToCopyIn,
+  markEntryUnshowable,
   libraryReady,
   onLibraryChange,
   renameEntry,
@@ -31,6 +33,8 @@ import { updateNotice, updateNoticeStyles } from './update_notice';
 import { promptForFileName } from './name_prompt';
 import { homePageStyles } from './daz_adod_styles';
 import { FirstPagePictures } from './first_page_pictures';
+import type { FirstPageOutcome } from '../platform/pdf_view/first_page_maker';
+import { unshowableNote } from './unshowable_note';
 import type { PresenterFrameProbe } from './presenter_frame';
 import './presenter_frame';
 
@@ -74,6 +78,13 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   /** The library's entry names, shown in the list, and their paths at the same index. */
   pdfNames: string[] = [];
   pdfPaths: string[] = [];
+  /** Entries found to be decks that cannot be shown, by name, and why. */
+  unshowable: ReadonlyMap<string, string> = new Map();
+  /**
+   * What was found of imported decks that cannot be shown, by path, on lines of their own under
+   * the status line: the status line still says how the copy went, since it did not fail.
+   */
+  unshowableNotes = new Map<string, string>();
   /** The highlighted row, -1 for none, and the entry it names. */
   selectedIndex = -1;
   selectedPath = '';
@@ -105,7 +116,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private readonly listPanel = createRef<HTMLElement>();
   /** The presenter's frame, unseen: the width its decks are drawn at. */
   private readonly frameProbe = createRef<PresenterFrameProbe>();
-  private readonly firstPages = new FirstPagePictures(() => this.frameProbe.value?.deckWidth ?? 0);
+  private readonly firstPages = new FirstPagePictures(
+    () => this.frameProbe.value?.deckWidth ?? 0,
+    (path, outcome) => void this.tookFirstPage(path, outcome),
+  );
 
   override initState(): void {
     this.takeScreenSize(this.view.metrics.size);
@@ -250,6 +264,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private takeListing(listing: PdfListing): void {
     this.pdfNames = listing.name;
     this.pdfPaths = listing.path;
+    this.unshowable = listing.unshowable;
+    // A note goes with its entry: renamed, the mark in the lists says the rest.
+    for (const path of this.unshowableNotes.keys())
+      if (!this.pdfPaths.includes(path)) this.unshowableNotes.delete(path);
     const index = this.pdfPaths.indexOf(this.selectedPath);
     if (index >= 0) {
       this.selectedIndex = index;
@@ -275,13 +293,15 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   private onSelectPdfPressed(): void {
+    // What was found of earlier imports stays marked in the list; the notes make way for this one.
+    this.setState(() => this.unshowableNotes.clear());
     void this.runFlow(() => this._getPdfFromDevice());
   }
 
   private onOpenVisualAidPressed(): void {
     // A file shared during the talk waits until the presenter is closed, and so does drawing ahead.
     // The listing shown is the library as it stands: each change to it lists it again.
-    const library = { name: this.pdfNames, path: this.pdfPaths };
+    const library = { name: this.pdfNames, path: this.pdfPaths, unshowable: this.unshowable };
     const drawingAhead = this.firstPages.hold();
     void this.runFlow(() => stackOf(this.context).push(new VisualAidView(library))).finally(drawingAhead);
   }
@@ -390,6 +410,20 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     this.setState(() => (this.busy = false));
   }
 
+  /**
+   * How drawing an imported deck's first page ahead went: a deck pdf.js cannot show is said to be
+   * so at once, and marked in the lists, while the presenter is still far off.
+   */
+  private async tookFirstPage(path: string, outcome: FirstPageOutcome): Promise<void> {
+    if (outcome.unshowable === undefined) return;
+    const why = String(outcome.unshowable);
+    const name = entryNameOf(path);
+    this.setState(() => this.unshowableNotes.set(path, `${name}.pdf ${unshowableNote(why)}`));
+    // Marked for good, so the lists say so in every window and after a restart.
+    await markEntryUnshowable(path, why).catch(() => undefined);
+    await this.showLatestListing().catch(() => undefined);
+  }
+
   /** Rename: a new name for the selected entry, then the file moved to it within the library. */
   async _renameFile(): Promise<void> {
     // The entry selected when Rename was pressed, whatever a reread does to the selection meanwhile.
@@ -474,6 +508,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         >
           <div class="gap-5"></div>
           <div class="status" role="status">${this.statusMessage}</div>
+          ${
+            this.unshowableNotes.size > 0
+              ? html`<div class="status unshowable" role="alert">${[...this.unshowableNotes.values()].join('\n')}</div>`
+              : nothing
+          }
           <div class="action-scroll"><div class="action-row">${this.mainButtons}</div></div>
           ${
             this.fileButtons.length > 0
@@ -497,7 +536,13 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       ${ref(this.listPanel)}
       style=${styleMap({ width: `${dvW * 0.5}px`, height: `${dvH * 0.6}px`, background: argbToCss(listPanelColor) })}
     >
-      ${myListView((index) => this.onListRowSelect(index), [...this.pdfNames], listPanelColor, this.selectedIndex)}
+      ${myListView(
+        (index) => this.onListRowSelect(index),
+        [...this.pdfNames],
+        listPanelColor,
+        this.selectedIndex,
+        this.unshowable,
+      )}
     </div>`;
   }
 

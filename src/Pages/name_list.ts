@@ -8,8 +8,10 @@ import { VirtualizerController } from '@tanstack/lit-virtual';
 import { argbToCss, cssColor } from '../toolkit/color';
 import { baseName } from '../platform/storage/file_system';
 import { unfocus } from '../toolkit/focus';
+import { unshowableNote } from './unshowable_note';
 
 const highlightColor = 0xffffeb3b;
+const unshowableColor = 0xfff44336;
 const borderColor = 0x42000000;
 /** The list's name for a screen reader: both screens list the entries of the library. */
 const listName = 'Library';
@@ -28,6 +30,7 @@ export class NameList extends LitElement {
     items: { attribute: false },
     color: { attribute: false },
     selectedIndex: { attribute: false },
+    unshowable: { attribute: false },
     onSelect: { attribute: false },
     activeIndex: { state: true },
   };
@@ -81,6 +84,18 @@ export class NameList extends LitElement {
     .row[data-selected] .fill {
       background: ${cssColor(highlightColor)};
     }
+    /* A deck that cannot be shown: a struck name and a red sign, which forced colours keep. */
+    .row[data-unshowable] .name {
+      text-decoration: line-through;
+    }
+    .unshowable-sign {
+      margin-left: 6px;
+      font-weight: 700;
+      color: ${cssColor(unshowableColor)};
+    }
+    .why {
+      display: none;
+    }
     /*
      * Forced colours drop every fill but the system's own: the selection takes its highlight. Left
      * to adjust, the browser would lay a plate of the page's colour under the name as well.
@@ -97,6 +112,8 @@ export class NameList extends LitElement {
   declare items: readonly string[];
   declare color: number;
   declare selectedIndex: number;
+  /** Items that are decks found unshowable, and why. */
+  declare unshowable: ReadonlyMap<string, string>;
   declare onSelect: (index: number) => void;
   /** The row the keyboard is on; -1 before the keyboard has been used. */
   declare activeIndex: number;
@@ -114,6 +131,7 @@ export class NameList extends LitElement {
     this.items = [];
     this.color = 0xffe3f2fd;
     this.selectedIndex = -1;
+    this.unshowable = new Map();
     this.onSelect = () => undefined;
     this.activeIndex = -1;
   }
@@ -193,6 +211,14 @@ export class NameList extends LitElement {
     this.revealActive();
   };
 
+  /** The mark of a deck that cannot be shown, and the row's description saying why. */
+  private unshowableSign(index: number, why: string | undefined) {
+    if (why === undefined) return nothing;
+    return html`<span class="unshowable-sign" aria-hidden="true">⚠</span><span class="why" id=${`why-${index}`}
+        >${unshowableNote(why)}</span
+      >`;
+  }
+
   protected override render() {
     const virtualizer = this.virtualizer.getVirtualizer();
     const rows = this.items.length === 0 ? [] : virtualizer.getVirtualItems();
@@ -219,6 +245,7 @@ export class NameList extends LitElement {
           const item = this.items[row.index];
           if (item === undefined) return nothing;
           const highlighted = row.index === this.selectedIndex;
+          const why = this.unshowable.get(item);
           return html`<div
             class="row"
             role="option"
@@ -229,13 +256,15 @@ export class NameList extends LitElement {
             data-index=${row.index}
             ?data-selected=${highlighted}
             ?data-active=${row.index === this.activeIndex}
+            ?data-unshowable=${why !== undefined}
+            aria-describedby=${why === undefined ? nothing : `why-${row.index}`}
             style=${styleMap({ transform: `translateY(${row.start}px)` })}
             @click=${() => this.tapRow(row.index)}
             ${ref((element) => {
               if (element) virtualizer.measureElement(element as HTMLElement);
             })}
           >
-            <div class="fill">${baseName(item)}</div>
+            <div class="fill"><span class="name">${baseName(item)}</span>${this.unshowableSign(row.index, why)}</div>
           </div>`;
         })}
       </div>

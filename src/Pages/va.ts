@@ -48,6 +48,7 @@ interface DeckList {
   pdfNames: string[];
   pdfPaths: string[];
   header: string;
+  unshowable: ReadonlyMap<string, string>;
 }
 
 /** `listing` split into the header, the first entry named so, and the other decks. */
@@ -60,12 +61,15 @@ function withoutHeader(listing: PdfListing): DeckList {
     pdfNames.splice(at, 1);
     pdfPaths.splice(at, 1);
   }
-  return { pdfNames, pdfPaths, header };
+  return { pdfNames, pdfPaths, header, unshowable: listing.unshowable };
 }
 
 function sameDecks(a: Omit<DeckList, 'header'>, b: Omit<DeckList, 'header'>): boolean {
   return (
-    a.pdfPaths.length === b.pdfPaths.length && a.pdfPaths.every((path, index) => path === b.pdfPaths[index])
+    a.pdfPaths.length === b.pdfPaths.length &&
+    a.pdfPaths.every((path, index) => path === b.pdfPaths[index]) &&
+    a.unshowable.size === b.unshowable.size &&
+    [...a.unshowable].every(([name, why]) => b.unshowable.get(name) === why)
   );
 }
 
@@ -74,6 +78,8 @@ export class _VisualAidViewState extends State<VisualAidView> {
   /** The library's decks but the header, as listed, and their paths at the same index. */
   pdfNames: string[] = [];
   pdfPaths: string[] = [];
+  /** Decks found to be ones that cannot be shown, by name, and why. */
+  unshowable: ReadonlyMap<string, string> = new Map();
   /** The page shown, from 0, and the deck's number of pages: the counter's two numbers. */
   currentPage = 0;
   pageCount = 0;
@@ -172,6 +178,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
   private takeDecks(decks: DeckList, current: string): void {
     this.pdfNames = decks.pdfNames;
     this.pdfPaths = decks.pdfPaths;
+    this.unshowable = decks.unshowable;
     if (current !== '') this.currentPdfPath = current;
     if (this.selectedIndex >= 0) this.selectedIndex = this.pdfPaths.indexOf(this.currentPdfPath);
     // With no deck to show, nothing competes with reading the strip's decks ahead.
@@ -240,7 +247,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
     const count = `${this.currentPage}/${this.pageCount}`;
     // The counter is named by what it shows; the region beside it reads each new count out.
     return html`<div class="body">
-      <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex)}</nav>
+      <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex, this.unshowable)}</nav>
       <main class="view">${this.pdfView()}</main>
       <md-fab class="counter" aria-label=${count} size="medium" variant="primary"
         ><span slot="icon" class="count">${count}</span></md-fab

@@ -83,12 +83,20 @@ export interface PdfListing {
   name: string[];
   /** Full paths, at the same index as the names. */
   path: string[];
+  /** The entries found to be decks that cannot be shown, by name, and why. */
+  unshowable: ReadonlyMap<string, string>;
 }
 
 /** The library's entries: files directly in the folder whose path ends in ".pdf", any case. */
 export async function pdfExistList(): Promise<PdfListing> {
   const entries = await listLibrary();
-  return { name: entries.map((entry) => entry.name), path: entries.map((entry) => entry.path) };
+  return {
+    name: entries.map((entry) => entry.name),
+    path: entries.map((entry) => entry.path),
+    unshowable: new Map(
+      entries.flatMap((entry) => (entry.unshowable === undefined ? [] : [[entry.name, entry.unshowable]])),
+    ),
+  };
 }
 
 /** Whether a file called `fileName` lies in the library folder, or is still being copied in. */
@@ -96,18 +104,25 @@ export function isFileNameExists(fileName: string): Promise<boolean> {
   return isFileNameTaken(fileName);
 }
 
-/** The selectable list of names that both screens show; the caller owns the selection. */
+const noneUnshowable: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The selectable list of names that both screens show; the caller owns the selection. Entries
+ * named in `unshowable` are marked as decks that cannot be shown, with why.
+ */
 export function myListView(
   onSelect: (index: number) => void,
   items: readonly string[],
   color: number,
   selectedIndex: number,
+  unshowable: ReadonlyMap<string, string> = noneUnshowable,
 ): TemplateResult {
   return html`<name-list
     .onSelect=${onSelect}
     .items=${items}
     .color=${color}
     .selectedIndex=${selectedIndex}
+    .unshowable=${unshowable}
   ></name-list>`;
 }
 

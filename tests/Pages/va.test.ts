@@ -99,6 +99,7 @@ describe('opening the presenter', () => {
     const given = new VisualAidView({
       name: ['WXYZ', 'HEADER'],
       path: ['/documents/WXYZ.pdf', '/documents/HEADER.pdf'],
+      unshowable: new Map(),
     });
     void stack.push(given);
     await given.updateComplete;
@@ -109,7 +110,11 @@ describe('opening the presenter', () => {
     stack.popScreen();
     await settle(stack);
 
-    const headless = new VisualAidView({ name: ['WXYZ'], path: ['/documents/WXYZ.pdf'] });
+    const headless = new VisualAidView({
+      name: ['WXYZ'],
+      path: ['/documents/WXYZ.pdf'],
+      unshowable: new Map(),
+    });
     void stack.push(headless);
     await expect.poll(() => shownDeck(headless)).toBe('/documents/HEADER.pdf');
     expect(headless.state.pdfNames).toEqual(['ABCD']);

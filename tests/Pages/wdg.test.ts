@@ -39,9 +39,9 @@ describe('pdfExistList', () => {
     expect(listing.path.every((path) => path.startsWith(`${folder}/`))).toBe(true);
   });
 
-  it('gives two empty lists for an empty folder', async () => {
+  it('gives empty lists for an empty folder', async () => {
     await resetLibrary();
-    expect(await pdfExistList()).toEqual({ name: [], path: [] });
+    expect(await pdfExistList()).toEqual({ name: [], path: [], unshowable: new Map() });
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFile } from '../storage/file_system';
 import { keepFirstPage } from '../storage/first_page_cache';
-import { PdfDocumentSession } from '../pdf_document/document_session';
+import { PdfDocumentSession, isSessionClosed } from '../pdf_document/document_session';
 import { prepareWorkerPair } from '../pdf_document/workers';
 import { whenIdle } from '../device/idle';
 import { decodeWhenIdle, firstPageKey } from './first_page_preview';
@@ -21,32 +21,51 @@ const noLinks = {
   destinationPage: async () => null,
 };
 
+/** How drawing a deck's first page ahead went. */
+export interface FirstPageOutcome {
+  kept: boolean;
+  /**
+   * What pdf.js answered that keeps the deck from being shown: it could not open the file or give
+   * or draw its first page. Never set for a drawing stopped, over its budget or on lost threads.
+   */
+  unshowable?: unknown;
+}
+
 /**
  * Draws the first page of the deck at `path` as the presenter's view would draw it, at the same
  * width, pixel ratio and stretch, with the view's own page slot on a document of its own, and
  * keeps it as the deck's first-page picture under the key the view looks it up by. A large deck
  * is read in ranges, as the view reads it: page 1 only. Keeps nothing when stopped by `signal`,
- * when the deck cannot be drawn, or past the budget. Whether a picture was kept.
+ * when the deck cannot be drawn, or past the budget.
  */
 export async function makeFirstPage(
   path: string,
   frame: DrawingFrame,
   signal: AbortSignal,
-): Promise<boolean> {
+): Promise<FirstPageOutcome> {
   const stop = AbortSignal.any([signal, AbortSignal.timeout(makeBudgetMs)]);
   const file = await readFile(path);
   stop.throwIfAborted();
   let session: PdfDocumentSession | null = null;
   const slot = new PdfPageSlot(0, noLinks);
   try {
-    session = await PdfDocumentSession.open(file, {
-      signal: stop,
-      onReadError: () => session?.close(),
-      onParserStopped: (stopped) => stopped.close(),
-      // The first page of a failed renderer's copy may lack its pictures: no picture is kept.
-      onRendererLost: (lost) => lost.close(),
-    });
-    const page = await session.until(session.document.getPage(1));
+    const deckFault = (error: unknown): FirstPageOutcome => {
+      if (stop.aborted || isSessionClosed(error)) throw error;
+      return { kept: false, unshowable: error };
+    };
+    let page;
+    try {
+      session = await PdfDocumentSession.open(file, {
+        signal: stop,
+        onReadError: () => session?.close(),
+        onParserStopped: (stopped) => stopped.close(),
+        // The first page of a failed renderer's copy may lack its pictures: no picture is kept.
+        onRendererLost: (lost) => lost.close(),
+      });
+      page = await session.until(session.document.getPage(1));
+    } catch (error) {
+      return deckFault(error);
+    }
     stop.throwIfAborted();
     const open = session;
     const drawing = slot.render(page, frame.width, devicePixelRatio, frame.stretch, (promise) =>
@@ -58,11 +77,12 @@ export async function makeFirstPage(
     aborted.catch(() => undefined);
     await Promise.race([session.until(drawing), aborted]);
     // A page that fails to draw is left blank, without a canvas.
+    if (slot.renderFailure !== null && !stop.aborted) return deckFault(slot.renderFailure);
     const canvas = slot.canvas;
-    if (!canvas || !slot.isDrawnAt(frame.width, devicePixelRatio) || stop.aborted) return false;
+    if (!canvas || !slot.isDrawnAt(frame.width, devicePixelRatio) || stop.aborted) return { kept: false };
     const picture = await keepFirstPage(path, firstPageKey(path, file, frame.width), canvas);
     if (picture) decodeWhenIdle(picture);
-    return picture !== null;
+    return { kept: picture !== null };
   } finally {
     slot.evict();
     session?.close();
@@ -78,15 +98,20 @@ export async function makeFirstPage(
  */
 export class FirstPageMaker {
   readonly #frame: () => DrawingFrame;
+  readonly #report: (path: string, outcome: FirstPageOutcome) => void;
   readonly #waiting: string[] = [];
   #holds = 0;
   #running: { path: string; stop: AbortController } | null = null;
   #scheduled = false;
   #disposed = false;
 
-  /** `frame` is asked as each picture is begun, so it is the presenter's frame of that moment. */
-  constructor(frame: () => DrawingFrame) {
+  /**
+   * `frame` is asked as each picture is begun, so it is the presenter's frame of that moment;
+   * `report` hears how each deck went that was drawn to the end.
+   */
+  constructor(frame: () => DrawingFrame, report: (path: string, outcome: FirstPageOutcome) => void) {
     this.#frame = frame;
+    this.#report = report;
   }
 
   /** Makes `path`'s picture once the decks added before have theirs. */
@@ -144,7 +169,8 @@ export class FirstPageMaker {
     const running = { path, stop: new AbortController() };
     this.#running = running;
     try {
-      await makeFirstPage(path, frame, running.stop.signal);
+      const outcome = await makeFirstPage(path, frame, running.stop.signal);
+      if (!this.#disposed) this.#report(path, outcome);
     } catch {
       // No picture: the deck's first opening draws the page and keeps it then.
     } finally {

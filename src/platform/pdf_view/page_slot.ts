@@ -33,6 +33,7 @@ export class PdfPageSlot {
   #renderedWidth = 0;
   /** Pixels per CSS pixel of what is shown; infinite for a page shown blank. */
   #renderedRatio = 0;
+  #failure: unknown = null;
 
   /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
   constructor(index: number, links: LinkLayerHost) {
@@ -61,6 +62,11 @@ export class PdfPageSlot {
   /** The page last drawn here, while its drawing stands. */
   get pdfPage(): PDFPageProxy | null {
     return this.#page;
+  }
+
+  /** What pdf.js answered when the last drawing failed; null once one is drawn. */
+  get renderFailure(): unknown {
+    return this.#failure;
   }
 
   /** The canvas the page is shown on, while it is. */
@@ -161,6 +167,7 @@ export class PdfPageSlot {
         return;
       }
       this.#task = null;
+      this.#failure = error;
       this.#dropPending();
       this.#freeCanvas();
       this.#renderedWidth = cssWidth;
@@ -170,6 +177,7 @@ export class PdfPageSlot {
     }
     if (this.#task !== task) return;
     this.#task = null;
+    this.#failure = null;
     this.#pending = null;
     this.#freeCanvas();
     this.#canvas = canvas;

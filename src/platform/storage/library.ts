@@ -7,6 +7,7 @@ import { getApplicationDocumentsDirectory } from './documents_directory';
 import { deckNameFromPath, deleteFile, fileExists, joinPath, listDirectory } from './file_system';
 import { carryFirstPages, forgetFirstPages } from './first_page_cache';
 import { copyIntoLibrary, isBeingCopiedIn, moveIntoLibrary, moveWithinLibrary } from './library_staging';
+import { carryUnshowable, forgetUnshowable, markUnshowable, unshowableDecks } from './unshowable_decks';
 
 /** The front page of the visual aid is stored under this file name. */
 const headerFileName = 'HEADER.pdf';
@@ -14,11 +15,18 @@ const headerFileName = 'HEADER.pdf';
 /** The entry name the header goes by in a listing. */
 export const headerEntryName = deckNameFromPath(headerFileName);
 
+/** The name the entry stored at `path` goes by in a listing. */
+export function entryNameOf(path: string): string {
+  return deckNameFromPath(path);
+}
+
 export interface LibraryEntry {
   /** The file's base name cut before its first ".". */
   name: string;
   /** The file's full path. */
   path: string;
+  /** Why the deck cannot be shown, once that was found (at its import); until the file changes or goes. */
+  unshowable?: string;
 }
 
 /** Every window of the app hears here of each change another one makes to the library. */
@@ -62,10 +70,26 @@ export async function libraryReady(): Promise<void> {
 
 /** The library's entries, in the folder's order: files directly in it named ".pdf" at the end, any case. */
 export async function listLibrary(): Promise<LibraryEntry[]> {
-  const entries = await listDirectory(await getApplicationDocumentsDirectory());
-  return entries
-    .filter((entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.pdf'))
-    .map((entry) => ({ name: deckNameFromPath(entry.path), path: entry.path }));
+  const files = (await listDirectory(await getApplicationDocumentsDirectory())).filter(
+    (entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.pdf'),
+  );
+  // A list is still a list without its marks.
+  const unshowable = await unshowableDecks(files.map((entry) => entry.path)).catch(
+    () => new Map<string, string>(),
+  );
+  return files.map((entry) => {
+    const why = unshowable.get(entry.path);
+    return {
+      name: deckNameFromPath(entry.path),
+      path: entry.path,
+      ...(why !== undefined && { unshowable: why }),
+    };
+  });
+}
+
+/** Marks the deck at `path`, as it is stored now, as one that cannot be shown, for `why`. */
+export async function markEntryUnshowable(path: string, why: string): Promise<void> {
+  await changing(() => markUnshowable(path, why));
 }
 
 /**
@@ -116,14 +140,16 @@ export async function renameEntry(path: string, name: string): Promise<void> {
   await changing(async () => {
     await moveWithinLibrary(path, target);
     await carryFirstPages(path, target).catch(() => undefined);
+    await carryUnshowable(path, target).catch(() => undefined);
   });
 }
 
-/** Removes the entry at `path` and its first-page pictures; rejects when there is no file there. */
+/** Removes the entry at `path`, its first-page pictures and its mark; rejects when there is no file there. */
 export async function deleteEntry(path: string): Promise<void> {
   await changing(async () => {
     await deleteFile(path);
     await forgetFirstPages(path).catch(() => undefined);
+    await forgetUnshowable(path);
   });
 }
 
@@ -135,7 +161,10 @@ export async function headerPath(): Promise<string> {
 /** Stores `source` as the header, replacing the one there only once it is whole. Its path. */
 export async function storeHeader(source: Blob): Promise<string> {
   const target = await headerPath();
-  await changing(() => copyIntoLibrary(source, target, true));
+  await changing(async () => {
+    await copyIntoLibrary(source, target, true);
+    await forgetUnshowable(target);
+  });
   return target;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  deleteDirectory,
   ensureDirectory,
   listDirectory,
   readFile,
@@ -12,6 +13,7 @@ import {
   headerEntryName,
   headerPath,
   listLibrary,
+  markEntryUnshowable,
   moveIn,
   onLibraryChange,
   renameEntry,
@@ -92,6 +94,43 @@ describe('the header', () => {
     expect((await listLibrary()).filter((entry) => entry.name === headerEntryName)).toEqual([
       { name: headerEntryName, path: stored },
     ]);
+  });
+});
+
+describe('a deck found that cannot be shown', () => {
+  const marked = async () =>
+    (await listLibrary()).flatMap((entry) =>
+      entry.unshowable ? [`${entry.name}: ${entry.unshowable}`] : [],
+    );
+
+  it.each([
+    { change: 'none', act: async () => undefined, left: ['ABCD: Broken'] },
+    { change: 'a rename', act: () => renameEntry('/documents/ABCD.pdf', 'WXYZ'), left: ['WXYZ: Broken'] },
+    { change: 'a delete', act: () => deleteEntry('/documents/ABCD.pdf'), left: [] },
+    // A file changed by any other means is another file: its mark no longer holds.
+    {
+      change: 'the file written anew',
+      act: () => writeFile('/documents/ABCD.pdf', new Blob(['a fixed deck'])),
+      left: [],
+    },
+  ])('stays marked until it goes or changes: $change', async ({ act, left }) => {
+    await deleteDirectory('/cache').catch(() => undefined);
+    await resetLibrary({ 'ABCD.pdf': 'abcd', 'EFGH.pdf': 'efgh' });
+    await markEntryUnshowable('/documents/ABCD.pdf', 'Broken');
+
+    await act();
+
+    expect(await marked()).toEqual(left);
+  });
+
+  it('is no longer marked once a new header replaces it', async () => {
+    await resetLibrary({ 'HEADER.pdf': 'cut' });
+    await markEntryUnshowable('/documents/HEADER.pdf', 'Broken');
+    expect(await marked()).toEqual(['HEADER: Broken']);
+
+    await storeHeader(new Blob(['whole']));
+
+    expect(await marked()).toEqual([]);
   });
 });
 
