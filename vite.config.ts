@@ -122,6 +122,19 @@ export default defineConfig({
             form_factor: 'wide',
             label: 'A deck in the presenter, with the deck list down the left edge',
           },
+          // No form factor: the ones Android's richer install sheet shows on a phone or a tablet.
+          {
+            src: 'screenshots/home-phone.png',
+            sizes: '915x412',
+            type: 'image/png',
+            label: 'The library of decks on the home page',
+          },
+          {
+            src: 'screenshots/presenter-phone.png',
+            sizes: '915x412',
+            type: 'image/png',
+            label: 'A deck in the presenter, with the deck list down the left edge',
+          },
         ],
         share_target: shareTarget,
         // A share reuses the open window, which takes the file when it is back on its home page.

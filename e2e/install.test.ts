@@ -49,6 +49,8 @@ test('Chromium parses the manifest without errors, share target and launch handl
   expect(answer.manifest?.screenshots?.map((shot) => [shot.image.url, shot.formFactor])).toEqual([
     [`${origin}/screenshots/home.png`, 'kWide'],
     [`${origin}/screenshots/presenter.png`, 'kWide'],
+    [`${origin}/screenshots/home-phone.png`, 'kUnknown'],
+    [`${origin}/screenshots/presenter-phone.png`, 'kUnknown'],
   ]);
   const raw = JSON.parse(answer.data ?? '{}');
   expect(raw.share_target).toEqual({
@@ -82,12 +84,19 @@ test('the manifest asks for the orientation the app locks at start', async ({ pa
   expect(locks, "one lock at start, to the manifest's orientation").toEqual([manifest.orientation]);
 });
 
-test('each screenshot is a wide PNG of the size the manifest gives', async ({ request }) => {
+test('each screenshot is a PNG of the size the manifest gives, of a shape an install sheet shows', async ({
+  request,
+}) => {
   const manifest = await (await request.get('/manifest.webmanifest')).json();
   const screenshots = manifest.screenshots as ManifestImage[];
 
-  expect(screenshots.map((shot) => shot.form_factor)).toEqual(['wide', 'wide']);
+  // Wide ones for a desktop's sheet; ones of no form factor for Android's on a phone or tablet.
+  expect(screenshots.map((shot) => shot.form_factor)).toEqual(['wide', 'wide', undefined, undefined]);
   for (const shot of screenshots) {
+    // Chromium shows none that is under 320 pixels a side or more than 2.3 times as long as wide.
+    const [width, height] = shot.sizes.split('x').map(Number);
+    expect(Math.min(width, height), shot.src).toBeGreaterThanOrEqual(320);
+    expect(Math.max(width, height) / Math.min(width, height), shot.src).toBeLessThanOrEqual(2.3);
     const response = await request.get(`/${shot.src}`);
     expect(response.headers()['content-type'], shot.src).toBe('image/png');
     const png = await response.body();

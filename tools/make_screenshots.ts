@@ -1,5 +1,7 @@
 // Takes the install sheet's screenshots from the built app: the home page with a small library,
-// and a deck in the presenter, at 1280×800. Run: npm run build && npx tsx tools/make_screenshots.ts
+// and a deck in the presenter, on a tablet (1280×800, the wide ones) and on a phone held in
+// landscape (915×412, the ones Android's install sheet on a phone or tablet shows).
+// Run: npm run build && npx tsx tools/make_screenshots.ts
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdir } from 'node:fs/promises';
@@ -9,7 +11,11 @@ import { addToLibrary } from '../drivers/library_seed.ts';
 import { pageCounter } from '../drivers/screen.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 
-const size = { width: 1280, height: 800 };
+/** Where each set goes: the manifest lists these files. */
+const screens = [
+  { size: { width: 1280, height: 800 }, suffix: '' },
+  { size: { width: 915, height: 412 }, suffix: '-phone' },
+];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -49,28 +55,18 @@ async function seed(page: Page): Promise<void> {
   await addToLibrary(page, files);
 }
 
-const port = await freePort();
-const origin = `http://localhost:${port}`;
-const server = spawn(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { stdio: ['ignore', 'ignore', 'inherit'] },
-);
-try {
-  await waitForServer(`${origin}/`);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const page = await browser.newPage({ viewport: size, hasTouch: true });
+/** The home page and a deck in the presenter, in a fresh browser context, saved as `*${suffix}.png`. */
+async function shoot(page: Page, origin: string, suffix: string): Promise<void> {
   await page.goto(`${origin}/`);
   await seed(page);
   await page.reload();
-  await page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]').first().waitFor();
-  await page.locator('zar-eduv-ezuv-aru name-list [role="listitem"]', { hasText: 'TEAM' }).tap();
+  await page.locator('zar-eduv-ezuv-aru name-list [role="option"]').first().waitFor();
+  await page.locator('zar-eduv-ezuv-aru name-list [role="option"]', { hasText: 'TEAM' }).tap();
   await page.getByRole('button', { name: 'Delete Selected File' }).waitFor();
-  await mkdir('public/screenshots', { recursive: true });
-  await page.screenshot({ path: 'public/screenshots/home.png' });
+  await page.screenshot({ path: `public/screenshots/home${suffix}.png` });
 
   await page.getByRole('button', { name: 'Open Visual Aid' }).tap();
-  await page.locator('visual-aid-view name-list [role="listitem"]', { hasText: 'PLAN' }).tap();
+  await page.locator('visual-aid-view name-list [role="option"]', { hasText: 'PLAN' }).tap();
   await pageCounter(page).filter({ hasText: '0/8' }).waitFor();
   // The current page drawn: a canvas holds a bitmap.
   const drawn = () =>
@@ -84,7 +80,25 @@ try {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  await page.screenshot({ path: 'public/screenshots/presenter.png' });
+  await page.screenshot({ path: `public/screenshots/presenter${suffix}.png` });
+}
+
+const port = await freePort();
+const origin = `http://localhost:${port}`;
+const server = spawn(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
+  { stdio: ['ignore', 'ignore', 'inherit'] },
+);
+try {
+  await waitForServer(`${origin}/`);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  await mkdir('public/screenshots', { recursive: true });
+  for (const { size, suffix } of screens) {
+    const context = await browser.newContext({ viewport: size, hasTouch: true });
+    await shoot(await context.newPage(), origin, suffix);
+    await context.close();
+  }
   await browser.close();
 } finally {
   server.kill();
