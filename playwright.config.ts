@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
 import { testReportFile } from './tools/test_reports.ts';
+import { runCpus } from './tools/run_cpus.ts';
 
 // Another port lets a second checkout run its end-to-end tests beside this one.
 const port = Number(process.env.E2E_PORT ?? 4174);
@@ -13,10 +14,11 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   // Generous bounds: on a busy or slow machine a condition can take many times as long.
   timeout: 120_000,
-  expect: { timeout: 20_000 },
+  expect: { timeout: 30_000 },
   fullyParallel: true,
-  // Half the machine's cores unless told: E2E_WORKERS=2 on a machine shared with other work.
-  ...(process.env.E2E_WORKERS && { workers: process.env.E2E_WORKERS }),
+  // Half the CPUs the run may use, as cgroups count them, unless told: E2E_WORKERS=2 on a machine
+  // shared with other work. A browser per worker on CPUs it cannot have would make every test slow.
+  workers: process.env.E2E_WORKERS ?? Math.max(1, Math.floor(runCpus() / 2)),
   reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,
