@@ -6,7 +6,7 @@ import { drawnSlot, openPresenter, pageCounter, stripRow } from '../drivers/scre
 test('decks tapped in quick alternation, a large one among them, end on the last one tapped without a stray error', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.slow();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`pageerror: ${String(error)}`));
   page.on('console', (message) => {

@@ -39,7 +39,7 @@ test.beforeEach(async ({ page }) => {
 
 /** Waits until the decks with a kept picture are exactly `decks`. */
 async function expectPicturesOf(page: Page, decks: string[], message?: string): Promise<void> {
-  await expect.poll(() => decksWithPictures(page), { message, timeout: 20_000 }).toEqual(decks);
+  await expect.poll(() => decksWithPictures(page), { message }).toEqual(decks);
 }
 
 test.describe("at a tablet's pixel ratio", () => {

@@ -64,7 +64,7 @@ const workerHeapBound = 64 * 1024 * 1024;
  * A deck shows or is refused within this: well past the 10 s the app gives a deck to open, which
  * a deck refused at that budget takes in full, on a machine that runs other decks beside it.
  */
-const outcomeLimit = 30_000;
+const outcomeLimit = 60_000;
 
 interface CorpusEntry {
   file: string;

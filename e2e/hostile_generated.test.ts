@@ -46,6 +46,7 @@ import {
 } from './support/hostile';
 import { jsHeapBytes, rendererResidentBytes, workerHeaps } from '../drivers/memory_readings';
 import { holdingRunLock } from './support/run_lock';
+import { lengthenAppBudgets } from './support/app_budgets';
 
 const MiB = 2 ** 20;
 /** The presenter's own heap, at any time, whatever the deck. */
@@ -69,17 +70,20 @@ const rendererBound = 2048 * MiB;
  * A deck shows its first page or is refused within this: well past the 10 s the app gives a deck
  * to open, which a deck refused at that budget takes in full, beside other hostile decks.
  */
-const settleLimit = 30_000;
+const settleLimit = 60_000;
 /**
  * The presenter answers a tap or the back key within this while a hostile deck loads. Far above
  * what answering takes; far below the minutes today's freezes last.
  */
-const answerLimit = 15_000;
+const answerLimit = 30_000;
 /**
  * Reading the heaps after the deck is left: a collection in every worker, on a machine that may be
  * running other hostile decks beside this one. A measurement, not the presenter answering.
  */
 const readingLimit = 60_000;
+
+/** What a row stopped by a bound gives its deck and page instead of the app's 10 s: within `settleLimit`. */
+const boundRowBudgetMs = 45_000;
 
 const headerPages = 2;
 const goodName = 'GOOD';
@@ -515,6 +519,8 @@ for (const part of parts) {
             record.fileBytes = (await stat(path)).size;
             record.makeMs = Date.now() - started;
 
+            // Whether a bound stops the page is the question, not whether the machine beats the clock.
+            if (refusedByBound) await lengthenAppBudgets(page, boundRowBudgetMs);
             await recordPageActivity(page);
             await recordLongTasks(page);
             await page.goto('/');

@@ -11,7 +11,7 @@ const viewElements = (page: import('@playwright/test').Page) =>
 test('a deck of 200,000 pages opens with as few elements as a short one, and turns from end to end', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.slow();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const count = 200_000;
@@ -24,7 +24,7 @@ test('a deck of 200,000 pages opens with as few elements as a short one, and tur
   const short = await viewElements(page);
 
   await stripRow(page, 'LONG').tap();
-  await expect(pageCounter(page)).toHaveText(`0/${count}`, { timeout: 30_000 });
+  await expect(pageCounter(page)).toHaveText(`0/${count}`);
   await expect(drawnSlot(page)).toHaveCount(2);
   expect(await viewElements(page), 'elements for a long deck against a 20-page one').toBeLessThanOrEqual(
     short,

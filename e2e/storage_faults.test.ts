@@ -117,7 +117,7 @@ test.describe('a rename cut short', () => {
   const delays = [0, 10, 20, 30, 40, 45, 50, 55, 60, 70, 85, 100, 150, 500];
   for (const how of ['reload', 'close'] as const) {
     test(`${how} at moments after OK: one of the two names, with the original bytes`, async ({ page }) => {
-      test.setTimeout(120_000);
+      test.slow();
       const seen = new Set<string>();
       let current = page;
       for (const delay of delays) {
