@@ -5,6 +5,7 @@ import type { BrowserCommand } from 'vitest/node';
 import { findChromium, chromiumArgs } from './tools/chromium_path.ts';
 import { hostileCorpusFolder } from './tools/hostile_corpus.ts';
 import { testReportFile } from './tools/test_reports.ts';
+import { runCpus } from './tools/run_cpus.ts';
 
 const executablePath = findChromium();
 const hostileCorpus = hostileCorpusFolder();
@@ -37,6 +38,9 @@ export default mergeConfig(
       include: ['tests/**/*.test.ts'],
       // Generous bounds: on a busy or slow machine a condition can take many times as long.
       testTimeout: 60_000,
+      // Test files at once, each a page of the one browser: half the CPUs the run may use, as for
+      // the end-to-end workers. More pages than CPUs push a page's drawing past the app's budgets.
+      maxWorkers: Math.max(1, Math.floor(runCpus() / 2)),
       expect: { poll: { timeout: 15_000 } },
       ...(jsonReport && { reporters: ['default', 'json'], outputFile: { json: jsonReport } }),
       browser: {
