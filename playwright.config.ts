@@ -9,6 +9,12 @@ const jsonReport = testReportFile('e2e');
 // Workers start from this process and take its environment: the run's locks are named by it.
 process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 
+/** A count ("2") or a share of the cores ("25%"), as Playwright's own --workers takes it. */
+function workersFromSetting(setting: string | undefined): number | string | undefined {
+  if (!setting) return undefined;
+  return setting.endsWith('%') ? setting : Number(setting);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -18,7 +24,7 @@ export default defineConfig({
   fullyParallel: true,
   // Half the CPUs the run may use, as cgroups count them, unless told: E2E_WORKERS=2 on a machine
   // shared with other work. A browser per worker on CPUs it cannot have would make every test slow.
-  workers: process.env.E2E_WORKERS ?? Math.max(1, Math.floor(runCpus() / 2)),
+  workers: workersFromSetting(process.env.E2E_WORKERS) ?? Math.max(1, Math.floor(runCpus() / 2)),
   reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,
