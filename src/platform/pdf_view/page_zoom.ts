@@ -1,6 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageDetailView } from './detail_view';
-import { listenForTouchEnds } from './touch_ends';
+import type { StripInput } from './strip_input';
 import { composedTransform } from './strip_touch';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
 import {
@@ -74,8 +74,15 @@ export class PageZoom {
   #frameRequest = 0;
   #held = false;
 
-  constructor(frame: HTMLElement, host: PageZoomHost) {
+  /** `input` is the owner of the touches on `frame`. */
+  constructor(frame: HTMLElement, input: StripInput, host: PageZoomHost) {
     this.#frame = frame;
+    input.listen({
+      touchStart: (event) => this.#connection && this.#onTouchStart(event),
+      touchMove: (event) => this.#connection && this.#onTouchMove(event),
+      touchEnd: (event) =>
+        this.#connection && (event.type === 'touchcancel' ? this.#onTouchCancel() : this.#onTouchEnd(event)),
+    });
     this.#host = host;
     this.#gesture = new ZoomGesture({
       frame: { width: 0, height: 0 },
@@ -104,13 +111,6 @@ export class PageZoom {
     const { signal } = this.#connection;
     const frame = this.#frame;
     frame.style.touchAction = this.#held ? 'none' : fittedTouchAction;
-    frame.addEventListener('touchstart', this.#onTouchStart, { passive: true, signal });
-    frame.addEventListener('touchmove', this.#onTouchMove, { passive: true, signal });
-    listenForTouchEnds(
-      frame,
-      (event) => (event.type === 'touchcancel' ? this.#onTouchCancel() : this.#onTouchEnd(event)),
-      signal,
-    );
     // Only a Ctrl+wheel is ever cancelled: the browser would zoom the whole app with it.
     frame.addEventListener('wheel', this.#onWheel, { passive: false, signal });
   }

@@ -8,6 +8,7 @@ import type { LinkTarget } from './links';
 import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
+import { StripInput } from './strip_input';
 import { StripMotionTracker } from './strip_motion';
 import { composedTransform, StripTouch } from './strip_touch';
 import { screenOverhang } from './screen_overhang';
@@ -76,6 +77,8 @@ export class PdfView extends HTMLElement {
   readonly #preview: FirstPagePreview;
   /** Listeners held while connected. */
   #connection: AbortController | null = null;
+  /** The one owner of the strip's touches. */
+  readonly #input: StripInput;
   readonly #touch: StripTouch;
   readonly #motion: StripMotionTracker;
   readonly #keys: PageKeys;
@@ -139,14 +142,9 @@ export class PdfView extends HTMLElement {
         prepareWorkerPair();
       },
     });
-    this.#touch = new StripTouch(this.#stripElement, {
-      page: () => this.#current,
-      pageCount: () => this.#strip.count,
-      turn: (delta) => {
-        if (this.#zoom.mayTurnPage) this.goToPage((this.#target ?? this.#current) + delta);
-      },
-    });
-    this.#motion = new StripMotionTracker(this.#stripElement, {
+    // Each touch reaches the parts in this order: the motion, the zoom, the swipe rules.
+    this.#input = new StripInput(this.#stripElement);
+    this.#motion = new StripMotionTracker(this.#stripElement, this.#input, {
       // Work held back for the next flick starts as the finger leaves.
       lifted: () => {
         this.#headingUnread = true;
@@ -207,13 +205,20 @@ export class PdfView extends HTMLElement {
       scrollPage: (direction) => this.#scrollPage(direction),
       zoomKey: (event) => this.#zoom.key(event),
     });
-    this.#zoom = new PageZoom(this.#stripElement, {
+    this.#zoom = new PageZoom(this.#stripElement, this.#input, {
       sheet: () => this.#strip.slot(this.#current)?.sheet ?? null,
       page: () => this.#strip.slot(this.#current)?.pdfPage ?? null,
       holdStrip: (held) => {
         this.#stripElement.toggleAttribute('data-held', held);
         // A pinch's first moves may have scrolled the strip before it held still.
         if (!held) this.#strip.scrollTo(this.#current, 'instant');
+      },
+    });
+    this.#touch = new StripTouch(this.#stripElement, this.#input, {
+      page: () => this.#current,
+      pageCount: () => this.#strip.count,
+      turn: (delta) => {
+        if (this.#zoom.mayTurnPage) this.goToPage((this.#target ?? this.#current) + delta);
       },
     });
   }
@@ -274,6 +279,7 @@ export class PdfView extends HTMLElement {
     take('stretch', (value) => (this.stretch = typeof value === 'number' ? value : 1));
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     this.#keys.connect();
+    this.#input.connect();
     this.#motion.connect();
     this.#connection = new AbortController();
     const { signal } = this.#connection;
@@ -305,6 +311,7 @@ export class PdfView extends HTMLElement {
     this.#connection = null;
     this.#touch.dispose();
     this.#motion.dispose();
+    this.#input.disconnect();
     this.#resizeObserver.disconnect();
     this.destroy();
   }

@@ -1,5 +1,5 @@
 import type { StripMotion } from './draw_schedule';
-import { listenForTouchEnds } from './touch_ends';
+import type { StripInput, StripTouchListener } from './strip_input';
 
 /** What the tracker tells the view. */
 export interface StripMotionHost {
@@ -10,56 +10,44 @@ export interface StripMotionHost {
 }
 
 /**
- * Whether a finger is on the strip, whether it scrolls, and which way it last went, from passive
- * listeners only: none of them makes a touch or a scroll wait on the main thread.
+ * Whether a finger is on the strip, whether it scrolls, and which way it last went. Touches come
+ * from the strip's one owner of them; the scroll from a passive listener: none of them makes a
+ * touch or a scroll wait on the main thread.
  */
-export class StripMotionTracker {
+export class StripMotionTracker implements StripTouchListener {
   readonly #strip: HTMLElement;
+  readonly #input: StripInput;
   readonly #host: StripMotionHost;
-  #fingers = 0;
-  #touches = 0;
   #moving = false;
   #direction: -1 | 0 | 1 = 0;
   #left = 0;
   #listeners: AbortController | null = null;
 
-  constructor(strip: HTMLElement, host: StripMotionHost) {
+  constructor(strip: HTMLElement, input: StripInput, host: StripMotionHost) {
     this.#strip = strip;
+    this.#input = input;
     this.#host = host;
+    input.listen(this);
   }
 
   /** Touches that have come down on the strip so far. */
   get touches(): number {
-    return this.#touches;
+    return this.#input.touches;
   }
 
   get motion(): StripMotion {
-    return { fingerDown: this.#fingers > 0, moving: this.#moving, direction: this.#direction };
+    return { fingerDown: this.#input.fingers > 0, moving: this.#moving, direction: this.#direction };
+  }
+
+  touchEnd(): void {
+    if (this.#listeners && this.#input.fingers === 0) this.#host.lifted();
   }
 
   connect(): void {
     if (this.#listeners) return;
     this.#listeners = new AbortController();
-    const options = { passive: true, signal: this.#listeners.signal };
     const strip = this.#strip;
     this.#left = strip.scrollLeft;
-    strip.addEventListener(
-      'touchstart',
-      (event) => {
-        this.#fingers = event.touches.length;
-        this.#touches++;
-      },
-      options,
-    );
-    listenForTouchEnds(
-      strip,
-      (event) => {
-        const before = this.#fingers;
-        this.#fingers = event.touches.length;
-        if (before > 0 && this.#fingers === 0) this.#host.lifted();
-      },
-      this.#listeners.signal,
-    );
     strip.addEventListener(
       'scroll',
       () => {
@@ -71,7 +59,7 @@ export class StripMotionTracker {
         this.#moving = true;
         this.#host.scrolled();
       },
-      options,
+      { passive: true, signal: this.#listeners.signal },
     );
   }
 
@@ -90,7 +78,6 @@ export class StripMotionTracker {
   dispose(): void {
     this.#listeners?.abort();
     this.#listeners = null;
-    this.#fingers = 0;
     this.#moving = false;
   }
 }

@@ -1,4 +1,4 @@
-import { listenForTouchEnds } from './touch_ends';
+import type { StripInput, StripTouchListener } from './strip_input';
 import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './swipe';
 
 /** What the touch rules need to know of the view, and the one thing they ask of it. */
@@ -28,111 +28,75 @@ function touchPoint(touch: Touch): Point {
   return { x: touch.clientX, y: touch.clientY };
 }
 
-/** Where the one finger on `element` came down; null while none or several are down. */
-function trackStart(element: HTMLElement, signal: AbortSignal): { point: Point | null } {
-  const start: { point: Point | null } = { point: null };
-  element.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = event.touches[0];
-      start.point = event.touches.length === 1 && touch ? touchPoint(touch) : null;
-    },
-    { passive: true, signal },
-  );
-  return start;
-}
-
 /**
- * The strip's touch listeners, each group under its own AbortController: at the first and last
- * page, swipes past the end are stopped; in a view drawn turned, swipes are read here and turned
- * into page turns. Everywhere else the strip scrolls without any listener waiting on the main
- * thread.
+ * The strip's swipe rules: at the first and last page, swipes past the end are stopped; in a view
+ * drawn turned, swipes are read here and turned into page turns. Everywhere else the strip
+ * scrolls without any listener waiting on the main thread. Touches come from the strip's one
+ * owner of them.
  */
-export class StripTouch {
+export class StripTouch implements StripTouchListener {
   readonly #strip: HTMLElement;
+  readonly #input: StripInput;
   readonly #host: StripTouchHost;
-  #edge: AbortController | null = null;
-  #turned: { axis: Axis; listeners: AbortController } | null = null;
+  #atEdge = false;
+  /** The screen's axes while the view is drawn turned; null while upright. */
+  #turned: Axis | null = null;
 
-  constructor(strip: HTMLElement, host: StripTouchHost) {
+  constructor(strip: HTMLElement, input: StripInput, host: StripTouchHost) {
     this.#strip = strip;
+    this.#input = input;
     this.#host = host;
+    input.listen(this);
   }
 
   /**
    * No sideways swipe past the first or the last page: the browser would take it as its own back
    * or forward gesture and leave the app (neither touch-action nor overscroll-behavior stops that).
-   * Only at those pages does a touch wait for this listener.
+   * Only at those pages does a touch wait for a listener.
    */
   markEdges(): void {
     const page = this.#host.page();
     const pageCount = this.#host.pageCount();
-    const atEdge = pageCount > 0 && (page === 0 || page === pageCount - 1);
-    if (atEdge === (this.#edge !== null)) return;
-    this.#edge?.abort();
-    this.#edge = null;
-    if (!atEdge) return;
-    this.#edge = new AbortController();
-    const { signal } = this.#edge;
-    const strip = this.#strip;
-    const start = trackStart(strip, signal);
-    strip.addEventListener(
-      'touchmove',
-      (event) => {
-        const touch = event.touches[0];
-        const from = start.point;
-        if (!from || !touch || !event.cancelable) return;
-        const end = strip.scrollWidth - strip.clientWidth;
-        const last = this.#host.pageCount() - 1;
-        if (pastEdge(from, touchPoint(touch), this.#host.page(), last, strip.scrollLeft, end))
-          event.preventDefault();
-      },
-      { passive: false, signal },
-    );
+    this.#atEdge = pageCount > 0 && (page === 0 || page === pageCount - 1);
+    this.#guard();
   }
 
   /** A view drawn turned: the browser scrolls the strip in screen axes, so swipes are read here. */
   followTurn(): void {
     const matrix = composedTransform(this.#strip);
     const axis = screenAxis(matrix.a, matrix.b);
-    if (!isTurned(axis)) {
-      this.#turned?.listeners.abort();
-      this.#turned = null;
-      return;
-    }
-    if (this.#turned) {
-      this.#turned.axis = axis;
-      return;
-    }
-    const listeners = new AbortController();
-    const { signal } = listeners;
-    this.#turned = { axis, listeners };
-    const strip = this.#strip;
-    const start = trackStart(strip, signal);
-    // The browser's own pan would go sideways on screen, and past the ends out of the app.
-    strip.addEventListener('touchmove', (event) => event.cancelable && event.preventDefault(), {
-      passive: false,
-      signal,
-    });
-    listenForTouchEnds(
-      strip,
-      (event) => {
-        const touch = event.changedTouches[0];
-        const from = start.point;
-        start.point = null;
-        if (event.type !== 'touchend' || !from || !touch || !this.#turned) return;
-        const turn = swipeTurn(from, touchPoint(touch), this.#turned.axis);
-        if (turn) this.#host.turn(turn);
-      },
-      signal,
-    );
+    this.#turned = isTurned(axis) ? axis : null;
+    this.#guard();
   }
 
-  /** Removes every listener. */
-  dispose(): void {
-    this.#edge?.abort();
-    this.#edge = null;
-    this.#turned?.listeners.abort();
-    this.#turned = null;
+  touchEnd(event: TouchEvent): void {
+    const touch = event.changedTouches[0];
+    const from = this.#input.start;
+    if (!this.#turned || event.type !== 'touchend' || !from || !touch) return;
+    const turn = swipeTurn(from, touchPoint(touch), this.#turned);
+    if (turn) this.#host.turn(turn);
   }
+
+  /** Stops listening for good. */
+  dispose(): void {
+    this.#atEdge = false;
+    this.#turned = null;
+    this.#guard();
+  }
+
+  #guard(): void {
+    // Turned, the browser's own pan would go sideways on screen, and past the ends out of the app.
+    if (this.#turned) this.#input.guardMoves(() => true);
+    else if (this.#atEdge) this.#input.guardMoves(this.#pastEdge);
+    else this.#input.guardMoves(null);
+  }
+
+  readonly #pastEdge = (event: TouchEvent, from: Point | null): boolean => {
+    const touch = event.touches[0];
+    if (!from || !touch) return false;
+    const strip = this.#strip;
+    const end = strip.scrollWidth - strip.clientWidth;
+    const last = this.#host.pageCount() - 1;
+    return pastEdge(from, touchPoint(touch), this.#host.page(), last, strip.scrollLeft, end);
+  };
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cdp, page as screen, userEvent } from 'vitest/browser';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageZoom } from '../../../src/platform/pdf_view/page_zoom';
+import { StripInput } from '../../../src/platform/pdf_view/strip_input';
 import type { Point } from '../../../src/platform/pdf_view/zoom_geometry';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
 import { canvasPixels, maxCanvasPixels } from '../../../src/platform/pdf_document/page_geometry';
@@ -102,7 +103,8 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
   const rest = sheet.parentElement!.offsetLeft - strip.firstElementChild!.clientLeft;
   strip.scrollTo({ left: rest, behavior: 'instant' });
   let shownPage = pdfPage;
-  const zoom = new PageZoom(strip, {
+  const input = new StripInput(strip);
+  const zoom = new PageZoom(strip, input, {
     sheet: () => sheet,
     page: () => shownPage,
     holdStrip: (held) => {
@@ -110,6 +112,7 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
       if (!held) strip.scrollTo({ left: rest, behavior: 'instant' });
     },
   });
+  input.connect();
   zoom.connect();
   const onKey = (event: KeyboardEvent) => {
     if (zoom.key(event)) event.preventDefault();
@@ -117,6 +120,7 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
   strip.addEventListener('keydown', onKey);
   cleanups.push(() => {
     zoom.disconnect();
+    input.disconnect();
     host.remove();
   });
   return {
