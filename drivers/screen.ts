@@ -113,6 +113,16 @@ export async function fling(on: Page | CDPSession, path: TouchPath = leftward): 
   }
 }
 
+/**
+ * Waits until what the page shows now has reached the screen: two animation frames, the first of
+ * which carries it to the compositor. A person swipes at what they see, not before.
+ */
+export async function shownOnScreen(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** Waits until `performance.now()` reaches `at`. */
 export async function until(at: number): Promise<void> {
   // Timers fire late on a busy machine by a few ms: the last stretch is spun on the loop.

@@ -13,6 +13,7 @@ import {
   openPresenter,
   pageCounter,
   rightward,
+  shownOnScreen,
   shownPath,
   stripRow,
   toasts,
@@ -65,6 +66,7 @@ test('opens on the header, lists the other decks, and turns pages by fling and b
   // A swipe back past the first page must not become the browser's back gesture.
   await page.keyboard.press('Home');
   await expect(pageCounter(page)).toHaveText('0/12');
+  await shownOnScreen(page);
   await fling(page, rightward);
   await fling(page, rightward);
   await page.keyboard.press('End');

@@ -293,8 +293,6 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   }
 
   private onSelectPdfPressed(): void {
-    // What was found of earlier imports stays marked in the list; the notes make way for this one.
-    this.setState(() => this.unshowableNotes.clear());
     void this.runFlow(() => this._getPdfFromDevice());
   }
 

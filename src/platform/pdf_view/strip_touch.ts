@@ -52,12 +52,14 @@ export class StripTouch implements StripTouchListener {
   /**
    * No sideways swipe past the first or the last page: the browser would take it as its own back
    * or forward gesture and leave the app (neither touch-action nor overscroll-behavior stops that).
-   * Only at those pages does a touch wait for a listener.
+   * Only near those pages does a touch wait for a listener. The listener stands from the page next
+   * to an end on: the compositor learns of a new one only at its next frame, and a quick swipe
+   * on a busy device would come before it.
    */
   markEdges(): void {
     const page = this.#host.page();
     const pageCount = this.#host.pageCount();
-    this.#atEdge = pageCount > 0 && (page === 0 || page === pageCount - 1);
+    this.#atEdge = pageCount > 0 && (page <= 1 || page >= pageCount - 2);
     this.#guard();
   }
 

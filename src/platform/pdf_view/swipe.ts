@@ -43,7 +43,9 @@ export function swipeTurn(start: Point, end: Point, axis: Axis): -1 | 0 | 1 {
 /**
  * Whether a finger moving from `start` to `now` drags an upright strip past its first or last
  * page, where the browser would turn the move into its own back or forward gesture. `scrollLeft`
- * and `scrollEnd` are the strip's scroll offset and its largest one.
+ * and `scrollEnd` are the strip's scroll offset and its largest one. `page` is the page the view
+ * last settled on: a strip the browser has just carried from the page next to an end onto the end
+ * is there before the view has heard of it, so the offset decides.
  */
 export function pastEdge(
   start: Point,
@@ -55,7 +57,7 @@ export function pastEdge(
 ): boolean {
   const dx = now.x - start.x;
   if (Math.abs(dx) <= Math.abs(now.y - start.y)) return false;
-  const backPastFirst = dx > 0 && page === 0 && scrollLeft <= 0;
-  const onPastLast = dx < 0 && page === lastPage && scrollLeft >= scrollEnd - 1;
+  const backPastFirst = dx > 0 && page <= 1 && scrollLeft <= 0;
+  const onPastLast = dx < 0 && page >= lastPage - 1 && scrollLeft >= scrollEnd - 1;
   return backPastFirst || onPastLast;
 }

@@ -67,6 +67,19 @@ describe('pastEdge', () => {
       false,
     ],
     ['either way on a one-page deck', at(560, 400), at(500, 400), 0, 0, 0, 0, true],
+    // Carried onto an end by the browser before the view has settled there.
+    ['back on the first page, the view still on the second', at(500, 400), at(560, 400), 1, 9, 0, 9000, true],
+    [
+      'on past the last page, the view still on the one before',
+      at(560, 400),
+      at(500, 400),
+      8,
+      9,
+      9000,
+      9000,
+      true,
+    ],
+    ['back on the second page', at(500, 400), at(560, 400), 1, 9, 1000, 9000, false],
   ];
 
   it.each(cases)('%s', (_, start, now, page, last, left, end, expected) => {
