@@ -8,6 +8,7 @@ import type { LinkTarget } from './links';
 import { PdfPageSlot } from './page_slot';
 import { PageDrawing, pageLimitError } from './page_drawing';
 import { PageStrip } from './strip';
+import { PageTurns } from './page_turns';
 import { StripInput } from './strip_input';
 import { StripMotionTracker } from './strip_motion';
 import { composedTransform, StripTouch } from './strip_touch';
@@ -62,16 +63,9 @@ export class PdfView extends HTMLElement {
   #announced = false;
   readonly #deck: DeckLoader;
   readonly #drawing: PageDrawing;
-  #current = 0;
-  /** The page a turn is under way to. */
-  #target: number | null = null;
-  /** Touches on the strip when that turn began. */
-  #turnTouches = 0;
-  /** A finger has lifted, and the way the strip heads since has not been read. */
-  #headingUnread = false;
+  /** Where the strip stands, where a turn heads, what was last named. */
+  readonly #turns = new PageTurns();
   #rendered = false;
-  /** The page pdf-page-changed last named, so that none is named twice over. */
-  #named: number | null = null;
   #loadingTimer = 0;
   /** The first page as last drawn, while the real one is drawn. */
   readonly #preview: FirstPagePreview;
@@ -122,17 +116,17 @@ export class PdfView extends HTMLElement {
       replaced: () => {
         // The fresh copy's pages are drawn anew, fitted: a zoom of the old one has nothing to stand on.
         this.#zoom.fit();
-        void this.#redraw(this.#target ?? this.#current);
+        void this.#redraw(this.#turns.headedFor);
       },
       // The parser ends its own thread over a page too large; the page being drawn is the one.
       parserStopped: (session, limit) =>
-        this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#current, limit),
+        this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#turns.current, limit),
     });
     this.#drawing = new PageDrawing(this.#strip, {
       session: () => this.#deck.session,
       stretch: () => this.#stretch,
       shown: (index) => {
-        if (index === this.#current && !this.#rendered) this.#announceRendered();
+        if (index === this.#turns.current && !this.#rendered) this.#announceRendered();
       },
       pageFailed: (_, error) => this.#emit('pdf-error', { error }),
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
@@ -147,7 +141,7 @@ export class PdfView extends HTMLElement {
     this.#motion = new StripMotionTracker(this.#stripElement, this.#input, {
       // Work held back for the next flick starts as the finger leaves.
       lifted: () => {
-        this.#headingUnread = true;
+        this.#turns.lifted();
         if (!this.#drawing.atRest) void this.#redraw(this.#drawing.around);
         // A window held back for the finger moves once it has gone, unless a fling takes over:
         // that one ends at rest, and the window moves there. On a starved device a fling can
@@ -167,8 +161,7 @@ export class PdfView extends HTMLElement {
       // drawn towards from its first move after the lift, so the page beyond it is drawn before
       // it arrives. Read once a lift, as the read may lay out the strip.
       scrolled: () => {
-        if (!this.#headingUnread || this.#motion.motion.fingerDown || !this.#strip.count) return;
-        this.#headingUnread = false;
+        if (this.#motion.motion.fingerDown || !this.#strip.count || !this.#turns.readHeading()) return;
         const heading = this.#strip.pageHeading(this.#motion.motion.direction);
         if (heading === this.#drawing.around && !this.#drawing.atRest) return;
         this.#strip.extendAhead(heading);
@@ -199,26 +192,26 @@ export class PdfView extends HTMLElement {
     }
     this.#resizeObserver = new ResizeObserver(() => this.#onResize());
     this.#keys = new PageKeys(this, {
-      from: () => this.#target ?? this.#current,
+      from: () => this.#turns.headedFor,
       pageCount: () => this.#strip.count,
       goToPage: (page) => this.goToPage(page),
       scrollPage: (direction) => this.#scrollPage(direction),
       zoomKey: (event) => this.#zoom.key(event),
     });
     this.#zoom = new PageZoom(this.#stripElement, this.#input, {
-      sheet: () => this.#strip.slot(this.#current)?.sheet ?? null,
-      page: () => this.#strip.slot(this.#current)?.pdfPage ?? null,
+      sheet: () => this.#strip.slot(this.#turns.current)?.sheet ?? null,
+      page: () => this.#strip.slot(this.#turns.current)?.pdfPage ?? null,
       holdStrip: (held) => {
         this.#stripElement.toggleAttribute('data-held', held);
         // A pinch's first moves may have scrolled the strip before it held still.
-        if (!held) this.#strip.scrollTo(this.#current, 'instant');
+        if (!held) this.#strip.scrollTo(this.#turns.current, 'instant');
       },
     });
     this.#touch = new StripTouch(this.#stripElement, this.#input, {
-      page: () => this.#current,
+      page: () => this.#turns.current,
       pageCount: () => this.#strip.count,
       turn: (delta) => {
-        if (this.#zoom.mayTurnPage) this.goToPage((this.#target ?? this.#current) + delta);
+        if (this.#zoom.mayTurnPage) this.goToPage(this.#turns.headedFor + delta);
       },
     });
   }
@@ -258,7 +251,7 @@ export class PdfView extends HTMLElement {
 
   /** The 0-based page in view. */
   get page(): number {
-    return this.#current;
+    return this.#turns.current;
   }
 
   get pageCount(): number {
@@ -322,10 +315,8 @@ export class PdfView extends HTMLElement {
     this.#deck.close();
     this.#drawing.reset();
     this.#strip.clear();
-    this.#current = 0;
-    this.#target = null;
+    this.#turns.reset();
     this.#rendered = false;
-    this.#named = null;
     this.#preview.reset();
     this.#markEdges();
     this.#showLoading(false);
@@ -338,17 +329,16 @@ export class PdfView extends HTMLElement {
 
   /** Turns to a 0-based page: scrolling there for a neighbour, jumping for a page further away. */
   goToPage(page: number): void {
-    const count = this.#strip.count;
-    if (!count || !Number.isInteger(page)) return;
-    const target = Math.min(Math.max(page, 0), count - 1);
-    const from = this.#target ?? this.#current;
-    if (target === from) return;
+    const start = this.#turns.turnTo(
+      page,
+      this.#strip.count,
+      this.#motion.touches,
+      (target) => this.#strip.holds(target) && !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    );
+    if (start === 'none') return;
     this.#zoom.fit();
-    // A turn back to the page the strip stands on is no turn under way.
-    this.#target = target === this.#current ? null : target;
-    this.#turnTouches = this.#motion.touches;
-    const near = Math.abs(target - this.#current) <= 1 && this.#strip.holds(target);
-    if (near && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    const target = this.#turns.headedFor;
+    if (start === 'glide') {
       this.#strip.scrollTo(target, 'smooth');
       // The counter follows the key, not the scroll: it would lag the turn by the whole glide.
       this.#namePage(target);
@@ -361,7 +351,7 @@ export class PdfView extends HTMLElement {
 
   /** A third of the view a step: a remote's down key crosses an A4 page in a few presses. */
   #scrollPage(direction: -1 | 1): boolean {
-    const slot = this.#strip.slot(this.#target ?? this.#current)?.element;
+    const slot = this.#strip.slot(this.#turns.headedFor)?.element;
     if (!slot) return false;
     const end = slot.scrollHeight - slot.clientHeight;
     if (end <= 0 || (direction > 0 ? slot.scrollTop >= end - 1 : slot.scrollTop <= 0)) return false;
@@ -391,7 +381,7 @@ export class PdfView extends HTMLElement {
     if (opened.firstPageError !== undefined) this.#emit('pdf-error', { error: opened.firstPageError });
     // One value on the strip rather than a style per slot: every slot takes it until drawn.
     this.#stripElement.style.setProperty('--page-aspect', String(opened.aspect / this.#stretch));
-    this.#current = opened.first;
+    this.#turns.reset(opened.first);
     this.#strip.reset(opened.pageCount, opened.first);
     this.#motion.forget();
     this.#markEdges();
@@ -405,22 +395,22 @@ export class PdfView extends HTMLElement {
   }
 
   /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
-  #redraw(around = this.#current): Promise<void> {
+  #redraw(around = this.#turns.current): Promise<void> {
     return this.#drawing.redraw(around, this.#motion.motion);
   }
 
   #announceRendered(): void {
     this.#rendered = true;
     this.#preview.drop();
-    if (this.#current === 0 && !this.#drawing.isFailed(0))
+    if (this.#turns.current === 0 && !this.#drawing.isFailed(0))
       this.#preview.keep(this.#strip.slot(0)?.canvas, this.#drawing.width);
     this.#showLoading(false);
     // The next deck should find its threads started, as this one did: started once the page in
     // view is drawn, so they never compete with it. A failed deck starts them as it fails.
     prepareWorkerPair();
     this.#emit('pdf-rendered', { pageCount: this.#strip.count });
-    this.#named = null;
-    this.#namePage(this.#current);
+    this.#turns.renameNext();
+    this.#namePage(this.#turns.current);
     if (!isTextEntry(deepActiveElement())) this.focus({ preventScroll: true });
   }
 
@@ -432,13 +422,13 @@ export class PdfView extends HTMLElement {
     if (session !== this.#deck.session) return;
     const error = pageLimitError(limit);
     // A page drawn ahead, further off than the neighbours, says so when the presenter gets there.
-    if (!pagesToDraw(this.#current, this.#strip.count).includes(index))
+    if (!pagesToDraw(this.#turns.current, this.#strip.count).includes(index))
       this.#drawing.failUnseen(index, error);
     else {
       this.#drawing.fail(index);
       this.#emit('pdf-error', { error });
     }
-    if (!this.#rendered && index === this.#current) this.#announceRendered();
+    if (!this.#rendered && index === this.#turns.current) this.#announceRendered();
     this.#deck.reopen(session);
   }
 
@@ -451,21 +441,17 @@ export class PdfView extends HTMLElement {
     // would be lost. The window moves at the next rest, or as the finger leaves a still strip.
     if (!this.#motion.motion.fingerDown) this.#strip.follow(page);
     else this.#strip.extendAhead(page);
-    const turning = this.#target !== null;
-    // The end of a jump just made can come after a smooth turn from there began: the turn is
-    // still under way unless a finger has taken the strip since.
-    if (page === this.#current && turning && this.#motion.touches === this.#turnTouches) return;
+    const rest = this.#turns.rest(page, this.#motion.touches);
+    if (rest === 'under way') return;
     this.#motion.rested();
-    this.#target = null;
-    if (page === this.#current) {
+    if (rest !== 'arrived') {
       // A turn named its page and then did not get there.
-      if (turning) this.#namePage(page);
+      if (rest === 'fell short') this.#namePage(page);
       // Drawing ran ahead towards a page the strip then did not stay on, or drew it in motion.
       if (this.#drawing.around !== page || !this.#drawing.atRest) void this.#redraw();
       return;
     }
     this.#zoom.fit();
-    this.#current = page;
     this.#markEdges();
     this.#namePage(page);
     void this.#redraw();
@@ -473,8 +459,7 @@ export class PdfView extends HTMLElement {
 
   /** Says which page the view shows, or is turning to, unless that was the last one said. */
   #namePage(page: number): void {
-    if (page === this.#named) return;
-    this.#named = page;
+    if (!this.#turns.toName(page)) return;
     // Named with the counter, not once a smooth turn ends: a screen reader would hear the old page.
     this.#describe();
     this.#emit('pdf-page-changed', { page, pageCount: this.#strip.count });
@@ -484,7 +469,7 @@ export class PdfView extends HTMLElement {
   #describe(): void {
     const deck = deckNameFromPath(this.#src);
     const count = this.#strip.count;
-    const where = count ? `, page ${(this.#target ?? this.#current) + 1} of ${count}` : '';
+    const where = count ? `, page ${this.#turns.headedFor + 1} of ${count}` : '';
     this.#stripElement.setAttribute('aria-label', `${deck || 'No deck'}${where}`);
   }
 
@@ -512,7 +497,7 @@ export class PdfView extends HTMLElement {
     this.#measureOverhang();
     const width = this.#stripElement.clientWidth;
     if (!this.#strip.count || width === this.#drawing.width) return;
-    this.#strip.scrollTo(this.#current, 'instant');
+    this.#strip.scrollTo(this.#turns.current, 'instant');
     this.#motion.rested();
     void this.#redraw();
   }
