@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
@@ -24,6 +24,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX },
+    // Without a resolver that knows TypeScript's files, the path rules below find no import to check.
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -56,6 +60,25 @@ export default tseslint.config(
               from: [...platformFolders.map(inPlatform), './src/platform/bytes.ts'],
             },
             { target: './src/platform/pdf_document', from: inPlatform('pdf_view') },
+            // Doors: each folder is reached through the one module that says what it offers.
+            {
+              target: ['./src/Pages', './src/main.ts'],
+              from: inPlatform('storage'),
+              except: ['./library.ts'],
+              message: 'The screens reach storage through the library’s door.',
+            },
+            {
+              target: inPlatform('pdf_view'),
+              from: inPlatform('pdf_document'),
+              except: ['./document.ts'],
+              message: 'The view reaches the document through pdf_document/document.ts.',
+            },
+            {
+              target: inPlatform('sharing'),
+              from: inPlatform('storage'),
+              except: ['./library.ts', './staging.ts'],
+              message: 'Sharing reaches storage through staging.ts and the library’s door.',
+            },
             {
               target: './src/platform/sharing',
               from: ['pdf_view', 'pdf_document', 'device'].map(inPlatform),

@@ -5,7 +5,7 @@ import { ScreenMetricsController } from './toolkit/screen_metrics';
 import { ScreenStack } from './toolkit/screen_stack';
 import { lockLandscapeLeft } from './platform/device/orientation';
 import { exitApp } from './platform/device/app_exit';
-import { clearStaleStaging } from './platform/storage/library_staging';
+import { clearStaleStaging } from './platform/storage/library';
 import { serviceWorkerUpdates, setAppUpdates } from './platform/device/app_updates';
 import { serviceWorkerShareInbox, setShareInbox } from './platform/sharing/share_inbox';
 import { ZAREduvEzuvAru } from './Pages/daz_adod';

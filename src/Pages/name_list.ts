@@ -6,7 +6,6 @@ import { ref } from 'lit/directives/ref.js';
 import { styleMap } from '../toolkit/style_map';
 import { VirtualizerController } from '@tanstack/lit-virtual';
 import { argbToCss, cssColor } from '../toolkit/color';
-import { baseName } from '../platform/storage/file_system';
 import { unfocus } from '../toolkit/focus';
 import { unshowableNote } from './unshowable_note';
 
@@ -264,7 +263,7 @@ export class NameList extends LitElement {
               if (element) virtualizer.measureElement(element as HTMLElement);
             })}
           >
-            <div class="fill"><span class="name">${baseName(item)}</span>${this.unshowableSign(row.index, why)}</div>
+            <div class="fill"><span class="name">${item}</span>${this.unshowableSign(row.index, why)}</div>
           </div>`;
         })}
       </div>

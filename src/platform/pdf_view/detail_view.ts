@@ -1,7 +1,6 @@
 import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { clearCanvas } from '../pdf_document/canvas_factory';
-import { maxCanvasPixels } from '../pdf_document/page_geometry';
+import { clearCanvas, maxCanvasPixels } from '../pdf_document/document';
 import type { Box, Size } from './zoom_geometry';
 
 /** What a zoomed page needs drawn sharp. */

@@ -1,7 +1,6 @@
 import { readFile } from '../storage/file_system';
 import { keepFirstPage } from '../storage/first_page_cache';
-import { PdfDocumentSession, isSessionClosed } from '../pdf_document/document_session';
-import { prepareWorkerPair } from '../pdf_document/workers';
+import { PdfDocumentSession, isSessionClosed, prepareWorkerPair } from '../pdf_document/document';
 import { whenIdle } from '../device/idle';
 import { decodeWhenIdle, firstPageKey } from './first_page_preview';
 import { PdfPageSlot } from './page_slot';

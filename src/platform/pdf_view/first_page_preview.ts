@@ -1,7 +1,7 @@
 import { baseName, readFile } from '../storage/file_system';
 import { cachedFirstPage, keepFirstPage, type FirstPageKey } from '../storage/first_page_cache';
 import { whenIdle } from '../device/idle';
-import { untilAborted } from '../pdf_document/abortable';
+import { untilAborted } from '../pdf_document/document';
 
 /**
  * Decoded pictures held at most, in bytes of pixels: four full-view pictures at 1280 × 800 and

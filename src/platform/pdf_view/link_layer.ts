@@ -1,8 +1,7 @@
 import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import { pageLinks } from './links';
 import type { LinkTarget } from './links';
-import type { UntilClosed } from '../pdf_document/document_session';
-import { internalLinkName } from '../pdf_document/link_targets';
+import { type UntilClosed, internalLinkName } from '../pdf_document/document';
 
 /** Links placed over one page; a page asking for more is someone's trick, not a slide. */
 const maxLinksPerPage = 500;

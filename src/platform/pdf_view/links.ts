@@ -1,6 +1,6 @@
 import { AnnotationType } from 'pdfjs-dist';
 import type { PDFDocumentProxy, PageViewport } from 'pdfjs-dist';
-import { internalLink, isAbsurdUrl } from '../pdf_document/link_targets';
+import { internalLink, isAbsurdUrl } from '../pdf_document/document';
 
 /** Where a link annotation leads: a web address, or a destination inside the document. */
 export type LinkTarget = { url: string } | { dest: string | unknown[] };

@@ -1,7 +1,10 @@
-import { untilAborted } from '../pdf_document/abortable';
-import type { PdfDocumentSession } from '../pdf_document/document_session';
-import { limitMessage, pageDrawBudgetMs } from '../pdf_document/limit_messages';
-import type { ParserLimit } from '../pdf_document/parser_protocol';
+import {
+  untilAborted,
+  type PdfDocumentSession,
+  limitMessage,
+  pageDrawBudgetMs,
+  type ParserLimit,
+} from '../pdf_document/document';
 import { drawPlan, lookAheadDelayMs, stepPixelRatio, type StripMotion } from './draw_schedule';
 import { pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';

@@ -1,9 +1,14 @@
 import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { clearCanvas } from '../pdf_document/canvas_factory';
-import { frameShown, offerToDisplay } from '../pdf_document/frame_display';
-import { canvasPixels, pageAspect } from '../pdf_document/page_geometry';
-import { isSessionClosed, type UntilClosed } from '../pdf_document/document_session';
+import {
+  clearCanvas,
+  frameShown,
+  offerToDisplay,
+  canvasPixels,
+  pageAspect,
+  isSessionClosed,
+  type UntilClosed,
+} from '../pdf_document/document';
 import { LinkLayerBuilder, type LinkLayerHost } from './link_layer';
 import { TextLayerBuilder } from './text_layer';
 

@@ -1,5 +1,5 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
-import type { UntilClosed } from '../pdf_document/document_session';
+import type { UntilClosed } from '../pdf_document/document';
 
 /** Characters of a page's text given to assistive technology. */
 const maxPageText = 20_000;

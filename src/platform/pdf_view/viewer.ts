@@ -1,7 +1,11 @@
 import { deckNameFromPath } from '../storage/file_system';
-import { DeckLoader } from '../pdf_document/deck_loader';
+import {
+  DeckLoader,
+  type PdfDocumentSession,
+  type ParserLimit,
+  prepareWorkerPair,
+} from '../pdf_document/document';
 import { FirstPagePreview } from './first_page_preview';
-import type { PdfDocumentSession } from '../pdf_document/document_session';
 import { deepActiveElement, isTextEntry, PageKeys } from './page_keys';
 import { destinationPage } from './links';
 import type { LinkTarget } from './links';
@@ -15,8 +19,6 @@ import { composedTransform, StripTouch } from './strip_touch';
 import { screenOverhang } from './screen_overhang';
 import { screenAxis } from './swipe';
 import { PageZoom } from './page_zoom';
-import type { ParserLimit } from '../pdf_document/parser_protocol';
-import { prepareWorkerPair } from '../pdf_document/workers';
 import { pagesToDraw } from './render_plan';
 
 /** A load that has not shown its first page by then shows that it is loading. */

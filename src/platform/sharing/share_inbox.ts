@@ -1,7 +1,15 @@
-import { isParkedFolderName, stagingPath } from '../storage/documents_directory';
-import { deleteDirectory, fileExists, listDirectory, readFile } from '../storage/file_system';
+import {
+  isParkedFolderName,
+  stagingPath,
+  deleteDirectory,
+  fileExists,
+  listDirectory,
+  readFile,
+  claim,
+  claimIfFree,
+  type Release,
+} from '../storage/staging';
 import { moveIn, type IncomingFile } from '../storage/library';
-import { claim, claimIfFree, type Release } from '../storage/staging_locks';
 import {
   isTaken,
   markTaken,

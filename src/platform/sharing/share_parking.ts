@@ -1,5 +1,6 @@
-import { parkedFolderSuffix, stagingPath } from '../storage/documents_directory';
 import {
+  parkedFolderSuffix,
+  stagingPath,
   deleteDirectory,
   deleteFile,
   ensureDirectory,
@@ -7,11 +8,12 @@ import {
   joinPath,
   readFile,
   writeFile,
-} from '../storage/file_system';
+  claim,
+  type Release,
+} from '../storage/staging';
 import { indexOfBytes, joinBytes } from '../bytes';
 import { readMultipart, type MultipartPart } from './multipart_reader';
 import { sharedFilesField } from './share_target';
-import { claim, type Release } from '../storage/staging_locks';
 
 /*
  * A shared file waits in staging until a window of the app takes it, each in a folder of its own,

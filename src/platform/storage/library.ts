@@ -9,6 +9,9 @@ import { carryFirstPages, forgetFirstPages } from './first_page_cache';
 import { copyIntoLibrary, isBeingCopiedIn, moveIntoLibrary, moveWithinLibrary } from './library_staging';
 import { carryUnshowable, forgetUnshowable, markUnshowable, unshowableDecks } from './unshowable_decks';
 
+/** Removes what copies cut short left in staging, as the app starts. */
+export { clearStaleStaging } from './library_staging';
+
 /** The front page of the visual aid is stored under this file name. */
 const headerFileName = 'HEADER.pdf';
 
