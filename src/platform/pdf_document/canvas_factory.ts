@@ -9,6 +9,7 @@ interface CanvasAndContext {
 /** The one call pdf.js makes on a page canvas whose frames the renderer thread draws. */
 interface FrameTarget {
   drawImage(frame: ImageBitmap, x: number, y: number): void;
+  readonly canvas: never;
 }
 
 /**
@@ -48,6 +49,12 @@ export function frameShowingCanvasFactory(framesArrive: () => boolean): new () =
     getNoAlphaContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | FrameTarget | null {
       if (!framesArrive()) return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
       return {
+        // pdf.js falls back to drawing on the main thread when the renderer thread refuses a
+        // page (its threads ending under it): that drawing reads the context's canvas. The page
+        // fails instead, with a reason, rather than draw unbounded where the touches are.
+        get canvas(): never {
+          throw new Error('The page could not be drawn: its drawing thread had ended');
+        },
         drawImage(frame: ImageBitmap) {
           if (showFrame(canvas, frame)) return;
           framed.add(canvas);

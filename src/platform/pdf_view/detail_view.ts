@@ -1,6 +1,6 @@
-import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { clearCanvas, maxCanvasPixels } from '../pdf_document/document';
+import { clearCanvas, maxCanvasPixels, type UntilClosed } from '../pdf_document/document';
+import { renderPage } from './page_render';
 import type { Box, Size } from './zoom_geometry';
 
 /** What a zoomed page needs drawn sharp. */
@@ -119,18 +119,19 @@ interface Shown {
 
 /**
  * The part of a zoomed page in view, drawn sharp on a canvas of its own over the page's fitted
- * drawing, which stays beneath at its own resolution. Placed inside `host` (the page's sheet) in
- * the fitted page's coordinates, so a transform on the sheet carries both alike. The detail shown
- * stays until its successor is drawn whole; every canvas it lets go of is freed at once.
+ * drawing, which stays beneath at its own resolution. Put in place by `place` (the page's slot:
+ * inside its sheet, over the fitted drawing and beneath the links), in the fitted page's
+ * coordinates, so a transform on the sheet carries both alike. The detail shown stays until its
+ * successor is drawn whole; every canvas it lets go of is freed at once.
  */
 export class PageDetailView {
-  readonly #host: HTMLElement;
+  readonly #place: (canvas: HTMLCanvasElement) => void;
   #shown: Shown | null = null;
   #pending: { task: RenderTask | null; canvas: HTMLCanvasElement } | null = null;
   #generation = 0;
 
-  constructor(host: HTMLElement) {
-    this.#host = host;
+  constructor(place: (canvas: HTMLCanvasElement) => void) {
+    this.#place = place;
   }
 
   /** The detail canvas on the page, while there is one. */
@@ -141,9 +142,10 @@ export class PageDetailView {
   /**
    * Draws `page` for `request` in place of the detail shown, unless that one serves. A newer
    * update supersedes this one; a request at fitted size drops the detail. Never rejects: a page
-   * that cannot be drawn leaves no detail, only the fitted drawing beneath.
+   * that cannot be drawn leaves no detail, only the fitted drawing beneath. Every wait on the
+   * document is under `until`, so a detail whose document closed waits on nothing.
    */
-  async update(page: PDFPageProxy, request: DetailRequest): Promise<DetailOutcome> {
+  async update(page: PDFPageProxy, request: DetailRequest, until: UntilClosed): Promise<DetailOutcome> {
     const generation = ++this.#generation;
     this.#cancelPending();
     const plan = planDetail(request);
@@ -174,14 +176,8 @@ export class PageDetailView {
       });
       // The fitted page may be shown taller than its own proportions, and rounded: follow its box.
       const stretchY = (request.pageSize.height * plan.pixelsPerUnit) / viewport.height;
-      pending.task = page.render({
-        canvas,
-        viewport,
-        transform: [1, 0, 0, stretchY, -plan.offsetX, -plan.offsetY],
-        intent: 'display',
-        annotationMode: AnnotationMode.ENABLE,
-      });
-      await pending.task.promise;
+      pending.task = renderPage(page, canvas, viewport, [1, 0, 0, stretchY, -plan.offsetX, -plan.offsetY]);
+      await until(pending.task.promise);
     } catch {
       if (generation !== this.#generation) return 'superseded';
       this.#pending = null;
@@ -191,7 +187,7 @@ export class PageDetailView {
     }
     if (generation !== this.#generation) return 'superseded';
     this.#pending = null;
-    this.#place(canvas, plan, request.pageSize);
+    this.#position(canvas, plan, request.pageSize);
     this.#dropShown();
     this.#shown = { canvas, plan, page, pageSize: request.pageSize };
     return 'drawn';
@@ -209,7 +205,7 @@ export class PageDetailView {
     this.#dropShown();
   }
 
-  #place(canvas: HTMLCanvasElement, plan: DetailPlan, pageSize: Size): void {
+  #position(canvas: HTMLCanvasElement, plan: DetailPlan, pageSize: Size): void {
     const { region } = plan;
     Object.assign(canvas.style, {
       position: 'absolute',
@@ -222,10 +218,7 @@ export class PageDetailView {
       // Links and text beneath stay where taps and readers find them.
       pointerEvents: 'none',
     });
-    // Over the fitted drawing, beneath the links.
-    const fittedCanvas = this.#host.querySelector(':scope > canvas:not(.detail)');
-    if (fittedCanvas) fittedCanvas.after(canvas);
-    else this.#host.prepend(canvas);
+    this.#place(canvas);
   }
 
   #cancelPending(): void {

@@ -9,6 +9,7 @@ import { drawPlan, lookAheadDelayMs, stepPixelRatio, type StripMotion } from './
 import { pagesToDrop } from './render_plan';
 import type { PageStrip } from './strip';
 import type { PdfPageSlot } from './page_slot';
+import type { DetailOutcome, DetailRequest, PageDetailView } from './detail_view';
 
 /** What the toast says of a page left blank past its time or one of the threads' bounds. */
 export function pageLimitError(limit: 'time' | ParserLimit): DOMException {
@@ -46,6 +47,8 @@ export interface PageDrawingHost {
   pageFailed(index: number, error: unknown): void;
   /** Page `index` of `session` ran out of time while drawing. */
   overTime(session: PdfDocumentSession, index: number): void;
+  /** A zoomed part's detail of `session` ran out of time: the page itself is fine. */
+  detailOverTime(session: PdfDocumentSession): void;
   /** A pass has drawn everything it wanted from `session`. */
   passDone(session: PdfDocumentSession): void;
 }
@@ -59,6 +62,8 @@ export class PageDrawing {
   readonly #strip: PageStrip;
   readonly #host: PageDrawingHost;
   #pass: AbortController | null = null;
+  /** A zoomed part's drawing under way. */
+  #detail: AbortController | null = null;
   /** Pages with a canvas, drawn or being drawn. */
   readonly #live = new Set<number>();
   /** Pages that ran out of time or past a bound: shown blank from then on. */
@@ -186,7 +191,36 @@ export class PageDrawing {
   /** Stops the pass under way; what is drawn stays, and the next pass draws again. */
   cancel(): void {
     this.#pass?.abort();
+    this.#detail?.abort();
     for (const index of this.#live) this.#strip.slot(index)?.cancel();
+  }
+
+  /**
+   * Draws the part of page `index` a zoom shows, sharp, on `detail`, from the document pages are
+   * drawn from and within a page's time: a detail that runs over it stops, and its threads go as
+   * a page's would. Stopped, with the drawing, by `cancel` and `reset`; a newer one supersedes it.
+   */
+  async drawDetail(detail: PageDetailView, index: number, request: DetailRequest): Promise<DetailOutcome> {
+    this.#detail?.abort();
+    const job = new AbortController();
+    this.#detail = job;
+    const session = this.#host.session();
+    const page = this.#strip.slot(index)?.pdfPage;
+    if (!session || !page) {
+      detail.destroy();
+      return 'failed';
+    }
+    job.signal.addEventListener('abort', () => detail.cancelRendering(), { once: true });
+    const timer = window.setTimeout(() => {
+      job.abort();
+      this.#host.detailOverTime(session);
+    }, pageDrawBudgetMs);
+    try {
+      return await detail.update(page, request, (promise) => session.until(promise));
+    } finally {
+      clearTimeout(timer);
+      if (this.#detail === job) this.#detail = null;
+    }
   }
 
   /** Leaves page `index` blank for good, stopping the pass that was drawing it. */
@@ -214,6 +248,8 @@ export class PageDrawing {
   reset(): void {
     this.#pass?.abort();
     this.#pass = null;
+    this.#detail?.abort();
+    this.#detail = null;
     this.#live.clear();
     this.#failed.clear();
     this.#unsaid.clear();

@@ -1,4 +1,5 @@
-import { AnnotationMode, RenderingCancelledException } from 'pdfjs-dist';
+import { RenderingCancelledException } from 'pdfjs-dist';
+import { renderPage } from './page_render';
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import {
   clearCanvas,
@@ -72,6 +73,13 @@ export class PdfPageSlot {
   /** What pdf.js answered when the last drawing failed; null once one is drawn. */
   get renderFailure(): unknown {
     return this.#failure;
+  }
+
+  /** Puts `canvas` over the page's drawing and beneath its links and text: a zoomed part's detail. */
+  placeOverDrawing(canvas: HTMLCanvasElement): void {
+    const drawing = this.#canvas;
+    if (drawing?.parentElement === this.#sheet) drawing.after(canvas);
+    else this.#sheet.prepend(canvas);
   }
 
   /** The canvas the page is shown on, while it is. */
@@ -152,14 +160,8 @@ export class PdfPageSlot {
     let task: RenderTask | null = null;
     try {
       const viewport = page.getViewport({ scale: width / unit.width });
-      task = page.render({
-        canvas,
-        viewport,
-        // Fills the canvas down to its last row, however it was rounded.
-        transform: [1, 0, 0, height / viewport.height, 0, 0],
-        intent: 'display',
-        annotationMode: AnnotationMode.ENABLE,
-      });
+      // Fills the canvas down to its last row, however it was rounded.
+      task = renderPage(page, canvas, viewport, [1, 0, 0, height / viewport.height, 0, 0]);
       this.#task = task;
       await until(task.promise);
       // Shown from another thread, the picture is swapped in once it is out, never a blank before.

@@ -1,5 +1,4 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
-import { PageDetailView } from './detail_view';
+import { PageDetailView, type DetailRequest } from './detail_view';
 import type { StripInput } from './strip_input';
 import { composedTransform } from './strip_touch';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
@@ -14,11 +13,19 @@ import {
 } from './zoom_geometry';
 
 /** What zooming needs of the view around it. */
+/** The page in view as the zoom needs it: its slot. */
+export interface ZoomedPage {
+  /** The element zoomed, whose canvas shows the fitted drawing. */
+  readonly sheet: HTMLElement;
+  /** Puts a detail canvas over the fitted drawing, beneath the links and text. */
+  placeOverDrawing(canvas: HTMLCanvasElement): void;
+}
+
 export interface PageZoomHost {
-  /** The sheet of the page in view: the element zoomed, whose canvas shows the fitted drawing. */
-  sheet(): HTMLElement | null;
-  /** The page in view, for its sharp drawing once the fingers lift. */
-  page(): PDFPageProxy | null;
+  /** The page in view, if there is one. */
+  page(): ZoomedPage | null;
+  /** Draws the page in view's part `request` asks for, sharp, on `detail`, once the fingers lift. */
+  drawDetail(detail: PageDetailView, request: DetailRequest): Promise<unknown>;
   /**
    * Whether the strip must hold still: from the moment a pinch begins until the page is fitted
    * again. Held, it neither scrolls nor snaps; let go, it should rest on the page in view again,
@@ -134,14 +141,6 @@ export class PageZoom {
   }
 
   /**
-   * Draws the zoomed page's part in view again, e.g. for the page the deck gives once it was
-   * reopened on fresh threads; the zoom stays as it is.
-   */
-  refresh(): void {
-    if (!this.#gesture.touching && !this.#gesture.moving) void this.#drawDetail();
-  }
-
-  /**
    * A key pressed on the view: `+`/`=` zooms in, `-` out, `0` fits. Answers whether it was a zoom
    * key that did something; the caller then cancels it.
    */
@@ -156,11 +155,12 @@ export class PageZoom {
 
   /** Measures where the page lies while it is fitted; false when no page is there to zoom. */
   #prepare(): boolean {
-    const sheet = this.#host.sheet();
-    if (!sheet || !this.#frame.isConnected) return false;
+    const page = this.#host.page();
+    const sheet = page?.sheet;
+    if (!page || !sheet || !this.#frame.isConnected) return false;
     if (sheet !== this.#sheet) {
       this.fit();
-      this.#detail = new PageDetailView(sheet);
+      this.#detail = new PageDetailView((canvas) => page.placeOverDrawing(canvas));
       this.#sheet = sheet;
     }
     const toFrame = frameMapping(this.#frame);
@@ -268,16 +268,15 @@ export class PageZoom {
   /** The part in view drawn sharp for the zoom the page came to rest at. */
   async #drawDetail(): Promise<void> {
     const detail = this.#detail;
-    const page = this.#host.page();
     const sheet = this.#sheet;
     if (!detail || !sheet) return;
     const state = this.#gesture.state;
-    if (!page || !isZoomed(state)) {
+    if (!isZoomed(state)) {
       detail.destroy();
       return;
     }
     const { layout } = this.#gesture;
-    await detail.update(page, {
+    await this.#host.drawDetail(detail, {
       pageSize: { width: layout.page.width, height: layout.page.height },
       scale: state.scale,
       visible: visiblePageRect(state, layout),

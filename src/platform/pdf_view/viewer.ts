@@ -133,6 +133,8 @@ export class PdfViewer {
       },
       pageFailed: (_, error) => this.#emit('pdf-error', { error }),
       overTime: (session, index) => this.#pageOverBudget(session, index, 'time'),
+      // Its threads may be stuck in it: the document opens again on fresh ones, fitted.
+      detailOverTime: (session) => this.#deck.reopen(session),
       passDone: (session) => {
         if (session.holdsTooMuch) void this.#deck.renew(session);
         // Threads taken by a fresh copy of the document are made up for.
@@ -202,8 +204,8 @@ export class PdfViewer {
       zoomKey: (event) => this.#zoom.key(event),
     });
     this.#zoom = new PageZoom(this.#stripElement, this.#input, {
-      sheet: () => this.#strip.slot(this.#turns.current)?.sheet ?? null,
-      page: () => this.#strip.slot(this.#turns.current)?.pdfPage ?? null,
+      page: () => this.#strip.slot(this.#turns.current) ?? null,
+      drawDetail: (detail, request) => this.#drawing.drawDetail(detail, this.#turns.current, request),
       holdStrip: (held) => {
         this.#stripElement.toggleAttribute('data-held', held);
         // A pinch's first moves may have scrolled the strip before it held still.

@@ -138,6 +138,9 @@ beforeAll(async () => {
 
 afterAll(() => session?.close());
 
+/** Waits as the view does, on the test deck's document. */
+const untilOpen = <T>(promise: Promise<T>): Promise<T> => session.until(promise);
+
 const rejections: unknown[] = [];
 window.addEventListener('unhandledrejection', (event) => rejections.push(event.reason));
 const mounted: HTMLElement[] = [];
@@ -160,6 +163,8 @@ interface Stage {
   frame: HTMLElement;
   sheet: HTMLElement;
   fittedCanvas: HTMLCanvasElement;
+  /** Where the page's slot puts a detail: over its drawing, beneath the links. */
+  place(canvas: HTMLCanvasElement): void;
   pageSize: { width: number; height: number };
   /** Shows the sheet zoomed to `state` and says what the frame shows of it, as the view will ask. */
   zoom(state: ZoomState): DetailRequest;
@@ -189,6 +194,7 @@ async function stage(page = pdfPage, stretch = 1): Promise<Stage> {
     frame,
     sheet,
     fittedCanvas,
+    place: (canvas: HTMLCanvasElement) => fittedCanvas.after(canvas),
     pageSize,
     zoom(state) {
       sheet.style.transform = zoomTransform(state);
@@ -249,12 +255,12 @@ describe('PageDetailView', () => {
   it.each(sharpCases)(
     '%s: draws the part in view as sharp as the page at 1x, over the fitted drawing, under the links',
     async (_, stretch, state) => {
-      const { frame, sheet, fittedCanvas, pageSize, zoom } = await stage(pdfPage, stretch);
-      const detail = new PageDetailView(sheet);
+      const { frame, sheet, fittedCanvas, pageSize, zoom, place } = await stage(pdfPage, stretch);
+      const detail = new PageDetailView(place);
       const fittedRatio = canvasPixelsPerDevicePixel(fittedCanvas);
       expect(fittedRatio[0]).toBeCloseTo(1, 2);
       const wanted = zoom(state);
-      expect(await detail.update(pdfPage, wanted)).toBe('drawn');
+      expect(await detail.update(pdfPage, wanted, untilOpen)).toBe('drawn');
       const canvas = detail.canvas!;
       expect([...sheet.children]).toEqual([fittedCanvas, canvas, sheet.querySelector('.links')]);
       expect(canvas.getAttribute('aria-hidden')).toBe('true');
@@ -289,48 +295,50 @@ describe('PageDetailView', () => {
   );
 
   it('keeps within the cap where more is in view than it allows', async () => {
-    const { sheet, pageSize } = await stage();
-    const detail = new PageDetailView(sheet);
+    const { pageSize, place } = await stage();
+    const detail = new PageDetailView(place);
     // The whole page in view at 4x: a screen four times the frame's width.
     const whole = { left: 0, top: 0, ...pageSize };
-    expect(await detail.update(pdfPage, { pageSize, scale: 4, visible: whole, pixelRatio: 2 })).toBe('drawn');
+    expect(
+      await detail.update(pdfPage, { pageSize, scale: 4, visible: whole, pixelRatio: 2 }, untilOpen),
+    ).toBe('drawn');
     const { width, height } = detail.canvas!;
     expect(width * height).toBeLessThanOrEqual(maxCanvasPixels);
     expect(width * height).toBeGreaterThan(maxCanvasPixels * 0.99);
   });
 
   it('frees its canvas when fitted', async () => {
-    const { sheet, zoom } = await stage();
-    const detail = new PageDetailView(sheet);
+    const { sheet, zoom, place } = await stage();
+    const detail = new PageDetailView(place);
     const made = watchCanvases();
-    await detail.update(pdfPage, zoom(about(2)));
-    expect(await detail.update(pdfPage, zoom(about(1)))).toBe('fitted');
+    await detail.update(pdfPage, zoom(about(2)), untilOpen);
+    expect(await detail.update(pdfPage, zoom(about(1)), untilOpen)).toBe('fitted');
     expect(detail.canvas).toBeNull();
     expect(sheet.querySelectorAll('canvas.detail')).toHaveLength(0);
     expect(held(made)).toEqual([[0, 0, false]]);
   });
 
   it('keeps the detail through a short pan and replaces it after a long one', async () => {
-    const { sheet, zoom } = await stage();
-    const detail = new PageDetailView(sheet);
+    const { sheet, zoom, place } = await stage();
+    const detail = new PageDetailView(place);
     const made = watchCanvases();
-    expect(await detail.update(pdfPage, zoom(about(3)))).toBe('drawn');
+    expect(await detail.update(pdfPage, zoom(about(3)), untilOpen)).toBe('drawn');
     const first = detail.canvas;
-    expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 30 }))).toBe('kept');
+    expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 30 }), untilOpen)).toBe('kept');
     expect(detail.canvas).toBe(first);
-    expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 600 }))).toBe('drawn');
+    expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 600 }), untilOpen)).toBe('drawn');
     expect([...sheet.querySelectorAll('canvas.detail')]).toEqual([detail.canvas]);
     expect(held(made.filter((canvas) => canvas !== detail.canvas))).toEqual([[0, 0, false]]);
   });
 
   it('gives up a drawing that a newer zoom supersedes, and shows the newer one alone', async () => {
-    const { sheet, zoom } = await stage();
-    const detail = new PageDetailView(sheet);
+    const { sheet, zoom, place } = await stage();
+    const detail = new PageDetailView(place);
     const made = watchCanvases();
     const outcomes = Promise.all([
-      detail.update(pdfPage, zoom(about(2))),
-      detail.update(pdfPage, zoom(about(2.5))),
-      detail.update(pdfPage, zoom(about(3))),
+      detail.update(pdfPage, zoom(about(2)), untilOpen),
+      detail.update(pdfPage, zoom(about(2.5)), untilOpen),
+      detail.update(pdfPage, zoom(about(3)), untilOpen),
     ]);
     expect(await outcomes).toEqual(['superseded', 'superseded', 'drawn']);
     expect([...sheet.querySelectorAll('canvas.detail')]).toEqual([detail.canvas]);
@@ -340,18 +348,22 @@ describe('PageDetailView', () => {
   });
 
   it('zoomed in and out 50 times, holds no pixels but those of the detail shown', async () => {
-    const { sheet, zoom } = await stage();
-    const detail = new PageDetailView(sheet);
+    const { sheet, zoom, place } = await stage();
+    const detail = new PageDetailView(place);
     const made = watchCanvases();
     for (let round = 0; round < 50; round++) {
       // Every other round is given up before it is drawn.
-      const zoomed = detail.update(pdfPage, zoom(about(2 + (round % 5) * 0.4, 200 + round * 10, 270)));
+      const zoomed = detail.update(
+        pdfPage,
+        zoom(about(2 + (round % 5) * 0.4, 200 + round * 10, 270)),
+        untilOpen,
+      );
       if (round % 2) expect(await zoomed).toBe('drawn');
-      expect(await detail.update(pdfPage, zoom(about(1)))).toBe('fitted');
+      expect(await detail.update(pdfPage, zoom(about(1)), untilOpen)).toBe('fitted');
     }
     expect(made.length).toBeGreaterThanOrEqual(50);
     expect(held(made)).toEqual(made.map(() => [0, 0, false]));
-    expect(await detail.update(pdfPage, zoom(about(3)))).toBe('drawn');
+    expect(await detail.update(pdfPage, zoom(about(3)), untilOpen)).toBe('drawn');
     detail.destroy();
     expect(sheet.querySelectorAll('canvas')).toHaveLength(1);
     expect(held(made)).toEqual(made.map(() => [0, 0, false]));
@@ -360,13 +372,13 @@ describe('PageDetailView', () => {
   it('leaves nothing placed and throws nothing when the page cannot be drawn, keeping the fitted drawing', async () => {
     const doomed = await openDetailDeck();
     const doomedPage = await doomed.document.getPage(1);
-    const { sheet, fittedCanvas, zoom } = await stage(doomedPage);
-    const detail = new PageDetailView(sheet);
-    expect(await detail.update(doomedPage, zoom(about(2)))).toBe('drawn');
+    const { sheet, fittedCanvas, zoom, place } = await stage(doomedPage);
+    const detail = new PageDetailView(place);
+    expect(await detail.update(doomedPage, zoom(about(2)), (promise) => doomed.until(promise))).toBe('drawn');
     const fittedSize = [fittedCanvas.width, fittedCanvas.height];
     const made = watchCanvases();
     // The deck's threads end while the next zoom is being drawn.
-    const outcome = detail.update(doomedPage, zoom(about(3)));
+    const outcome = detail.update(doomedPage, zoom(about(3)), (promise) => doomed.until(promise));
     doomed.close();
     expect(await outcome).toBe('failed');
     expect(detail.canvas).toBeNull();

@@ -48,8 +48,6 @@ interface Stage {
   zoom: PageZoom;
   /** The strip's scroll offset at which the page in view rests. */
   rest: number;
-  /** Hands the zoom another page to draw from, as a deck reopened on fresh threads does. */
-  setPage(page: PDFPageProxy): void;
 }
 
 /**
@@ -102,11 +100,10 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
     .promise;
   const rest = sheet.parentElement!.offsetLeft - strip.firstElementChild!.clientLeft;
   strip.scrollTo({ left: rest, behavior: 'instant' });
-  let shownPage = pdfPage;
   const input = new StripInput(strip);
   const zoom = new PageZoom(strip, input, {
-    sheet: () => sheet,
-    page: () => shownPage,
+    page: () => ({ sheet, placeOverDrawing: (detail) => canvas.after(detail) }),
+    drawDetail: (detail, request) => detail.update(pdfPage, request, (promise) => session.until(promise)),
     holdStrip: (held) => {
       strip.style.overflowX = held ? 'hidden' : 'auto';
       if (!held) strip.scrollTo({ left: rest, behavior: 'instant' });
@@ -131,7 +128,6 @@ async function stage({ width = viewWidth, height = viewHeight, turned = false } 
     clicks: () => clicks,
     zoom,
     rest,
-    setPage: (page) => (shownPage = page),
   };
 }
 
@@ -373,32 +369,6 @@ describe('PageZoom by keys and wheel', () => {
     expect(box(sheet).left).toBeCloseTo(at.x - (at.x - fitted.left) * Math.SQRT2, 0);
     expect(prevented).toBe(true);
     expect(window.top!.visualViewport!.scale).toBe(1);
-  });
-});
-
-describe('PageZoom refreshed', () => {
-  it('draws the part in view again from the page the deck now gives, keeping the zoom', async () => {
-    const { sheet, zoom, setPage } = await stage();
-    await pinchOut(fingers(), { x: 480, y: 300 });
-    await expect.poll(() => detailCanvas(sheet)).not.toBeNull();
-    const before = detailCanvas(sheet)!;
-    const state = zoom.state;
-    const reopened = await PdfDocumentSession.open(
-      new File([await makeDetailDeck()], 'detail.pdf', { type: 'application/pdf' }),
-      {
-        signal: new AbortController().signal,
-        onReadError: () => undefined,
-        onParserStopped: () => undefined,
-        onRendererLost: () => undefined,
-      },
-    );
-    cleanups.push(() => reopened.close());
-    setPage(await reopened.document.getPage(1));
-    zoom.refresh();
-    await expect.poll(() => detailCanvas(sheet)).not.toBe(before);
-    expect(detailCanvas(sheet)).not.toBeNull();
-    expect([before.width, before.height, before.isConnected]).toEqual([0, 0, false]);
-    expect(zoom.state).toBe(state);
   });
 });
 
