@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { countClicks } from './support/clicks';
 import { seedLibrary } from './support/app';
 import { libraryFiles } from './support/files';
 import { button, listRow } from '../drivers/screen';
@@ -32,15 +33,6 @@ async function stampedTap(
     touchPoints: [],
     timestamp: stamp(at + 60),
   });
-}
-
-async function countClicks(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const counter = window as unknown as { clicks: number };
-    counter.clicks = 0;
-    addEventListener('click', () => counter.clicks++, { capture: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { countClicks } from './support/clicks';
 import {
   nameInput,
   okButton,
@@ -125,15 +126,6 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   }
   await Promise.all(sent);
   await cdp.detach();
-}
-
-async function countClicks(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const counter = window as unknown as { clicks: number };
-    counter.clicks = 0;
-    addEventListener('click', () => counter.clicks++, { capture: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 }
 
 test.describe('a name prompt closed while OK is still checking the name', () => {

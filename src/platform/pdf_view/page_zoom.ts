@@ -1,4 +1,5 @@
 import { PageDetailView, type DetailRequest } from './detail_view';
+import { prefersReducedMotion } from '../device/reduced_motion';
 import type { StripInput } from './strip_input';
 import { composedTransform } from './strip_touch';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
@@ -147,7 +148,7 @@ export class PageZoom {
   key(event: KeyboardEvent): boolean {
     const key = zoomKeyFor(event);
     if (!key || !this.#prepare()) return false;
-    this.#gesture.reducedMotion = reducedMotion();
+    this.#gesture.reducedMotion = prefersReducedMotion();
     if (!this.#gesture.key(key, event.timeStamp)) return false;
     this.#run();
     return true;
@@ -194,7 +195,7 @@ export class PageZoom {
     if (!this.#gesture.touching && !this.#prepare()) return;
     // The drawing under way is for a view the fingers are about to leave.
     this.#detail?.cancelRendering();
-    this.#gesture.reducedMotion = reducedMotion();
+    this.#gesture.reducedMotion = prefersReducedMotion();
     this.#gesture.touchStart(this.#points(event.changedTouches, event.timeStamp));
     if (event.touches.length >= 2) this.#pinching = true;
     this.#show();
@@ -283,8 +284,4 @@ export class PageZoom {
       pixelRatio: devicePixelRatio,
     });
   }
-}
-
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

@@ -20,6 +20,7 @@ import { screenOverhang } from './screen_overhang';
 import { screenAxis } from './swipe';
 import { PageZoom } from './page_zoom';
 import { pagesToDraw } from './render_plan';
+import { prefersReducedMotion } from '../device/reduced_motion';
 
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
@@ -332,7 +333,7 @@ export class PdfViewer {
       page,
       this.#strip.count,
       this.#motion.touches,
-      (target) => this.#strip.holds(target) && !matchMedia('(prefers-reduced-motion: reduce)').matches,
+      (target) => this.#strip.holds(target) && !prefersReducedMotion(),
     );
     if (start === 'none') return;
     this.#zoom.fit();
@@ -354,7 +355,7 @@ export class PdfViewer {
     if (!slot) return false;
     const end = slot.scrollHeight - slot.clientHeight;
     if (end <= 0 || (direction > 0 ? slot.scrollTop >= end - 1 : slot.scrollTop <= 0)) return false;
-    const behavior = matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
+    const behavior = prefersReducedMotion() ? 'instant' : 'smooth';
     slot.scrollBy({ top: (direction * slot.clientHeight) / 3, behavior });
     return true;
   }
