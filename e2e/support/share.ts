@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { workerMessages } from '../../src/platform/sharing/share_protocol';
 import { folderEntries } from './files';
 
 /** A file as the share sheet hands it over: its name, the media type the device gives it, its bytes. */
@@ -81,12 +82,13 @@ export async function openOtherSite(page: Page, appOrigin: string): Promise<void
 /** The ids of the shared files the service worker still holds for a window to take. */
 export function filesWaitingInWorker(page: Page): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (type) =>
       new Promise<string[]>((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = (event) => resolve(event.data as string[]);
-        navigator.serviceWorker.controller!.postMessage({ type: 'shared-files-list' }, [channel.port2]);
+        navigator.serviceWorker.controller!.postMessage({ type }, [channel.port2]);
       }),
+    workerMessages.listShares,
   );
 }
 

@@ -6,7 +6,8 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { parkShare, parkingMessages } from '../platform/sharing/share_parking';
+import { parkShare } from '../platform/sharing/share_parking';
+import { answerWindow, tellSharesWaiting } from '../platform/sharing/share_protocol';
 import { shareTarget } from '../platform/sharing/share_target';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -35,7 +36,7 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
   // The worker stays up while it holds parked files' locks, until windows have taken them.
   event.waitUntil(Promise.allSettled(parked.map((share) => share.released)));
   const windows = await self.clients.matchAll({ type: 'window' });
-  for (const client of windows) client.postMessage({ type: parkingMessages.waiting });
+  tellSharesWaiting(windows);
   if (windows.length > 0) return new Response(null, { status: 204 });
   return Response.redirect(self.registration.scope, 303);
 }
@@ -44,26 +45,19 @@ self.addEventListener('fetch', (event) => {
   if (isShare(event.request)) event.respondWith(receiveShare(event));
 });
 
-self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; id?: unknown } | null;
-  const port = event.ports[0];
-  switch (data?.type) {
+self.addEventListener('message', (event) =>
+  answerWindow(event, {
     // A new version starts only when the app asks, from a tap on the home page.
-    case 'SKIP_WAITING':
-      void self.skipWaiting();
-      break;
-    case parkingMessages.list:
-      port?.postMessage([...waiting.keys()]);
-      break;
-    case parkingMessages.take: {
-      const release = typeof data.id === 'string' ? waiting.get(data.id) : undefined;
-      if (release) waiting.delete(data.id as string);
+    skipWaiting: () => void self.skipWaiting(),
+    listShares: () => [...waiting.keys()],
+    takeShare: (id) => {
+      const release = waiting.get(id);
+      waiting.delete(id);
       release?.();
-      port?.postMessage(release !== undefined);
-      break;
-    }
-  }
-});
+      return release !== undefined;
+    },
+  }),
+);
 
 // The first install takes the open page at once, so the presenter's lazily loaded code comes
 // from the cache even offline; an update still waits for the next start.

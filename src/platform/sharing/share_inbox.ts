@@ -15,10 +15,10 @@ import {
   markTaken,
   parkedFile,
   parkedFolder,
-  parkingMessages,
   readParkedAbout,
   type ParkedAbout,
 } from './share_parking';
+import { askWorker, onSharesWaiting, workerMessages } from './share_protocol';
 
 /**
  * A file shared to the app, taken by this window; nothing else touches it until it is discarded.
@@ -103,25 +103,13 @@ export function sharedPdf(folder: string, about: ParkedAbout, release: Release):
 /** A worker that has not answered the list by then never will: it was stopped or replaced meanwhile. */
 const listDeadlineMs = 10_000;
 
-/** Asks the service worker and waits for its answer. */
-function ask<T>(worker: ServiceWorker, message: object): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<T>) => {
-      channel.port1.close();
-      resolve(event.data);
-    };
-    worker.postMessage(message, [channel.port2]);
-  });
-}
-
 /**
  * The parked files the worker knows of; none if it does not answer in time, so a window never
  * stops collecting for good. (A take needs no deadline: a worker that stops frees the lock.)
  */
 function waitingShares(worker: ServiceWorker): Promise<string[]> {
   return Promise.race([
-    ask<string[]>(worker, { type: parkingMessages.list }),
+    askWorker<string[]>(worker, { type: workerMessages.listShares }),
     new Promise<string[]>((resolve) => setTimeout(() => resolve([]), listDeadlineMs)),
   ]);
 }
@@ -137,7 +125,7 @@ async function takeOver(worker: ServiceWorker, id: string): Promise<SharedPdf | 
   const lock = claim(folder, abort.signal);
   // Answered only once the lock manager has queued the request above.
   await navigator.locks.query();
-  const handedOver = ask<boolean>(worker, { type: parkingMessages.take, id });
+  const handedOver = askWorker<boolean>(worker, { type: workerMessages.takeShare, id });
   // A lock granted first means the worker let go anyway: it stopped.
   const ours = await Promise.race([handedOver, lock.then(() => true)]);
   if (!ours) {
@@ -229,10 +217,7 @@ export function serviceWorkerShareInbox(): ShareInbox {
   };
   const collectSoon = () => void collect().catch(() => undefined);
 
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === parkingMessages.waiting) collectSoon();
-  });
-  navigator.serviceWorker.startMessages();
+  onSharesWaiting(collectSoon);
   document.addEventListener('visibilitychange', collectSoon);
   window.addEventListener('focus', collectSoon);
   (window as Window & { launchQueue?: LaunchQueue }).launchQueue?.setConsumer(collectSoon);

@@ -49,16 +49,6 @@ export interface ParkedAbout {
   failure?: { name: string; message: string };
 }
 
-/** The messages between the service worker and a window about parked files. */
-export const parkingMessages = {
-  /** To windows: shared files are waiting to be taken. */
-  waiting: 'shared-files-waiting',
-  /** To the worker: which files are waiting? Answered with their ids. */
-  list: 'shared-files-list',
-  /** To the worker, with `id`: let go of that file, this window takes it. Answered true or false. */
-  take: 'shared-file-take',
-} as const;
-
 /** The folder of a parked file; its path is also the name of its lock. */
 export function parkedFolder(id: string): string {
   return joinPath(stagingPath, `${id}${parkedFolderSuffix}`);
