@@ -1,7 +1,7 @@
 // The home page (`ZAREduvEzuvAru`): the library list, the status line and the import, rename and
-// delete flows. Its state owns the page's fields, the listing runs, the shared files waiting to be
-// imported and the imported decks' first pages drawn ahead; the name prompt the flows ask is in
-// name_prompt.
+// delete flows. Its state owns the page's fields, the listing runs and the imported decks' first
+// pages drawn ahead; the name prompt the flows ask is in name_prompt, the queue of shared files in
+// share_queue.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { createRef, ref, type Ref } from 'lit/directives/ref.js';
@@ -33,6 +33,7 @@ import { updateNotice, updateNoticeStyles } from './update_notice';
 import { promptForFileName } from './name_prompt';
 import { homePageStyles } from './daz_adod_styles';
 import { FirstPagePictures } from './first_page_pictures';
+import { ShareQueue } from './share_queue';
 import type { FirstPageOutcome } from '../platform/pdf_view/first_page_maker';
 import { unshowableNote } from './unshowable_note';
 import type { PresenterFrameProbe } from './presenter_frame';
@@ -106,10 +107,14 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   private readonly listingRuns = new LatestRun(this.signal);
   /** Flows of this page under way: the presenter, a prompt, a pick. Shared files wait for none. */
   private flowsRunning = 0;
-  private importingShares = false;
-  /** What the status line said of shared files that never reached the prompt, and its text since. */
-  private shareNotes: string[] = [];
-  private lastShareStatus: string | undefined;
+  /** Files shared to the app, imported one by one while the page is idle. */
+  private readonly shares = new ShareQueue({
+    signal: this.signal,
+    idle: () => this.flowsRunning === 0 && !this.busy,
+    status: () => this.statusMessage,
+    setStatus: (text) => this.setState(() => (this.statusMessage = text)),
+    importShared: (shared) => this._getSharedPdf(shared),
+  });
   private readonly stopListening: (() => void)[] = [];
   /** The first action button and the list panel: where the focus goes when its control has gone. */
   private readonly firstActionButton = createRef<HTMLElement>();
@@ -159,31 +164,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     }
   }
 
-  /**
-   * Imports the shared files one after the other, each through the name prompt, while the page is
-   * idle. What was said of a file that never reached the prompt (a refusal) would be written over
-   * at once by the next file's prompt, so it stays above every later outcome of the share, until
-   * the status line says something else.
-   */
-  async importSharedPdfs(): Promise<void> {
-    if (this.importingShares) return;
-    this.importingShares = true;
-    try {
-      while (!this.signal.aborted && this.flowsRunning === 0 && !this.busy) {
-        const shared = shareInbox().take();
-        if (!shared) return;
-        // Files shared together may come in one at a time: the notes last only while unanswered.
-        if (this.statusMessage !== this.lastShareStatus) this.shareNotes = [];
-        const note = await this._getSharedPdf(shared);
-        const earlier = this.shareNotes;
-        if (earlier.length > 0)
-          this.setState(() => (this.statusMessage = [...earlier, this.statusMessage].join('\n')));
-        if (note !== undefined) this.shareNotes = [...earlier, note];
-        this.lastShareStatus = this.statusMessage;
-      }
-    } finally {
-      this.importingShares = false;
-    }
+  /** Imports the files shared so far, each through the name prompt, while the page is idle. */
+  importSharedPdfs(): Promise<void> {
+    return this.shares.drain();
   }
 
   /** Start-up: the action buttons, then the library as it is listed now. */
