@@ -1,8 +1,7 @@
 import { readFile } from '../storage/file_system';
-import { keepFirstPage } from '../storage/first_page_cache';
 import { PdfDocumentSession, isSessionClosed, prepareWorkerPair } from '../pdf_document/document';
 import { whenIdle } from '../device/idle';
-import { decodeWhenIdle, firstPageKey } from './first_page_preview';
+import { decodeWhenIdle, firstPageKey, keepFirstPageOf } from './first_page_preview';
 import { PdfPageSlot } from './page_slot';
 
 /** As long as a view gives a deck to open and then to draw its first page. */
@@ -79,7 +78,7 @@ export async function makeFirstPage(
     if (slot.renderFailure !== null && !stop.aborted) return deckFault(slot.renderFailure);
     const canvas = slot.canvas;
     if (!canvas || !slot.isDrawnAt(frame.width, devicePixelRatio) || stop.aborted) return { kept: false };
-    const picture = await keepFirstPage(path, firstPageKey(path, file, frame.width), canvas);
+    const picture = await keepFirstPageOf(path, firstPageKey(path, file, frame.width), canvas);
     if (picture) decodeWhenIdle(picture);
     return { kept: picture !== null };
   } finally {

@@ -1,7 +1,30 @@
 import { baseName, readFile } from '../storage/file_system';
-import { cachedFirstPage, keepFirstPage, type FirstPageKey } from '../storage/first_page_cache';
+import {
+  firstPagePicture,
+  firstPagePictureType,
+  keepFirstPagePicture,
+  type FirstPageKey,
+} from '../storage/library';
 import { whenIdle } from '../device/idle';
 import { untilAborted } from '../pdf_document/document';
+
+/** How close a kept picture is to the page as drawn; the picture stands in for it only briefly. */
+const pictureQuality = 0.9;
+
+/**
+ * Keeps the first page just drawn on `canvas` as the deck at `path`'s picture for `key`, encoded
+ * here, where it was drawn; the picture kept, or null.
+ */
+export async function keepFirstPageOf(
+  path: string,
+  key: FirstPageKey,
+  canvas: HTMLCanvasElement,
+): Promise<Blob | null> {
+  const picture = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, firstPagePictureType, pictureQuality),
+  );
+  return picture ? keepFirstPagePicture(path, key, picture) : null;
+}
 
 /**
  * Decoded pictures held at most, in bytes of pixels: four full-view pictures at 1280 × 800 and
@@ -99,7 +122,7 @@ export async function readAheadFirstPages(
     if (signal.aborted || held + largest > decodedBudgetBytes) return;
     try {
       const file = await readFile(path);
-      const picture = await cachedFirstPage(path, firstPageKey(path, file, width));
+      const picture = await firstPagePicture(path, firstPageKey(path, file, width));
       if (!picture || signal.aborted) continue;
       const image = await decodedPicture(picture);
       if (!image) continue;
@@ -142,7 +165,7 @@ export class FirstPagePreview {
     const { signal } = load.lookup;
     const wanted = () => this.#load === load && stillWanted();
     // The storage reads go on after a reset; what waits on them, and the view with it, does not.
-    untilAborted(cachedFirstPage(path, key), signal)
+    untilAborted(firstPagePicture(path, key), signal)
       .then(async (picture) => {
         if (!picture || !wanted()) return;
         load.kept = true;
@@ -183,7 +206,7 @@ export class FirstPagePreview {
     if (!load || load.kept || !canvas || load.key.width !== width) return;
     load.kept = true;
     // Decoded while the presenter is idle, so the next opening of the deck shows it at once.
-    keepFirstPage(load.path, load.key, canvas).then(
+    keepFirstPageOf(load.path, load.key, canvas).then(
       (picture) => picture && decodeWhenIdle(picture),
       () => undefined,
     );

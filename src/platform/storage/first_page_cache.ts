@@ -2,7 +2,6 @@ import {
   baseName,
   deleteFile,
   ensureDirectory,
-  fileExists,
   joinPath,
   listDirectory,
   moveFile,
@@ -17,10 +16,22 @@ const firstPageCachePath = '/cache/first-pages';
 /** The most the pictures may take together; the least recently drawn go first. */
 const firstPageCacheBytes = 64 * 1024 * 1024;
 
-/** Encoded this way: small, and decoded by every current browser. */
-const pictureType = 'image/webp';
+/** Pictures come encoded as WebP (`firstPagePictureType`), kept under this ending. */
 const pictureSuffix = '.webp';
-const pictureQuality = 0.9;
+
+/** How kept pictures are encoded: small, and decoded by every current browser. */
+export const firstPagePictureType = 'image/webp';
+
+/**
+ * What the cache needs to know of the library it keeps pictures for: whether a deck file of a
+ * name is there, and the files' names and identities (size and last-modified time) for a tidy-up.
+ * The library gives it; the cache lists no folder of the library's itself.
+ */
+export interface LibraryLook {
+  holds(fileName: string): Promise<boolean>;
+  /** The library's file names, and their identities on asking; null when it cannot be read. */
+  files(): Promise<{ names: Set<string>; identities: () => Promise<Set<string>> } | null>;
+}
 
 /** What a picture was drawn from and at: a deck file as stored, a width and a pixel ratio. */
 export interface FirstPageKey {
@@ -98,7 +109,7 @@ function remove(name: string): Promise<void> {
  * picture of a deck renamed since (the same file under a name no longer in the library) is
  * carried over to the new name.
  */
-export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Promise<Blob | null> {
+export async function cachedFirstPage(key: FirstPageKey, library: LibraryLook): Promise<Blob | null> {
   const name = entryName(key);
   const known = recent.get(name);
   if (known) return known;
@@ -108,10 +119,9 @@ export async function cachedFirstPage(deckPath: string, key: FirstPageKey): Prom
   for (const stale of all.filter((entry) => entry.key.deck === key.deck && entry !== hit))
     void remove(stale.name);
   if (!hit) {
-    const folder = folderOf(deckPath);
     for (const entry of all) {
       if (entry.key.deck === key.deck || !sameDrawing(entry.key, key)) continue;
-      if (await fileExists(joinPath(folder, entry.key.deck))) continue;
+      if (await library.holds(entry.key.deck)) continue;
       const picture = await readPicture(entry.name);
       // The picture is shown at once; its name follows the deck's in the background.
       if (picture) void carry(entry.name, name);
@@ -127,7 +137,7 @@ async function readPicture(name: string): Promise<Blob | null> {
     const picture = await readFile(joinPath(firstPageCachePath, name));
     // Read now: the entry may be renamed or replaced while the picture is still being shown.
     if (picture.size > 0) {
-      const copy = new Blob([await picture.arrayBuffer()], { type: pictureType });
+      const copy = new Blob([await picture.arrayBuffer()], { type: firstPagePictureType });
       recent.set(name, copy);
       return copy;
     }
@@ -179,19 +189,16 @@ async function writePicture(name: string, picture: Blob): Promise<void> {
 }
 
 /**
- * Keeps the first page just drawn on `canvas` for the next opening, replacing the deck's older
+ * Keeps `picture`, a first page just drawn, for the next opening, replacing the deck's older
  * pictures and keeping the folder within its bound; the picture kept, or null. Failures (a full
  * quota, say) keep nothing and touch nothing else.
  */
 export async function keepFirstPage(
-  deckPath: string,
   key: FirstPageKey,
-  canvas: HTMLCanvasElement,
+  picture: Blob,
+  library: LibraryLook,
 ): Promise<Blob | null> {
-  const picture = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, pictureType, pictureQuality),
-  );
-  if (!picture || picture.size === 0) return null;
+  if (picture.size === 0) return null;
   const kept = entryName(key);
   try {
     await writePicture(kept, picture);
@@ -199,41 +206,8 @@ export async function keepFirstPage(
     return null;
   }
   recent.set(kept, picture);
-  await tidy(folderOf(deckPath), key.deck, kept);
+  await tidy(library, key.deck, kept);
   return recent.get(kept) ?? null;
-}
-
-function folderOf(path: string): string {
-  return path.slice(0, path.length - baseName(path).length - 1) || '/';
-}
-
-/**
- * The library's file names, and on first asking the identities (size and last-modified time) of
- * its files; null when the folder cannot be read. Identities are read only when a picture's deck
- * is missing by name, which after a rename or a deletion is the rare case.
- */
-async function libraryView(
-  libraryFolder: string,
-): Promise<{ names: Set<string>; identities: () => Promise<Set<string>> } | null> {
-  let listed;
-  try {
-    listed = (await listDirectory(libraryFolder)).filter((entry) => entry.kind === 'file');
-  } catch {
-    return null;
-  }
-  let identities: Promise<Set<string>> | null = null;
-  const readIdentities = async () => {
-    const found = new Set<string>();
-    for (const entry of listed) {
-      const file = await readFile(entry.path).catch(() => null);
-      if (file) found.add(`${file.size}:${file.lastModified}`);
-    }
-    return found;
-  };
-  return {
-    names: new Set(listed.map((entry) => entry.name)),
-    identities: () => (identities ??= readIdentities()),
-  };
 }
 
 /**
@@ -242,8 +216,8 @@ async function libraryView(
  * the same file renamed, stays for the new name to take over), what a write cut short left, and
  * then the least recently drawn pictures beyond the bound.
  */
-async function tidy(libraryFolder: string, deck: string, kept: string): Promise<void> {
-  const library = await libraryView(libraryFolder);
+async function tidy(look: LibraryLook, deck: string, kept: string): Promise<void> {
+  const library = await look.files();
   let listed;
   try {
     listed = await listDirectory(firstPageCachePath);

@@ -4,8 +4,23 @@
  */
 
 import { getApplicationDocumentsDirectory } from './documents_directory';
-import { deckNameFromPath, deleteFile, fileExists, joinPath, listDirectory } from './file_system';
-import { carryFirstPages, forgetFirstPages } from './first_page_cache';
+import {
+  baseName,
+  deckNameFromPath,
+  deleteFile,
+  fileExists,
+  joinPath,
+  listDirectory,
+  readFile,
+} from './file_system';
+import {
+  cachedFirstPage,
+  carryFirstPages,
+  forgetFirstPages,
+  keepFirstPage,
+  type FirstPageKey,
+  type LibraryLook,
+} from './first_page_cache';
 import { copyIntoLibrary, isBeingCopiedIn, moveIntoLibrary, moveWithinLibrary } from './library_staging';
 import { carryUnshowable, forgetUnshowable, markUnshowable, unshowableDecks } from './unshowable_decks';
 
@@ -185,4 +200,59 @@ export function fileToCopyIn(file: Blob): IncomingFile {
     ready: async () => undefined,
     storeAs: (name) => copyIn(file, name),
   };
+}
+
+export { firstPagePictureType, type FirstPageKey } from './first_page_cache';
+
+/** The folder a deck at `path` lies in: the library's, or another a test keeps decks in. */
+function folderOf(path: string): string {
+  return path.slice(0, path.length - baseName(path).length - 1) || '/';
+}
+
+/**
+ * What the first-page cache may know of the folder of the deck at `deckPath`: whether a file of
+ * a name is there, and its files' names and, on first asking, their identities (size and
+ * last-modified time), read only when a picture's deck is missing by name, which after a rename
+ * or a deletion is the rare case.
+ */
+function libraryLook(deckPath: string): LibraryLook {
+  const folder = folderOf(deckPath);
+  return {
+    holds: (fileName) => fileExists(joinPath(folder, fileName)),
+    files: async () => {
+      let listed;
+      try {
+        listed = (await listDirectory(folder)).filter((entry) => entry.kind === 'file');
+      } catch {
+        return null;
+      }
+      let identities: Promise<Set<string>> | null = null;
+      const readIdentities = async () => {
+        const found = new Set<string>();
+        for (const entry of listed) {
+          const file = await readFile(entry.path).catch(() => null);
+          if (file) found.add(`${file.size}:${file.lastModified}`);
+        }
+        return found;
+      };
+      return {
+        names: new Set(listed.map((entry) => entry.name)),
+        identities: () => (identities ??= readIdentities()),
+      };
+    },
+  };
+}
+
+/** The kept picture of the first page of the deck at `deckPath` drawn as `key` says, or null. */
+export function firstPagePicture(deckPath: string, key: FirstPageKey): Promise<Blob | null> {
+  return cachedFirstPage(key, libraryLook(deckPath));
+}
+
+/** Keeps `picture` as the first page of the deck at `deckPath` drawn as `key` says; the picture kept, or null. */
+export function keepFirstPagePicture(
+  deckPath: string,
+  key: FirstPageKey,
+  picture: Blob,
+): Promise<Blob | null> {
+  return keepFirstPage(key, picture, libraryLook(deckPath));
 }
