@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { seedLibrary } from './support/app';
-import { openPresenter, pageCounter } from '../drivers/screen';
+import { presentLibrary } from './support/app';
+import { pageCounter } from '../drivers/screen';
 
 interface DomNode {
   nodeId: number;
@@ -22,10 +22,7 @@ function findNode(node: DomNode, matches: (node: DomNode) => boolean): DomNode |
 }
 
 test("the page counter's digits are drawn in the app's font", async ({ page }) => {
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2) });
   await expect(pageCounter(page)).toHaveText('0/2');
   await page.evaluate(() => document.fonts.ready);
 

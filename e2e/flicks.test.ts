@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { seedLibrary } from './support/app';
-import { drawnSlot, openPresenter, pageCounter, quickFlick, type TouchPath } from '../drivers/screen';
+import { presentLibrary } from './support/app';
+import { drawnSlot, pageCounter, quickFlick, type TouchPath } from '../drivers/screen';
 import {
   expectRestingOn,
   restAfter,
@@ -15,10 +15,7 @@ import { emulateDisplay } from './support/display';
 const pages = 40;
 
 async function openDeck(page: Page): Promise<void> {
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(pages) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(pages) });
   // The first flick comes as soon as the first page is on screen, while its neighbours still draw.
   await expect(drawnSlot(page, 0)).toHaveCount(1);
   await watchStrip(page);

@@ -2,14 +2,11 @@
 // names each page once, however the turns overlap.
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { drawnSlot, openPresenter, pageCounter } from '../drivers/screen';
-import { seedLibrary } from './support/app';
+import { drawnSlot, pageCounter } from '../drivers/screen';
+import { presentLibrary } from './support/app';
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(6) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(6) });
   await expect(drawnSlot(page, 0)).toHaveCount(1);
   await expect(pageCounter(page)).toHaveText('0/6');
 });

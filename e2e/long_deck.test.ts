@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { writeLongDeck } from '../drivers/long_deck_pdf';
-import { seedLibrary } from './support/app';
-import { drawnSlot, openPresenter, pageCounter, stripRow } from '../drivers/screen';
+import { presentLibrary } from './support/app';
+import { drawnSlot, pageCounter, stripRow } from '../drivers/screen';
 
 /** Elements in the PDF view, its shadow tree included. */
 const viewElements = (page: import('@playwright/test').Page) =>
@@ -15,10 +15,7 @@ test('a deck of 200,000 pages opens with as few elements as a short one, and tur
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const count = 200_000;
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': writeLongDeck(count) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(20), 'LONG.pdf': writeLongDeck(count) });
   await expect(pageCounter(page)).toHaveText('0/20');
   await expect(drawnSlot(page)).toHaveCount(2);
   const short = await viewElements(page);

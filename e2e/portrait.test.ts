@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { seedLibrary } from './support/app';
+import { presentLibrary } from './support/app';
 import { emulateDisplay, screenshotOfDisplay } from './support/display';
-import { fling, openPresenter, pageCounter, type TouchPath } from '../drivers/screen';
+import { fling, pageCounter, type TouchPath } from '../drivers/screen';
 
 const portraitTablet = { width: 800, height: 1280 };
 test.use({ viewport: portraitTablet });
@@ -20,10 +20,7 @@ test('on a tablet in portrait the app is drawn turned and swipes along the turne
     screen: portraitTablet,
     window: portraitTablet,
   });
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(6) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(6) });
   const counter = pageCounter(page);
   await expect(counter).toHaveText('0/6');
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { importThroughScreen, seedLibrary, writeTempPdf } from './support/app';
+import { importThroughScreen, seedLibrary, writeTempPdf, presentLibrary } from './support/app';
 import { fling, openButton, openPresenter, pageCounter, stripRow, toasts } from '../drivers/screen';
 import { hostileCorpusFolder, pageActivity, recordPageActivity } from './support/hostile';
 import { makeJpxDeck, makeLinkDeck, makeSlideDeck } from '../drivers/decks';
@@ -205,8 +205,7 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
     file: [460, 60, 620, 140],
     inside: [660, 60, 820, 140],
   } satisfies Record<string, [number, number, number, number]>;
-  await page.goto('/');
-  await seedLibrary(page, {
+  await presentLibrary(page, {
     'HEADER.pdf': await makeLinkDeck(3, [
       { rect: links.web, target: 'https://example.invalid/notes' },
       { rect: links.script, target: 'javascript:window.linkScriptRan=true' },
@@ -214,8 +213,6 @@ test('a web link in a deck opens a new tab without opener or referrer; javascrip
       { rect: links.inside, target: 2 },
     ]),
   });
-  await page.reload();
-  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/3');
   await expect(page.locator('pdf-view a[href^="https:"]')).toHaveCount(1);
 

@@ -3,8 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { makeSlideDeck } from '../drivers/decks';
-import { drawnSlot, fling, openPresenter, stripRow } from '../drivers/screen';
-import { seedLibrary } from './support/app';
+import { drawnSlot, fling, stripRow } from '../drivers/screen';
+import { presentLibrary } from './support/app';
 import { pixelsIn, type Rgb } from './support/screen_pixels';
 
 const red: Rgb = [230, 20, 20];
@@ -71,10 +71,7 @@ async function expectEdgeOnScreen(page: Page, index: number, edge: 'top' | 'bott
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2), 'TALL.pdf': await tallDeck() });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(2), 'TALL.pdf': await tallDeck() });
   await stripRow(page, 'TALL').tap();
   await expect(drawnSlot(page, 0)).toHaveCount(1);
 });

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { seedLibrary, statusText, typeName } from './support/app';
+import { statusText, typeName, presentLibrary } from './support/app';
 import {
   drawnSlot,
   homeRows,
   leavePresenter,
   listRow,
-  openPresenter,
   pageCounter,
   shownPath,
   stripRow,
@@ -26,14 +25,11 @@ test('a deck renamed in one window is offered under its new name in the other’
   page,
   context,
 }) => {
-  await page.goto('/');
-  await seedLibrary(page, {
+  await presentLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(2, { title: 'Front' }),
     'ABCD.pdf': await makeSlideDeck(3, { title: 'Moved' }),
     'WXYZ.pdf': await makeSlideDeck(4),
   });
-  await page.reload();
-  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/2');
   const other = await context.newPage();
   await other.goto('/');

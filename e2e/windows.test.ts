@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { seedLibrary } from './support/app';
+import { presentLibrary } from './support/app';
 import { emulateDisplay, reportedDisplay, screenshotOfDisplay, type Display } from './support/display';
-import { fling, openButton, openPresenter, pageCounter } from '../drivers/screen';
+import { fling, openButton, pageCounter } from '../drivers/screen';
 
 const landscapeTablet = { width: 1280, height: 800 };
 const portraitTablet = { width: 800, height: 1280 };
@@ -101,10 +101,7 @@ test('in a split-screen window on a landscape tablet, swipes across the window t
     screen: landscapeTablet,
     window: { width: 640, height: 800 },
   });
-  await page.goto('/');
-  await seedLibrary(page, { 'HEADER.pdf': await makeSlideDeck(4) });
-  await page.reload();
-  await openPresenter(page);
+  await presentLibrary(page, { 'HEADER.pdf': await makeSlideDeck(4) });
   const counter = pageCounter(page);
   await expect(counter).toHaveText('0/4');
 

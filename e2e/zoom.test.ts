@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { doubleTap, drag, pinch } from '../drivers/multi_touch';
-import { openPresenter, pageCounter, stripRow } from '../drivers/screen';
-import { seedLibrary } from './support/app';
+import { pageCounter, stripRow } from '../drivers/screen';
+import { presentLibrary } from './support/app';
 
 const sheet = (page: Page, index: number) => page.locator(`pdf-view .slot[data-page="${index}"] .sheet`);
 const detail = (page: Page, index: number) => sheet(page, index).locator('canvas.detail');
@@ -20,13 +20,10 @@ async function middle(page: Page, index: number) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await seedLibrary(page, {
+  await presentLibrary(page, {
     'HEADER.pdf': await makeSlideDeck(4, { title: 'Front' }),
     'ABCD.pdf': await makeSlideDeck(2),
   });
-  await page.reload();
-  await openPresenter(page);
   await expect(pageCounter(page)).toHaveText('0/4');
   await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
 });

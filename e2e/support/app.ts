@@ -5,7 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
+import { seedLibrary } from '../../drivers/library_seed';
+import { openPresenter } from '../../drivers/screen';
+
 export { addToLibrary, seedLibrary } from '../../drivers/library_seed';
+
+/** A library of just `files`, and the presenter opened on it from the home page, as a user does. */
+export async function presentLibrary(page: Page, files: Record<string, string | Uint8Array>): Promise<void> {
+  await page.goto('/');
+  await seedLibrary(page, files);
+  await page.reload();
+  await openPresenter(page);
+}
 
 /** The status line's text exactly as shown, blanks included. */
 export async function statusText(page: Page): Promise<string | null> {
