@@ -157,6 +157,22 @@ function box(element: Element): { left: number; top: number; width: number; heig
   return { left, top, width, height };
 }
 
+/**
+ * Waits until what `read` gives is within half a pixel of `wanted` on every count at once: a zoom
+ * or a pan comes to rest over several frames, which come late on a busy machine, and a count read
+ * on the way there says nothing of where it stops.
+ */
+async function expectAtRest(
+  read: () => Record<string, number>,
+  wanted: Record<string, number>,
+): Promise<void> {
+  const offBy = () => {
+    const now = read();
+    return Math.max(...Object.keys(wanted).map((key) => Math.abs(now[key] - wanted[key])));
+  };
+  await expect.poll(offBy, { message: `at ${JSON.stringify(wanted)}` }).toBeLessThan(0.5);
+}
+
 function detailCanvas(sheet: HTMLElement): HTMLCanvasElement | null {
   return sheet.querySelector('canvas.detail');
 }
@@ -189,11 +205,12 @@ describe('PageZoom on a real strip, by touch', () => {
     const centre = { x: 480, y: 300 };
     const drift = { x: 60, y: 20 };
     await pinchOut(fingers(), centre, drift);
-    await expect.poll(() => box(sheet).width).toBeCloseTo(fitted.width * 2, 0);
-    const zoomedBox = box(sheet);
     // The page point under the fingers went along with them.
-    expect(zoomedBox.left).toBeCloseTo(centre.x + drift.x - (centre.x - fitted.left) * 2, 0);
-    expect(zoomedBox.top).toBeCloseTo(centre.y + drift.y - (centre.y - fitted.top) * 2, 0);
+    await expectAtRest(() => box(sheet), {
+      left: centre.x + drift.x - (centre.x - fitted.left) * 2,
+      top: centre.y + drift.y - (centre.y - fitted.top) * 2,
+      width: fitted.width * 2,
+    });
     expect(box(counter)).toEqual(counterBox);
     expect(strip.scrollLeft).toBe(rest);
     expect(visualViewport!.scale).toBe(1);
@@ -218,8 +235,7 @@ describe('PageZoom on a real strip, by touch', () => {
     await send('touchMove', [{ x: 550, y: 280 }], 200);
     await send('touchMove', [{ x: 500, y: 260 }], 400);
     await send('touchEnd', [], 800);
-    await expect.poll(() => box(sheet).left).toBeCloseTo(zoomed.left - 100, 0);
-    expect(box(sheet).top).toBeCloseTo(zoomed.top - 40, 0);
+    await expectAtRest(() => box(sheet), { left: zoomed.left - 100, top: zoomed.top - 40 });
     // A long swipe towards the next page takes the page to its right edge, not to the next page.
     const swipe = fingers();
     await swipe('touchStart', [{ x: 900, y: 300 }], 0);
@@ -296,18 +312,19 @@ describe('PageZoom on an app drawn upright or turned', () => {
     const at = centreOf(link);
     await pinchOut(fingers(), at);
     await expect.poll(() => zoom.state.scale).toBeCloseTo(2, 3);
-    const zoomedLink = link.getBoundingClientRect();
-    expect(zoomedLink.width).toBeCloseTo(fittedLink.width * 2, 0);
-    expect(zoomedLink.height).toBeCloseTo(fittedLink.height * 2, 0);
-    expect(centreOf(link).x).toBeCloseTo(at.x, 0);
-    expect(centreOf(link).y).toBeCloseTo(at.y, 0);
+    await expectAtRest(
+      () => {
+        const { width, height } = link.getBoundingClientRect();
+        return { width, height, ...centreOf(link) };
+      },
+      { width: fittedLink.width * 2, height: fittedLink.height * 2, x: at.x, y: at.y },
+    );
     const send = fingers();
     await send('touchStart', [at], 0);
     await send('touchMove', [{ x: at.x - 40, y: at.y + 20 }], 200);
     await send('touchMove', [{ x: at.x - 80, y: at.y + 40 }], 400);
     await send('touchEnd', [], 800);
-    await expect.poll(() => centreOf(link).x).toBeCloseTo(at.x - 80, 0);
-    expect(centreOf(link).y).toBeCloseTo(at.y + 40, 0);
+    await expectAtRest(() => ({ ...centreOf(link) }), { x: at.x - 80, y: at.y + 40 });
   });
 });
 
@@ -366,7 +383,7 @@ describe('PageZoom by keys and wheel', () => {
       modifiers: 2,
     } as never);
     await expect.poll(() => zoom.state.scale).toBeCloseTo(Math.SQRT2, 6);
-    expect(box(sheet).left).toBeCloseTo(at.x - (at.x - fitted.left) * Math.SQRT2, 0);
+    await expectAtRest(() => box(sheet), { left: at.x - (at.x - fitted.left) * Math.SQRT2 });
     expect(prevented).toBe(true);
     expect(window.top!.visualViewport!.scale).toBe(1);
   });
