@@ -8,27 +8,24 @@ export interface Hold {
   release: () => Promise<void>;
 }
 
-/** Answers the page's hold request only once released; `holdInPage` sets the page's end of it. */
-async function answerHold(page: Page, holdInPage: () => Promise<unknown>): Promise<Hold> {
+/**
+ * Answers the page's request for `holdPath` only once released. The route is in place before
+ * this returns, so a request the page sends next cannot slip past it to the server.
+ */
+async function answerHold(page: Page): Promise<Hold> {
   let answer!: () => Promise<void>;
-  const held = new Promise<void>((resolve) => {
-    void page.route(`**${holdPath}`, (route) => {
-      answer = () => route.fulfill({ body: 'released' });
-      resolve();
-    });
+  let heard!: () => void;
+  const held = new Promise<void>((resolve) => (heard = resolve));
+  await page.route(`**${holdPath}`, (route) => {
+    answer = () => route.fulfill({ body: 'released' });
+    heard();
   });
-  const pageSide = holdInPage();
   return {
     held,
     release: async () => {
       await held;
       await answer();
       await page.unroute(`**${holdPath}`);
-      const outcome = await pageSide.then(
-        () => 'the app is still there',
-        (error: unknown) => `the app was left: ${String(error)}`,
-      );
-      expect(outcome).toBe('the app is still there');
     },
   };
 }
@@ -40,15 +37,22 @@ async function answerHold(page: Page, holdInPage: () => Promise<unknown>): Promi
  * (`test.use({ serviceWorkers: 'block' })`).
  */
 export async function holdMainThread(page: Page): Promise<() => Promise<void>> {
-  const hold = await answerHold(page, () =>
-    page.evaluate((path) => {
-      const request = new XMLHttpRequest();
-      request.open('GET', path, false);
-      request.send();
-    }, holdPath),
-  );
+  const hold = await answerHold(page);
+  const blocked = page.evaluate((path) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', path, false);
+    request.send();
+  }, holdPath);
   await hold.held;
-  return hold.release;
+  return async () => {
+    await hold.release();
+    // The page the request was made from must still be there: the held presses left nothing.
+    const outcome = await blocked.then(
+      () => 'the app is still there',
+      (error: unknown) => `the app was left: ${String(error)}`,
+    );
+    expect(outcome).toBe('the app is still there');
+  };
 }
 
 /**
@@ -56,19 +60,15 @@ export async function holdMainThread(page: Page): Promise<() => Promise<void>> {
  * dialog's close, a flow's next step) has not run yet when the page is let go.
  */
 export async function holdMainThreadAfterNextClick(page: Page): Promise<Hold> {
-  let installed!: Promise<void>;
-  const hold = await answerHold(page, () => {
-    installed = page.evaluate((path) => {
-      // Heard on the window, after the handlers of the element clicked.
-      const hold = () => {
-        const request = new XMLHttpRequest();
-        request.open('GET', path, false);
-        request.send();
-      };
-      addEventListener('click', hold, { once: true });
-    }, holdPath);
-    return installed;
-  });
-  await installed;
+  const hold = await answerHold(page);
+  await page.evaluate((path) => {
+    // Heard on the window, after the handlers of the element clicked.
+    const block = () => {
+      const request = new XMLHttpRequest();
+      request.open('GET', path, false);
+      request.send();
+    };
+    addEventListener('click', block, { once: true });
+  }, holdPath);
   return hold;
 }

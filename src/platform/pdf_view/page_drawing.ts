@@ -202,14 +202,14 @@ export class PageDrawing {
    */
   async drawDetail(detail: PageDetailView, index: number, request: DetailRequest): Promise<DetailOutcome> {
     this.#detail?.abort();
-    const job = new AbortController();
-    this.#detail = job;
     const session = this.#host.session();
     const page = this.#strip.slot(index)?.pdfPage;
     if (!session || !page) {
       detail.destroy();
       return 'failed';
     }
+    const job = new AbortController();
+    this.#detail = job;
     job.signal.addEventListener('abort', () => detail.cancelRendering(), { once: true });
     const timer = window.setTimeout(() => {
       job.abort();

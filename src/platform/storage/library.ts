@@ -179,10 +179,8 @@ export async function headerPath(): Promise<string> {
 /** Stores `source` as the header, replacing the one there only once it is whole. Its path. */
 export async function storeHeader(source: Blob): Promise<string> {
   const target = await headerPath();
-  await changing(async () => {
-    await copyIntoLibrary(source, target, true);
-    await forgetUnshowable(target);
-  });
+  // A mark the old header had names the old file: it no longer holds, and the next listing drops it.
+  await changing(() => copyIntoLibrary(source, target, true));
   return target;
 }
 

@@ -39,15 +39,11 @@ function sameFile(mark: Mark, file: File): boolean {
   return mark.size === file.size && mark.lastModified === file.lastModified;
 }
 
-async function writeMark(deckPath: string, why: string): Promise<void> {
+/** Marks the deck stored at `deckPath`, as it is now, as one that cannot be shown, for `why`. */
+export async function markUnshowable(deckPath: string, why: string): Promise<void> {
   const file = await readFile(deckPath);
   const mark: Mark = { size: file.size, lastModified: file.lastModified, why };
   await writeFile(markPath(deckPath), new Blob([JSON.stringify(mark)], { type: 'application/json' }));
-}
-
-/** Marks the deck stored at `deckPath`, as it is now, as one that cannot be shown, for `why`. */
-export async function markUnshowable(deckPath: string, why: string): Promise<void> {
-  await writeMark(deckPath, why);
 }
 
 /** The deck at `deckPath` was shown after all, or is gone: its mark goes. */
@@ -60,7 +56,7 @@ export async function carryUnshowable(from: string, to: string): Promise<void> {
   const mark = await readMark(markPath(from));
   if (!mark) return;
   // A rename that had to copy gives the file a new time: the mark follows the file it names.
-  await writeMark(to, mark.why);
+  await markUnshowable(to, mark.why);
   await forgetUnshowable(from);
 }
 
