@@ -1,5 +1,5 @@
 import { readFile } from '../storage/file_system';
-import { untilAborted } from './abortable';
+import { untilAborted } from '../abortable';
 import { PdfDocumentSession, type DocumentSessionOptions } from './document_session';
 import { pageAspect, slideAspect } from './page_geometry';
 import type { ParserLimit } from './parser_protocol';

@@ -2,7 +2,6 @@
  * The door the PDF view reaches a deck's document by: the loader and the session, the threads,
  * the canvases and frames the renderer thread draws, the page's geometry, links and bounds.
  */
-export { untilAborted } from './abortable';
 export { clearCanvas } from './canvas_factory';
 export { DeckLoader } from './deck_loader';
 export { PdfDocumentSession, isSessionClosed, type UntilClosed } from './document_session';

@@ -1,7 +1,7 @@
 import { VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import { untilAborted } from './abortable';
+import { untilAborted } from '../abortable';
 import { frameShowingCanvasFactory } from './canvas_factory';
 import { maxCanvasPixels } from './page_geometry';
 import type { ParserLimit } from './parser_protocol';

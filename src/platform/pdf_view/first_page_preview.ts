@@ -6,7 +6,8 @@ import {
   type FirstPageKey,
 } from '../storage/library';
 import { whenIdle } from '../device/idle';
-import { untilAborted } from '../pdf_document/document';
+// A leaf helper, not the document's door: this module is on the home page, which loads no pdf.js.
+import { untilAborted } from '../abortable';
 
 /** How close a kept picture is to the page as drawn; the picture stands in for it only briefly. */
 const pictureQuality = 0.9;

@@ -1,5 +1,5 @@
+import { untilAborted } from '../abortable';
 import {
-  untilAborted,
   type PdfDocumentSession,
   limitMessage,
   pageDrawBudgetMs,
