@@ -2,6 +2,7 @@ import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { clearCanvas, maxCanvasPixels, type UntilClosed } from '../pdf_document/document';
 import { renderPage } from './page_render';
 import type { Box, Size } from './zoom_geometry';
+import { viewMarkup } from './view_markup';
 
 /** What a zoomed page needs drawn sharp. */
 export interface DetailRequest {
@@ -163,7 +164,7 @@ export class PageDetailView {
     )
       return 'kept';
     const canvas = document.createElement('canvas');
-    canvas.className = 'detail';
+    canvas.className = viewMarkup.detail;
     canvas.setAttribute('aria-hidden', 'true');
     canvas.width = plan.width;
     canvas.height = plan.height;

@@ -8,6 +8,7 @@ import {
 import { whenIdle } from '../device/idle';
 // A leaf helper, not the document's door: this module is on the home page, which loads no pdf.js.
 import { untilAborted } from '../abortable';
+import { viewMarkup } from './view_markup';
 
 /** How close a kept picture is to the page as drawn; the picture stands in for it only briefly. */
 const pictureQuality = 0.9;
@@ -173,9 +174,9 @@ export class FirstPagePreview {
         const image = await untilAborted(decodedPicture(picture), signal);
         if (!image || !wanted()) return;
         const element = document.createElement('div');
-        element.className = 'preview';
+        element.className = viewMarkup.preview;
         const sheet = document.createElement('div');
-        sheet.className = 'page';
+        sheet.className = viewMarkup.previewPage;
         sheet.style.setProperty('aspect-ratio', `${image.naturalWidth} / ${image.naturalHeight}`);
         sheet.append(image);
         element.append(sheet);

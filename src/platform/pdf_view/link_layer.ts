@@ -2,6 +2,7 @@ import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import { pageLinks } from './links';
 import type { LinkTarget } from './links';
 import { type UntilClosed, internalLinkName } from '../pdf_document/document';
+import { viewMarkup } from './view_markup';
 
 /** Links placed over one page; a page asking for more is someone's trick, not a slide. */
 const maxLinksPerPage = 500;
@@ -45,7 +46,7 @@ export class LinkLayerBuilder {
     this.#reading = null;
     if (!annotations) return;
     const layer = document.createElement('div');
-    layer.className = 'links';
+    layer.className = viewMarkup.links;
     const links = pageLinks(annotations as Parameters<typeof pageLinks>[0], unit).slice(0, maxLinksPerPage);
     for (const { box, target } of links)
       if ('url' in target) layer.append(this.#webLink(box, target.url));

@@ -12,6 +12,7 @@ import {
 } from '../pdf_document/document';
 import { LinkLayerBuilder, type LinkLayerHost } from './link_layer';
 import { TextLayerBuilder } from './text_layer';
+import { viewMarkup } from './view_markup';
 
 function isCancellation(error: unknown): boolean {
   return error instanceof RenderingCancelledException;
@@ -44,10 +45,10 @@ export class PdfPageSlot {
   /** The sheet takes the deck's usual proportions from the strip until its own page is known. */
   constructor(index: number, links: LinkLayerHost) {
     this.element = document.createElement('div');
-    this.element.className = 'slot';
-    this.element.dataset.page = String(index);
+    this.element.className = viewMarkup.slot;
+    this.element.setAttribute(viewMarkup.pageAttribute, String(index));
     this.#sheet = document.createElement('div');
-    this.#sheet.className = 'sheet';
+    this.#sheet.className = viewMarkup.sheet;
     this.#sheet.setAttribute('role', 'group');
     this.#sheet.setAttribute('aria-label', `Page ${index + 1}`);
     this.element.append(this.#sheet);
@@ -139,7 +140,7 @@ export class PdfPageSlot {
     this.#setDrawn(false);
     this.#page = page;
     this.#released = false;
-    this.element.classList.add('live');
+    this.element.classList.add(viewMarkup.live);
     const unit = page.getViewport({ scale: 1 });
     const cssHeight = (cssWidth * stretch) / pageAspect(page);
     // The sheet takes a sharp canvas's own proportions, rounding included, so its pixels are shown
@@ -240,15 +241,15 @@ export class PdfPageSlot {
     this.#text.destroy();
     this.#page?.cleanup();
     this.#page = null;
-    this.element.classList.remove('live');
+    this.element.classList.remove(viewMarkup.live);
     this.#renderedWidth = 0;
     this.#renderedRatio = 0;
     this.#setDrawn(false);
   }
 
-  /** `data-drawn` marks a sheet that shows its final look, for tests and the benchmark to wait on. */
+  /** The drawn mark is on a sheet that shows its final look, for tests and the benchmark to wait on. */
   #setDrawn(drawn: boolean): void {
-    this.element.toggleAttribute('data-drawn', drawn);
+    this.element.toggleAttribute(viewMarkup.drawnAttribute, drawn);
   }
 
   #cancelTask(): void {

@@ -1,5 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import type { UntilClosed } from '../pdf_document/document';
+import { viewMarkup } from './view_markup';
 
 /** Characters of a page's text given to assistive technology. */
 const maxPageText = 20_000;
@@ -61,7 +62,7 @@ export class TextLayerBuilder {
     endRead(reader);
     if (!text.trim()) return;
     const holder = document.createElement('div');
-    holder.className = 'page-text';
+    holder.className = viewMarkup.pageText;
     holder.textContent = text.slice(0, maxPageText).trim();
     this.#holder = holder;
     this.#sheet.append(holder);

@@ -21,6 +21,7 @@ import { screenAxis } from './swipe';
 import { PageZoom } from './page_zoom';
 import { pagesToDraw } from './render_plan';
 import { prefersReducedMotion } from '../device/reduced_motion';
+import { slotPage, viewMarkup } from './view_markup';
 
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
@@ -90,12 +91,12 @@ export class PdfViewer {
     this.#host = host;
     this.#emit = emit;
     this.#stripElement = document.createElement('div');
-    this.#stripElement.className = 'strip';
+    this.#stripElement.className = viewMarkup.strip;
     this.#stripElement.tabIndex = 0;
     this.#stripElement.setAttribute('role', 'region');
     this.#stripElement.setAttribute('aria-roledescription', 'slides');
     this.#loadingSign = document.createElement('div');
-    this.#loadingSign.className = 'loading';
+    this.#loadingSign.className = viewMarkup.loading;
     this.#loadingSign.hidden = true;
     this.#loadingSign.setAttribute('role', 'progressbar');
     this.#loadingSign.setAttribute('aria-label', 'Loading');
@@ -181,7 +182,7 @@ export class PdfViewer {
     // snapped to, or every page arrives blank.
     this.#stripElement.addEventListener('scrollsnapchanging', (event) => {
       const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
-      const page = target instanceof HTMLElement ? Number(target.dataset.page) : NaN;
+      const page = target ? slotPage(target) : NaN;
       if (!Number.isInteger(page)) return;
       // A quick run of flicks may never rest: the slots it comes to are there before it does.
       this.#strip.extendAhead(page);
@@ -208,7 +209,7 @@ export class PdfViewer {
       page: () => this.#strip.slot(this.#turns.current) ?? null,
       drawDetail: (detail, request) => this.#drawing.drawDetail(detail, this.#turns.current, request),
       holdStrip: (held) => {
-        this.#stripElement.toggleAttribute('data-held', held);
+        this.#stripElement.toggleAttribute(viewMarkup.heldAttribute, held);
         // A pinch's first moves may have scrolled the strip before it held still.
         if (!held) this.#strip.scrollTo(this.#turns.current, 'instant');
       },
@@ -391,7 +392,7 @@ export class PdfViewer {
   #showLoading(shown: boolean): void {
     clearTimeout(this.#loadingTimer);
     this.#loadingSign.hidden = !shown;
-    this.#host.toggleAttribute('data-loading', shown);
+    this.#host.toggleAttribute(viewMarkup.loadingAttribute, shown);
   }
 
   /** Draws the page in view, then its neighbours, dropping every other page's canvas first. */
