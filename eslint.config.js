@@ -56,6 +56,7 @@ export default tseslint.config(
             },
             { target: './src/platform/bytes.ts', from: platformFolders.map(inPlatform) },
             { target: './src/platform/abortable.ts', from: platformFolders.map(inPlatform) },
+            { target: './src/platform/swappable.ts', from: platformFolders.map(inPlatform) },
             {
               target: './src/platform/lru_map.ts',
               from: [...platformFolders.map(inPlatform), './src/platform/bytes.ts'],

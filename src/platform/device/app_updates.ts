@@ -1,3 +1,5 @@
+import { swappable } from '../swappable';
+
 /** New versions of the app: when one is ready to start, and starting it. */
 export interface AppUpdates {
   /** Calls `listener` once a new version is ready, at once if one already is; returns what stops it. */
@@ -12,16 +14,8 @@ export const noUpdates: AppUpdates = {
   restart: () => undefined,
 };
 
-let current: AppUpdates = noUpdates;
-
-export function appUpdates(): AppUpdates {
-  return current;
-}
-
-/** Swaps the source of updates: the app puts in the service worker's, tests their own. */
-export function setAppUpdates(updates: AppUpdates): void {
-  current = updates;
-}
+/** The source of updates: the app puts in the service worker's, tests their own. */
+export const [appUpdates, setAppUpdates] = swappable<AppUpdates>(noUpdates);
 
 /**
  * Registers the service worker and reports a new version once it is installed and waiting. It

@@ -1,3 +1,5 @@
+import { swappable } from '../swappable';
+
 /** A file the user picked, with its path: a browser reveals only the file's name. */
 export interface PickedFile {
   path: string;
@@ -39,13 +41,5 @@ export const browserFilePicker: FilePicker = {
   },
 };
 
-let current: FilePicker = browserFilePicker;
-
-export function filePicker(): FilePicker {
-  return current;
-}
-
-/** Swaps the picker, for tests that cannot drive the browser's own chooser. */
-export function setFilePicker(picker: FilePicker): void {
-  current = picker;
-}
+/** The picker: the browser's own, or a test's that cannot drive the browser's chooser. */
+export const [filePicker, setFilePicker] = swappable<FilePicker>(browserFilePicker);

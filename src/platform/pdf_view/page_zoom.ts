@@ -1,14 +1,13 @@
 import { PageDetailView, type DetailRequest } from './detail_view';
 import { prefersReducedMotion } from '../device/reduced_motion';
 import type { StripInput } from './strip_input';
-import { composedTransform } from './strip_touch';
+import { frameMapping, type Point } from './screen_geometry';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
 import {
   fitted,
   isZoomed,
   visiblePageRect,
   zoomTransform,
-  type Point,
   type ZoomLayout,
   type ZoomState,
 } from './zoom_geometry';
@@ -37,30 +36,6 @@ export interface PageZoomHost {
 
 /** What the browser may do with a touch on a fitted page: turn pages and scroll a tall one, never zoom the app. */
 const fittedTouchAction = 'pan-x pan-y';
-
-/**
- * Maps points of the window (a touch's clientX, clientY) to CSS pixels of `frame` from its top
- * left corner, however its ancestors turn or scale it: the app may be drawn a quarter turned.
- */
-function frameMapping(frame: HTMLElement): (x: number, y: number) => Point {
-  const { a, b, c, d } = composedTransform(frame);
-  const { offsetWidth: width, offsetHeight: height } = frame;
-  const corners = [
-    [0, 0],
-    [width, 0],
-    [0, height],
-    [width, height],
-  ].map(([x, y]) => [a * x + c * y, b * x + d * y]);
-  const box = frame.getBoundingClientRect();
-  // Where the frame's own top left corner is on the window.
-  const originX = box.left - Math.min(...corners.map(([x]) => x));
-  const originY = box.top - Math.min(...corners.map(([, y]) => y));
-  const inverse = new DOMMatrix([a, b, c, d, 0, 0]).inverse();
-  return (x, y) => {
-    const local = inverse.transformPoint({ x: x - originX, y: y - originY });
-    return { x: local.x, y: local.y };
-  };
-}
 
 /**
  * Zooming the page in view, as a transform of its sheet that follows the fingers frame by frame,

@@ -1,4 +1,4 @@
-import type { Axis } from './swipe';
+import type { Axis } from './screen_geometry';
 
 /** A box in the window's CSS pixels, as `getBoundingClientRect` gives it. */
 export interface ScreenBox {

@@ -1,4 +1,4 @@
-import type { Point } from './swipe';
+import type { Point } from './screen_geometry';
 
 /** A part of the view that follows the strip's touches: the motion, the zoom, the swipe rules. */
 export interface StripTouchListener {

@@ -75,7 +75,7 @@ export class StripMotionTracker implements StripTouchListener {
     this.rested();
   }
 
-  dispose(): void {
+  disconnect(): void {
     this.#listeners?.abort();
     this.#listeners = null;
     this.#moving = false;

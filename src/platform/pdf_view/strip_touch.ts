@@ -1,5 +1,6 @@
 import type { StripInput, StripTouchListener } from './strip_input';
-import { isTurned, pastEdge, screenAxis, swipeTurn, type Axis, type Point } from './swipe';
+import { composedTransform, isTurned, screenAxis, type Axis, type Point } from './screen_geometry';
+import { pastEdge, swipeTurn } from './swipe';
 
 /** What the touch rules need to know of the view, and the one thing they ask of it. */
 export interface StripTouchHost {
@@ -8,20 +9,6 @@ export interface StripTouchHost {
   pageCount(): number;
   /** Turns one page on (+1) or back (-1) from where a turn under way is headed. */
   turn(delta: -1 | 1): void;
-}
-
-/** The product of an element's and its ancestors' transforms, across shadow roots. */
-export function composedTransform(element: Element): DOMMatrix {
-  let total = new DOMMatrix();
-  let node: Node | null = element;
-  while (node) {
-    if (node instanceof Element) {
-      const transform = getComputedStyle(node).transform;
-      if (transform && transform !== 'none') total = new DOMMatrix(transform).multiply(total);
-    }
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-  }
-  return total;
 }
 
 function touchPoint(touch: Touch): Point {
@@ -79,8 +66,14 @@ export class StripTouch implements StripTouchListener {
     if (turn) this.#host.turn(turn);
   }
 
-  /** Stops listening for good. */
-  dispose(): void {
+  /** Reads how the view is turned, and guards the edges from the page it rests on. */
+  connect(): void {
+    this.followTurn();
+    this.markEdges();
+  }
+
+  /** Lets every move go to the browser again. */
+  disconnect(): void {
     this.#atEdge = false;
     this.#turned = null;
     this.#guard();

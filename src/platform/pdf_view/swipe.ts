@@ -1,27 +1,4 @@
-/** A unit vector on the screen. */
-export interface Axis {
-  x: number;
-  y: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/**
- * Where an element's own x axis points on the screen, from the a and b entries of the product of
- * its ancestors' 2D transforms: (1, 0) when nothing turns it.
- */
-export function screenAxis(a: number, b: number): Axis {
-  const length = Math.hypot(a, b);
-  return length > 0 ? { x: a / length, y: b / length } : { x: 1, y: 0 };
-}
-
-/** True when the axis is turned away from the screen's x axis, e.g. a portrait screen drawn in landscape. */
-export function isTurned(axis: Axis): boolean {
-  return Math.abs(axis.x - 1) > 0.01;
-}
+import type { Axis, Point } from './screen_geometry';
 
 /** Shortest travel along the page axis, in CSS pixels, that counts as a swipe. */
 const minSwipeTravel = 30;

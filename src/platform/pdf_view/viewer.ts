@@ -15,9 +15,9 @@ import { PageStrip } from './strip';
 import { PageTurns } from './page_turns';
 import { StripInput } from './strip_input';
 import { StripMotionTracker } from './strip_motion';
-import { composedTransform, StripTouch } from './strip_touch';
+import { StripTouch } from './strip_touch';
 import { screenOverhang } from './screen_overhang';
-import { screenAxis } from './swipe';
+import { composedTransform, screenAxis } from './screen_geometry';
 import { PageZoom } from './page_zoom';
 import { pagesToDraw } from './render_plan';
 import { prefersReducedMotion } from '../device/reduced_motion';
@@ -288,7 +288,7 @@ export class PdfViewer {
     );
     this.#zoom.connect();
     this.#resizeObserver.observe(this.#stripElement);
-    this.#touch.followTurn();
+    this.#touch.connect();
     this.#measureOverhang();
   }
 
@@ -303,8 +303,8 @@ export class PdfViewer {
     this.#zoom.disconnect();
     this.#connection?.abort();
     this.#connection = null;
-    this.#touch.dispose();
-    this.#motion.dispose();
+    this.#touch.disconnect();
+    this.#motion.disconnect();
     this.#input.disconnect();
     this.#resizeObserver.disconnect();
     this.destroy();

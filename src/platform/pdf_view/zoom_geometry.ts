@@ -1,8 +1,4 @@
-/** A point in CSS pixels. */
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Point } from './screen_geometry';
 
 export interface Size {
   width: number;

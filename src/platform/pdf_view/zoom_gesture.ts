@@ -6,10 +6,10 @@ import {
   isZoomed,
   scaleAbout,
   zoomAbout,
-  type Point,
   type ZoomLayout,
   type ZoomState,
 } from './zoom_geometry';
+import type { Point } from './screen_geometry';
 
 /** One finger as a touch event reports it: `x`, `y` in CSS pixels of the frame, `time` in ms. */
 export interface TouchPoint {

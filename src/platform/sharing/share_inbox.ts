@@ -19,6 +19,7 @@ import {
   type ParkedAbout,
 } from './share_parking';
 import { askWorker, onSharesWaiting, workerMessages } from './share_protocol';
+import { swappable } from '../swappable';
 
 /**
  * A file shared to the app, taken by this window; nothing else touches it until it is discarded.
@@ -55,16 +56,8 @@ export const noShares: ShareInbox = {
   take: () => undefined,
 };
 
-let current: ShareInbox = noShares;
-
-export function shareInbox(): ShareInbox {
-  return current;
-}
-
-/** Swaps the inbox: the app puts in the service worker's, tests their own. */
-export function setShareInbox(inbox: ShareInbox): void {
-  current = inbox;
-}
+/** The inbox: the app puts in the service worker's, tests their own. */
+export const [shareInbox, setShareInbox] = swappable<ShareInbox>(noShares);
 
 function failureOf(about: ParkedAbout): Error {
   const fallback =

@@ -3,7 +3,7 @@ import { cdp, page as screen, userEvent } from 'vitest/browser';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageZoom } from '../../../src/platform/pdf_view/page_zoom';
 import { StripInput } from '../../../src/platform/pdf_view/strip_input';
-import type { Point } from '../../../src/platform/pdf_view/zoom_geometry';
+import type { Point } from '../../../src/platform/pdf_view/screen_geometry';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
 import { canvasPixels, maxCanvasPixels } from '../../../src/platform/pdf_document/page_geometry';
 import { makeDetailDeck } from '../../fixtures/make_detail_pdf';

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isTurned,
-  pastEdge,
-  screenAxis,
-  swipeTurn,
-  type Axis,
-  type Point,
-} from '../../../src/platform/pdf_view/swipe';
+import { isTurned, screenAxis, type Axis, type Point } from '../../../src/platform/pdf_view/screen_geometry';
+import { pastEdge, swipeTurn } from '../../../src/platform/pdf_view/swipe';
 
 const upright: Axis = { x: 1, y: 0 };
 /** A strip drawn a quarter turn clockwise: its x axis points down the screen. */
