@@ -99,6 +99,33 @@ export async function writeFile(path: string, source: Blob | ReadableStream<Uint
   }
 }
 
+/** How `writeWholeFile` lands its file, and what it does just before. */
+export interface WholeFileLanding {
+  /** Moves the passing file to the target; `moveFile` unless the caller notes its moves. */
+  move?: (from: string, to: string) => Promise<void>;
+  /** Runs once the passing file is whole, before it moves (a replaced file steps aside, say). */
+  beforeMove?: () => Promise<void>;
+}
+
+/**
+ * Writes `source` under the passing name `passing`, then moves it to `target`: the target's name
+ * only ever holds a whole file, and the passing file never outlives the call.
+ */
+export async function writeWholeFile(
+  target: string,
+  source: Blob | ReadableStream<Uint8Array>,
+  passing: string,
+  { move = moveFile, beforeMove }: WholeFileLanding = {},
+): Promise<void> {
+  try {
+    await writeFile(passing, source);
+    await beforeMove?.();
+    await move(passing, target);
+  } finally {
+    if (await fileExists(passing).catch(() => false)) await deleteFile(passing).catch(() => undefined);
+  }
+}
+
 export async function deleteFile(path: string): Promise<void> {
   const { dir, name } = await parentAndName(path);
   await dir.getFileHandle(name);

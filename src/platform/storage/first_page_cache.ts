@@ -6,7 +6,7 @@ import {
   listDirectory,
   moveFile,
   readFile,
-  writeFile,
+  writeWholeFile,
 } from './file_system';
 import { LruMap } from '../lru_map';
 
@@ -179,13 +179,7 @@ export async function forgetFirstPages(path: string): Promise<void> {
 async function writePicture(name: string, picture: Blob): Promise<void> {
   await ensureDirectory(firstPageCachePath);
   const passing = joinPath(firstPageCachePath, `${crypto.randomUUID()}.part`);
-  try {
-    await writeFile(passing, picture);
-    await moveFile(passing, joinPath(firstPageCachePath, name));
-  } catch (error) {
-    await deleteFile(passing).catch(() => undefined);
-    throw error;
-  }
+  await writeWholeFile(joinPath(firstPageCachePath, name), picture, passing);
 }
 
 /**

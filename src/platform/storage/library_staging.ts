@@ -9,6 +9,7 @@ import {
   moveFile,
   readFile,
   writeFile,
+  writeWholeFile,
 } from './file_system';
 import {
   holdLibraryUntil,
@@ -87,13 +88,15 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
   let kept: string | undefined;
   let releaseKept: Release | undefined;
   try {
-    await writeFile(staged, source);
-    if (replace && (await fileExists(target))) {
-      kept = joinPath(stagingPath, `${crypto.randomUUID()}${keptMarker}${baseName(target)}`);
-      releaseKept = await claim(kept);
-      await notedMove(target, kept);
-    }
-    await notedMove(staged, target);
+    await writeWholeFile(target, source, staged, {
+      move: notedMove,
+      beforeMove: async () => {
+        if (!replace || !(await fileExists(target))) return;
+        kept = joinPath(stagingPath, `${crypto.randomUUID()}${keptMarker}${baseName(target)}`);
+        releaseKept = await claim(kept);
+        await notedMove(target, kept);
+      },
+    });
   } catch (error) {
     if (kept && !(await fileExists(target))) {
       const previous = kept;
@@ -103,9 +106,7 @@ export async function copyIntoLibrary(source: Blob, target: string, replace = fa
     }
     throw error;
   } finally {
-    for (const leftover of [staged, kept]) {
-      if (leftover && (await fileExists(leftover))) await deleteFile(leftover).catch(() => undefined);
-    }
+    if (kept && (await fileExists(kept))) await deleteFile(kept).catch(() => undefined);
     releaseKept?.();
     releaseStaged();
   }

@@ -8,6 +8,7 @@ import {
   pathSegments,
   readFile,
   writeFile,
+  writeWholeFile,
 } from '../../../src/platform/storage/file_system';
 import {
   clearStaleStaging,
@@ -79,6 +80,31 @@ describe('moveFile', () => {
 
     await expect(moveFile('/documents/ABCD.pdf', '/documents/WXYZ.pdf')).rejects.toThrow('busy');
     expect(await names('/documents')).toEqual(['ABCD.pdf']);
+  });
+});
+
+describe('writeWholeFile', () => {
+  it.each([
+    ['the write fails', 'write'],
+    ['the move fails', 'move'],
+  ])('leaves the target as it was and no passing file when %s', async (_what, failing) => {
+    await resetLibrary({ 'ABCD.pdf': 'old' });
+    const source =
+      failing === 'write'
+        ? new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('torn')) })
+        : new Blob(['new']);
+    const move = () => Promise.reject(new Error('no room'));
+    await expect(
+      writeWholeFile('/documents/WXYZ.pdf', source, '/documents/passing.part', { move }),
+    ).rejects.toThrow(failing === 'write' ? 'torn' : 'no room');
+    expect(await names('/documents')).toEqual(['ABCD.pdf']);
+  });
+
+  it('lands the whole file under its name, the passing name gone', async () => {
+    await resetLibrary({});
+    await writeWholeFile('/documents/WXYZ.pdf', new Blob(['whole']), '/documents/passing.part');
+    expect(await names('/documents')).toEqual(['WXYZ.pdf']);
+    expect(await text('/documents/WXYZ.pdf')).toBe('whole');
   });
 });
 
