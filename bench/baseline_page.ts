@@ -1,10 +1,10 @@
 // The least a page can do to show page 1 of a deck from the private file system with pdf.js:
 // the floor the presenter's opening time is compared with.
-import { GlobalWorkerOptions, PDFDataRangeTransport, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFDataRangeTransport, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { sharedDocumentOptions } from '../src/platform/pdf_document/document_session.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
-const assets = new URL('/pdfjs/', document.baseURI).href;
 const maxCanvasPixels = 5_200_000;
 
 class FileTransport extends PDFDataRangeTransport {
@@ -32,21 +32,14 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 /** Page 1 of `path` drawn `cssWidth` wide into a new canvas, not yet on screen. */
 async function drawFirstPage(path: string, cssWidth: number) {
   const file = await openFile(path);
-  // pdf.js as it comes, on purpose not the app's options: the floor must not move with them.
+  // The app's own assets and reading options, so that the two read a deck alike; the rest is
+  // this page's: every file read in ranges, drawn on this thread. The app's bounds on image and
+  // canvas sizes, its threads and its canvases are its own work and stay out of the floor.
   const task = getDocument({
+    ...sharedDocumentOptions,
     range: new FileTransport(file),
     rangeChunkSize: 64 * 1024,
-    disableAutoFetch: true,
-    disableStream: true,
-    cMapUrl: `${assets}cmaps/`,
-    cMapPacked: true,
-    standardFontDataUrl: `${assets}standard_fonts/`,
-    wasmUrl: `${assets}wasm/`,
-    iccUrl: `${assets}iccs/`,
-    useSystemFonts: false,
-    enableXfa: false,
     disableWorkerRendering: true,
-    verbosity: VerbosityLevel.ERRORS,
   });
   const pdf = await task.promise;
   const page = await pdf.getPage(1);

@@ -27,7 +27,11 @@ const maxImagePixels = 8192 * 8192;
 // The worker fetches these itself, so they must be absolute.
 const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
 
-const documentOptions: DocumentInitParameters = {
+/**
+ * What pdf.js is told about where its assets are and how to read a document, shared with the
+ * benchmark's bare pdf.js page: its opening time is a fair floor only while these stay the same.
+ */
+export const sharedDocumentOptions = {
   disableAutoFetch: true,
   disableStream: true,
   cMapUrl: `${assets}cmaps/`,
@@ -37,11 +41,15 @@ const documentOptions: DocumentInitParameters = {
   iccUrl: `${assets}iccs/`,
   useSystemFonts: false,
   enableXfa: false,
+  verbosity: VerbosityLevel.ERRORS,
+} satisfies DocumentInitParameters;
+
+const documentOptions: DocumentInitParameters = {
+  ...sharedDocumentOptions,
   // An image of more pixels is skipped rather than decoded: the page still shows, without it.
   maxImageSize: maxImagePixels,
   // Larger images are scaled down in the worker; no canvas here shows more pixels than this.
   canvasMaxAreaInBytes: maxCanvasPixels * 4,
-  verbosity: VerbosityLevel.ERRORS,
 };
 
 /**
