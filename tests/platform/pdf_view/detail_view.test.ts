@@ -15,6 +15,7 @@ import {
   type ZoomState,
 } from '../../../src/platform/pdf_view/zoom_geometry';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
+import { viewMarkup } from '../../../src/platform/pdf_view/view_markup';
 import { canvasPixels, maxCanvasPixels } from '../../../src/platform/pdf_document/page_geometry';
 import { makeDetailDeck } from '../../fixtures/make_detail_pdf';
 
@@ -118,6 +119,8 @@ describe('detailCovers', () => {
 
 // The drawing, on a real page drawn by pdf.js's threads, in a frame laid out as the view's.
 const frameSize = { width: 960, height: 540 };
+/** The detail canvases a sheet holds, as the view marks them. */
+const detailCanvases = `canvas.${viewMarkup.detail}`;
 let session: PdfDocumentSession;
 let pdfPage: PDFPageProxy;
 
@@ -184,7 +187,7 @@ async function stage(page = pdfPage, stretch = 1): Promise<Stage> {
   fittedCanvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%;';
   [fittedCanvas.width, fittedCanvas.height] = canvasPixels(pageSize.width, pageSize.height, devicePixelRatio);
   const links = document.createElement('div');
-  links.className = 'links';
+  links.className = viewMarkup.links;
   sheet.append(fittedCanvas, links);
   frame.append(sheet);
   document.body.append(frame);
@@ -262,7 +265,11 @@ describe('PageDetailView', () => {
       const wanted = zoom(state);
       expect(await detail.update(pdfPage, wanted, untilOpen)).toBe('drawn');
       const canvas = detail.canvas!;
-      expect([...sheet.children]).toEqual([fittedCanvas, canvas, sheet.querySelector('.links')]);
+      expect([...sheet.children]).toEqual([
+        fittedCanvas,
+        canvas,
+        sheet.querySelector(`.${viewMarkup.links}`),
+      ]);
       expect(canvas.getAttribute('aria-hidden')).toBe('true');
 
       // As many canvas pixels to a device pixel zoomed as fitted: as sharp.
@@ -314,7 +321,7 @@ describe('PageDetailView', () => {
     await detail.update(pdfPage, zoom(about(2)), untilOpen);
     expect(await detail.update(pdfPage, zoom(about(1)), untilOpen)).toBe('fitted');
     expect(detail.canvas).toBeNull();
-    expect(sheet.querySelectorAll('canvas.detail')).toHaveLength(0);
+    expect(sheet.querySelectorAll(detailCanvases)).toHaveLength(0);
     expect(held(made)).toEqual([[0, 0, false]]);
   });
 
@@ -327,7 +334,7 @@ describe('PageDetailView', () => {
     expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 30 }), untilOpen)).toBe('kept');
     expect(detail.canvas).toBe(first);
     expect(await detail.update(pdfPage, zoom({ ...about(3), x: about(3).x - 600 }), untilOpen)).toBe('drawn');
-    expect([...sheet.querySelectorAll('canvas.detail')]).toEqual([detail.canvas]);
+    expect([...sheet.querySelectorAll(detailCanvases)]).toEqual([detail.canvas]);
     expect(held(made.filter((canvas) => canvas !== detail.canvas))).toEqual([[0, 0, false]]);
   });
 
@@ -341,7 +348,7 @@ describe('PageDetailView', () => {
       detail.update(pdfPage, zoom(about(3)), untilOpen),
     ]);
     expect(await outcomes).toEqual(['superseded', 'superseded', 'drawn']);
-    expect([...sheet.querySelectorAll('canvas.detail')]).toEqual([detail.canvas]);
+    expect([...sheet.querySelectorAll(detailCanvases)]).toEqual([detail.canvas]);
     expect(canvasPixelsPerDevicePixel(detail.canvas!)[0]).toBeCloseTo(1, 2);
     const others = made.filter((canvas) => canvas !== detail.canvas);
     expect(held(others)).toEqual(others.map(() => [0, 0, false]));

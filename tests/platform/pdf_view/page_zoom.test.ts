@@ -4,6 +4,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { PageZoom } from '../../../src/platform/pdf_view/page_zoom';
 import { StripInput } from '../../../src/platform/pdf_view/strip_input';
 import type { Point } from '../../../src/platform/pdf_view/screen_geometry';
+import { viewMarkup } from '../../../src/platform/pdf_view/view_markup';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
 import { canvasPixels, maxCanvasPixels } from '../../../src/platform/pdf_document/page_geometry';
 import { makeDetailDeck } from '../../fixtures/make_detail_pdf';
@@ -174,7 +175,7 @@ async function expectAtRest(
 }
 
 function detailCanvas(sheet: HTMLElement): HTMLCanvasElement | null {
-  return sheet.querySelector('canvas.detail');
+  return sheet.querySelector(`canvas.${viewMarkup.detail}`);
 }
 
 /**

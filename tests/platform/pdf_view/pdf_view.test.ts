@@ -4,6 +4,7 @@ import { deleteDirectory, writeFile } from '../../../src/platform/storage/file_s
 import { startSpareThreads, type PdfView } from '../../../src/platform/pdf_view/pdf_view';
 import { takeWorkerPair } from '../../../src/platform/pdf_document/workers';
 import { isFreedOnDisplay } from '../../../src/platform/pdf_document/frame_display';
+import { slotPage, viewMarkup, viewSelectors } from '../../../src/platform/pdf_view/view_markup';
 import { fingerOn } from '../../support/harness';
 import {
   makeDeck,
@@ -148,11 +149,11 @@ function mount(src: string, { defaultPage = 0, width = 1000, height = 600, stret
 }
 
 function strip(view: PdfView): HTMLElement {
-  return view.shadowRoot!.querySelector<HTMLElement>('.strip')!;
+  return view.shadowRoot!.querySelector<HTMLElement>(viewSelectors.strip)!;
 }
 
 function sheet(view: PdfView, index: number): HTMLElement {
-  return view.shadowRoot!.querySelector<HTMLElement>(`.slot[data-page="${index}"] .sheet`)!;
+  return view.shadowRoot!.querySelector<HTMLElement>(viewSelectors.sheet(index))!;
 }
 
 function canvases(view: PdfView): HTMLCanvasElement[] {
@@ -161,7 +162,7 @@ function canvases(view: PdfView): HTMLCanvasElement[] {
 
 /** A canvas at the screen's own resolution, not a quick picture at a fraction of it. */
 function isSharp(canvas: HTMLCanvasElement): boolean {
-  const sheet = canvas.closest<HTMLElement>('.sheet')!;
+  const sheet = canvas.closest<HTMLElement>(`.${viewMarkup.sheet}`)!;
   return canvas.width > 0.75 * sheet.clientWidth * devicePixelRatio;
 }
 
@@ -169,15 +170,13 @@ function isSharp(canvas: HTMLCanvasElement): boolean {
 function drawnPages(view: PdfView): number[] {
   return canvases(view)
     .filter((canvas) => canvas.width > 0 && isSharp(canvas))
-    .map((canvas) => Number(canvas.closest<HTMLElement>('.slot')!.dataset.page))
+    .map((canvas) => slotPage(canvas))
     .sort((a, b) => a - b);
 }
 
 /** The canvas of page `index`, if its slot has one. */
 function canvasOf(view: PdfView, index: number): HTMLCanvasElement | undefined {
-  return canvases(view).find(
-    (canvas) => canvas.closest<HTMLElement>('.slot')!.dataset.page === String(index),
-  );
+  return canvases(view).find((canvas) => slotPage(canvas) === index);
 }
 
 /** Share of red pixels in the left half of page `index`'s sharp canvas, where the shared picture stands; 0 without one. */
@@ -303,9 +302,7 @@ describe('pdf-view showing a deck', () => {
   it('keeps a small window of slots around the page of a long deck, and reaches its last page straight after opening', async () => {
     const mounted = mount(paths.long);
     const slotPages = () =>
-      [...mounted.view.shadowRoot!.querySelectorAll<HTMLElement>('.slot')].map((slot) =>
-        Number(slot.dataset.page),
-      );
+      [...mounted.view.shadowRoot!.querySelectorAll(viewSelectors.slot())].map(slotPage);
     const consecutive = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => from + i);
     await mounted.rendered();
@@ -325,15 +322,14 @@ describe('pdf-view showing a deck', () => {
   it('moves the window of slots under no finger: a strip that rests under one moves it as the finger leaves', async () => {
     const mounted = mount(paths.long);
     const { view } = mounted;
-    const slotPages = () =>
-      [...view.shadowRoot!.querySelectorAll<HTMLElement>('.slot')].map((slot) => Number(slot.dataset.page));
+    const slotPages = () => [...view.shadowRoot!.querySelectorAll(viewSelectors.slot())].map(slotPage);
     await mounted.rendered();
     expect(slotPages()[0]).toBe(0);
     const scroller = strip(view);
     const lift = await fingerOn(scroller);
     // The strip comes to rest near the window's edge while the finger is still down, as between
     // two flicks of a quick run.
-    const slot = (page: number) => view.shadowRoot!.querySelector<HTMLElement>(`.slot[data-page="${page}"]`)!;
+    const slot = (page: number) => view.shadowRoot!.querySelector<HTMLElement>(viewSelectors.slot(page))!;
     await turn(mounted, () => scroller.scrollTo({ left: slot(13).offsetLeft - slot(0).offsetLeft }), 13);
     expect(slotPages()[0], 'a scroll offset set under the finger would end its drag').toBe(0);
     expect(slotPages().at(-1), 'slots ahead are added, moving nothing in view').toBe(21);
@@ -405,14 +401,14 @@ describe('pdf-view showing a deck', () => {
     const quickPages = () =>
       canvases(view)
         .filter((canvas) => canvas.width > 0 && !isSharp(canvas))
-        .map((canvas) => Number(canvas.closest<HTMLElement>('.slot')!.dataset.page))
+        .map((canvas) => slotPage(canvas))
         .sort((a, b) => a - b);
     await expect.poll(() => drawnPages(view)).toEqual([9, 10, 11]);
     // Seven on past the next page, two back past the previous one.
     await expect.poll(quickPages, { timeout: 15_000 }).toEqual([7, 8, 12, 13, 14, 15, 16, 17, 18]);
     for (const canvas of canvases(view).filter((c) => !isSharp(c)))
       expect(canvas.width).toBeLessThanOrEqual(
-        Math.ceil(canvas.closest<HTMLElement>('.sheet')!.clientWidth / 2),
+        Math.ceil(canvas.closest<HTMLElement>(`.${viewMarkup.sheet}`)!.clientWidth / 2),
       );
     await expect.poll(() => ink(canvasOf(view, 14)!)).toBeGreaterThan(0);
     await turn(mounted, () => userEvent.keyboard('{ArrowRight}'), 11);
@@ -464,7 +460,7 @@ describe('pdf-view showing a deck', () => {
     expect((await mounted.event('pdf-rendered', from)).detail).toEqual({ pageCount: 3 });
     expect((await mounted.event('pdf-page-changed', from)).detail).toEqual({ page: 2, pageCount: 3 });
     await expect.poll(() => drawnPages(mounted.view)).toEqual([1, 2]);
-    expect(mounted.view.shadowRoot!.querySelectorAll('.slot')).toHaveLength(3);
+    expect(mounted.view.shadowRoot!.querySelectorAll(viewSelectors.slot())).toHaveLength(3);
   });
 });
 
@@ -542,7 +538,7 @@ describe('pdf-view for assistive technology', () => {
       'deck, page 1 of 12',
     ]);
     const pageText = (index: number) =>
-      view.shadowRoot!.querySelector(`.slot[data-page="${index}"] .page-text`)?.textContent ?? null;
+      view.shadowRoot!.querySelector(viewSelectors.pageText(index))?.textContent ?? null;
     await expect.poll(() => pageText(0)).toBe('1');
     await expect.poll(() => pageText(1)).toBe('2');
     expect(sheet(view, 0).getAttribute('aria-label')).toBe('Page 1');
@@ -557,7 +553,7 @@ describe('pdf-view for assistive technology', () => {
     const { view } = mounted;
     await mounted.rendered();
     const pageText = (index: number) =>
-      view.shadowRoot!.querySelector(`.slot[data-page="${index}"] .page-text`)?.textContent ?? '';
+      view.shadowRoot!.querySelector(viewSelectors.pageText(index))?.textContent ?? '';
     await expect.poll(() => pageText(0).length).toBeGreaterThan(0);
     const text = pageText(0);
     const lines = wordyLines(wordyCharacters);
@@ -597,7 +593,7 @@ describe('pdf-view left', () => {
       else {
         // The next page's canvas goes in as its drawing starts.
         const watch = new MutationObserver(() => {
-          if (!view.shadowRoot!.querySelector('.slot[data-page="1"] canvas')) return;
+          if (!view.shadowRoot!.querySelector(viewSelectors.canvas(1))) return;
           watch.disconnect();
           leave();
         });
@@ -641,7 +637,9 @@ describe('pdf-view links', () => {
     const mounted = mount(paths.linked);
     const { view } = mounted;
     await mounted.rendered();
-    const anchors = () => [...view.shadowRoot!.querySelectorAll<HTMLAnchorElement>('.slot[data-page="0"] a')];
+    const anchors = () => [
+      ...view.shadowRoot!.querySelectorAll<HTMLAnchorElement>(`${viewSelectors.slot(0)} a`),
+    ];
     await expect.poll(() => anchors().length).toBe(2);
     const [internal, external] = anchors().sort((a, b) => a.offsetLeft - b.offsetLeft);
     expect([external.href, external.target, external.rel]).toEqual([
