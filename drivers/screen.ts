@@ -1,6 +1,7 @@
 // The app's screens as a finger meets them: the places tests and the benchmark look at, and the
 // touches they make. Types only from Playwright, so that the benchmark's plain Node run can use it.
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup';
 
 /** The home page's button that opens the presenter. */
 export const openButton = (page: Page) => page.getByRole('button', { name: 'Open Visual Aid' });
@@ -52,9 +53,15 @@ export const stripRow = (page: Page, name?: string) =>
   page.locator('visual-aid-view name-list [role="option"]', name === undefined ? {} : { hasText: name });
 /** The page view's slots that are drawn, or the one of page `index` once it is. */
 export const drawnSlot = (page: Page, index?: number) =>
-  page.locator(
-    index === undefined ? 'pdf-view .slot[data-drawn]' : `pdf-view .slot[data-page="${index}"][data-drawn]`,
-  );
+  page.locator(`pdf-view ${viewSelectors.drawnSlot(index)}`);
+/** The page view's slot of page `index`, drawn or not. */
+export const pageSlot = (page: Page, index: number) => page.locator(`pdf-view ${viewSelectors.slot(index)}`);
+/** The sheet of page `index`: the page itself as it stands on screen, zoomed or fitted. */
+export const pageSheet = (page: Page, index: number) =>
+  page.locator(`pdf-view ${viewSelectors.sheet(index)}`);
+/** The canvases page `index` is drawn on: the fitted drawing, and the detail while zoomed. */
+export const pageCanvas = (page: Page, index: number) =>
+  page.locator(`pdf-view ${viewSelectors.canvas(index)}`);
 /** The path of the deck the presenter's view was given. */
 export const shownPath = (page: Page) =>
   page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { src: string }).src);

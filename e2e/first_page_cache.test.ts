@@ -12,6 +12,7 @@ import {
   stripRow,
   toasts,
 } from '../drivers/screen';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup';
 
 /** Cache entries, by the deck file each was drawn from. */
 const cachedDecks = decksWithPictures;
@@ -68,7 +69,7 @@ test('a deck shown before shows its first page at once, the header included, and
   await openToFirstPage(page);
   expect(await picturesShown(page)).toEqual(['/documents/ABCD.pdf', '/documents/HEADER.pdf']);
   // The picture gives way to the drawing itself.
-  await expect(page.locator('pdf-view .preview')).toHaveCount(0);
+  await expect(page.locator(`pdf-view ${viewSelectors.preview}`)).toHaveCount(0);
   expect(await cachedDecks(page)).toEqual(['ABCD.pdf', 'HEADER.pdf', 'WXYZ.pdf']);
 });
 
@@ -139,7 +140,7 @@ test.describe("at a tablet's pixel ratio", () => {
     await showEveryDeckOnce(page);
     await page.evaluate(() => ((window as unknown as { drawingHeld: boolean }).drawingHeld = true));
     await stripRow(page, 'ABCD').tap();
-    const picture = page.locator('pdf-view .preview img');
+    const picture = page.locator(`pdf-view ${viewSelectors.previewPicture}`);
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
     // Above the counter, which changes once the deck is drawn.
@@ -150,7 +151,7 @@ test.describe("at a tablet's pixel ratio", () => {
 
     await page.evaluate(() => (window as unknown as { releaseDrawings: () => void }).releaseDrawings());
     await expect(drawnSlot(page, 0)).toHaveCount(1);
-    await expect(page.locator('pdf-view .preview')).toHaveCount(0);
+    await expect(page.locator(`pdf-view ${viewSelectors.preview}`)).toHaveCount(0);
     const drawn = await page.screenshot({ clip });
     expect(await shareApart(page, shownFirst, drawn)).toBeLessThan(0.001);
   });

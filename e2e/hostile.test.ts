@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { makeSlideDeck } from '../drivers/decks';
 import { importThroughScreen, seedLibrary } from './support/app';
-import { drawnSlot, openButton, openPresenter, pageCounter, stripRow } from '../drivers/screen';
+import { drawnSlot, openButton, openPresenter, pageCounter, pageSheet, stripRow } from '../drivers/screen';
 import {
   freshToast,
   hostileCorpusFolder,
@@ -223,7 +223,7 @@ async function screenPoints(
   pageSize: [number, number],
   rects: [number, number, number, number][],
 ): Promise<{ x: number; y: number }[]> {
-  const sheet = (await page.locator('pdf-view .slot[data-page="0"] .sheet').boundingBox())!;
+  const sheet = (await pageSheet(page, 0).boundingBox())!;
   const [pageWidth, pageHeight] = pageSize;
   return rects.map(([x, y, width, height]) => ({
     x: sheet.x + ((x + width / 2) / pageWidth) * sheet.width,

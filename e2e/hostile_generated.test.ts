@@ -34,7 +34,8 @@ import {
   type HostileMaker,
 } from './support/hostile_makers';
 import { importThroughScreen, seedLibrary } from './support/app';
-import { drawnSlot, fling, openButton, pageCounter, stripRow } from '../drivers/screen';
+import { drawnSlot, fling, openButton, pageCounter, pageSlot, stripRow } from '../drivers/screen';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup';
 import {
   freshToast,
   inkOnPage,
@@ -104,8 +105,7 @@ interface Row {
 }
 
 /** The page view's links on page `index`, as assistive technology finds them. */
-const pageLinks = (page: Page, index: number) =>
-  page.locator(`pdf-view .slot[data-page="${index}"]`).getByRole('link');
+const pageLinks = (page: Page, index: number) => pageSlot(page, index).getByRole('link');
 
 /**
  * Parts run side by side, the rows of a part one after another: the decompression bombs share a
@@ -285,18 +285,21 @@ async function eventCount(page: Page): Promise<number> {
 
 /** Whether the view shows `src` and has begun on its pages, i.e. its first slot is in the strip. */
 function isDrawing(page: Page, src: string): Promise<boolean> {
-  return page.evaluate((path) => {
-    const find = (root: Document | ShadowRoot): Element | null => {
-      for (const element of root.querySelectorAll('*')) {
-        if (element.localName === 'pdf-view') return element;
-        const inner = element.shadowRoot && find(element.shadowRoot);
-        if (inner) return inner;
-      }
-      return null;
-    };
-    const view = find(document) as (HTMLElement & { src: string }) | null;
-    return view?.src === path && !!view.shadowRoot?.querySelector('.slot');
-  }, src);
+  return page.evaluate(
+    ({ path, slot }) => {
+      const find = (root: Document | ShadowRoot): Element | null => {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.localName === 'pdf-view') return element;
+          const inner = element.shadowRoot && find(element.shadowRoot);
+          if (inner) return inner;
+        }
+        return null;
+      };
+      const view = find(document) as (HTMLElement & { src: string }) | null;
+      return view?.src === path && !!view.shadowRoot?.querySelector(slot);
+    },
+    { path: src, slot: viewSelectors.slot() },
+  );
 }
 
 /**

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { drawnSlot, pageCounter } from '../drivers/screen';
+import { viewMarkup, viewSelectors } from '../src/platform/pdf_view/view_markup';
 import { presentLibrary } from './support/app';
 
 test.beforeEach(async ({ page }) => {
@@ -17,18 +18,21 @@ test.beforeEach(async ({ page }) => {
  */
 async function watchCounter(page: Page): Promise<void> {
   const count = await page.locator('visual-aid-view .count').elementHandle();
-  await page.locator('pdf-view').evaluate((view, count) => {
-    const strip = view.shadowRoot!.querySelector<HTMLElement>('.strip')!;
-    const stride = strip.querySelector<HTMLElement>('.slot[data-page="1"]')!.offsetLeft;
-    const record = { named: [] as number[], counter: [] as { text: string; travelled: number }[] };
-    (window as unknown as { counterRecord: typeof record }).counterRecord = record;
-    view.addEventListener('pdf-page-changed', (event) =>
-      record.named.push((event as CustomEvent<{ page: number }>).detail.page),
-    );
-    new MutationObserver(() =>
-      record.counter.push({ text: count!.textContent!.trim(), travelled: strip.scrollLeft / stride }),
-    ).observe(count!, { subtree: true, childList: true, characterData: true });
-  }, count);
+  await page.locator('pdf-view').evaluate(
+    (view, { count, selectors }) => {
+      const strip = view.shadowRoot!.querySelector<HTMLElement>(selectors.strip)!;
+      const stride = strip.querySelector<HTMLElement>(selectors.second)!.offsetLeft;
+      const record = { named: [] as number[], counter: [] as { text: string; travelled: number }[] };
+      (window as unknown as { counterRecord: typeof record }).counterRecord = record;
+      view.addEventListener('pdf-page-changed', (event) =>
+        record.named.push((event as CustomEvent<{ page: number }>).detail.page),
+      );
+      new MutationObserver(() =>
+        record.counter.push({ text: count!.textContent!.trim(), travelled: strip.scrollLeft / stride }),
+      ).observe(count!, { subtree: true, childList: true, characterData: true });
+    },
+    { count, selectors: { strip: viewSelectors.strip, second: viewSelectors.slot(1) } },
+  );
 }
 
 const counterRecord = (page: Page) =>
@@ -43,13 +47,16 @@ const counterRecord = (page: Page) =>
 
 /** The page the view holds as current, once the strip stands exactly on it; null while it does not. */
 const restingPage = (page: Page) =>
-  page.locator('pdf-view').evaluate((view) => {
-    const current = (view as HTMLElement & { page: number }).page;
-    const strip = view.shadowRoot!.querySelector<HTMLElement>('.strip')!;
-    const first = strip.querySelector<HTMLElement>('.slot')!;
-    const slot = strip.querySelector<HTMLElement>(`.slot[data-page="${current}"]`)!;
-    return Math.abs(slot.offsetLeft - first.offsetLeft - strip.scrollLeft) < 1 ? current : null;
-  });
+  page.locator('pdf-view').evaluate(
+    (view, selectors) => {
+      const current = (view as HTMLElement & { page: number }).page;
+      const strip = view.shadowRoot!.querySelector<HTMLElement>(selectors.strip)!;
+      const slots = [...strip.querySelectorAll<HTMLElement>(selectors.slot)];
+      const slot = slots.find((slot) => slot.getAttribute(selectors.pageAttribute) === String(current))!;
+      return Math.abs(slot.offsetLeft - slots[0].offsetLeft - strip.scrollLeft) < 1 ? current : null;
+    },
+    { strip: viewSelectors.strip, slot: viewSelectors.slot(), pageAttribute: viewMarkup.pageAttribute },
+  );
 
 test('the counter moves at a key turn while the strip is still on its way', async ({ page }) => {
   await watchCounter(page);

@@ -18,6 +18,7 @@ import {
   stripRow,
   toasts,
 } from '../drivers/screen';
+import { viewMarkup } from '../src/platform/pdf_view/view_markup';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -84,12 +85,13 @@ test('keeps at most three sharp canvases while paging through a long deck', asyn
     await page.keyboard.press('PageDown');
     await expect(pageCounter(page)).toHaveText(`${turn}/40`);
     const live = await page.locator('pdf-view').evaluate(
-      (view) =>
+      (view, sheet) =>
         // Sharp canvases, at the screen's resolution; quick pictures of pages further off hold
         // a sixteenth of the pixels each.
         [...view.shadowRoot!.querySelectorAll('canvas')].filter(
-          (c) => c.width > 0.75 * c.closest('.sheet')!.clientWidth * devicePixelRatio,
+          (c) => c.width > 0.75 * c.closest(sheet)!.clientWidth * devicePixelRatio,
         ).length,
+      `.${viewMarkup.sheet}`,
     );
     most = Math.max(most, live);
   }

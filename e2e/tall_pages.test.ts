@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { makeSlideDeck } from '../drivers/decks';
-import { drawnSlot, fling, stripRow } from '../drivers/screen';
+import { drawnSlot, fling, pageCanvas, pageSlot, stripRow } from '../drivers/screen';
 import { presentLibrary } from './support/app';
 import { pixelsIn, type Rgb } from './support/screen_pixels';
 
@@ -28,17 +28,15 @@ async function tallDeck(): Promise<Uint8Array> {
 const viewPage = (page: Page) =>
   page.locator('pdf-view').evaluate((view) => (view as HTMLElement & { page: number }).page);
 
-const slot = (page: Page, index: number) => page.locator(`pdf-view .slot[data-page="${index}"]`);
-
 /** The page's canvas against the screen: its top and bottom in viewport pixels. */
 async function canvasEdges(page: Page, index: number): Promise<{ top: number; bottom: number; x: number }> {
-  const box = (await slot(page, index).locator('canvas').boundingBox())!;
+  const box = (await pageCanvas(page, index).boundingBox())!;
   return { top: box.y, bottom: box.y + box.height, x: box.x + box.width / 2 };
 }
 
 /** Scroll offset of a page's slot, and its largest. */
 function slotScroll(page: Page, index: number): Promise<{ top: number; end: number }> {
-  return slot(page, index).evaluate((element) => ({
+  return pageSlot(page, index).evaluate((element) => ({
     top: element.scrollTop,
     end: element.scrollHeight - element.clientHeight,
   }));

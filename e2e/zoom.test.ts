@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
 import { doubleTap, drag, pinch } from '../drivers/multi_touch';
-import { pageCounter, stripRow } from '../drivers/screen';
+import { drawnSlot, pageCounter, pageSheet, stripRow } from '../drivers/screen';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup';
 import { presentLibrary } from './support/app';
 
-const sheet = (page: Page, index: number) => page.locator(`pdf-view .slot[data-page="${index}"] .sheet`);
-const detail = (page: Page, index: number) => sheet(page, index).locator('canvas.detail');
+const detail = (page: Page, index: number) => page.locator(`pdf-view ${viewSelectors.detail(index)}`);
 
 async function box(page: Page, index: number) {
-  const found = await sheet(page, index).boundingBox();
+  const found = await pageSheet(page, index).boundingBox();
   if (!found) throw new Error(`page ${index} is not laid out`);
   return found;
 }
@@ -25,7 +25,7 @@ test.beforeEach(async ({ page }) => {
     'ABCD.pdf': await makeSlideDeck(2),
   });
   await expect(pageCounter(page)).toHaveText('0/4');
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
 });
 
 test('a pinch zooms the page alone, draws its part in view sharp, and a pan moves it without turning it', async ({
@@ -98,6 +98,6 @@ test('a double tap zooms in and out; a page turn, keys and Ctrl+wheel show the p
   await expect.poll(async () => (await box(page, 1)).width / fitted.width).toBeGreaterThan(1.2);
   await stripRow(page, 'ABCD').tap();
   await expect(pageCounter(page)).toHaveText('0/2');
-  await expect(page.locator('pdf-view .slot[data-page="0"][data-drawn]')).toHaveCount(1);
+  await expect(drawnSlot(page, 0)).toHaveCount(1);
   expect((await box(page, 0)).width).toBeCloseTo(fitted.width, 0);
 });

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { pageCanvas } from '../../drivers/screen';
+import { viewMarkup } from '../../src/platform/pdf_view/view_markup';
 import { folderFiles } from './files';
 
 /** The folder of kept first-page pictures, in the private file system. */
@@ -14,17 +16,17 @@ export const decksWithPictures = async (page: Page): Promise<string[]> =>
 
 /** Records every first-page picture the view puts up, with the deck it was put up for. */
 export async function recordPictures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((previewClass) => {
     const shown: string[] = [];
     (window as unknown as { picturesShown: string[] }).picturesShown = shown;
     const append = ShadowRoot.prototype.append;
     ShadowRoot.prototype.append = function (this: ShadowRoot, ...nodes: (Node | string)[]) {
       for (const node of nodes)
-        if (node instanceof HTMLElement && node.classList.contains('preview'))
+        if (node instanceof HTMLElement && node.classList.contains(previewClass))
           shown.push((this.host as HTMLElement & { src: string }).src);
       return append.apply(this, nodes);
     };
-  });
+  }, viewMarkup.preview);
 }
 
 /** The decks whose picture the view has put up since the last call. */
@@ -49,9 +51,7 @@ export function keptPicturePng(page: Page, name: string): Promise<string> {
 
 /** The pixels the presenter's view drew page `index` with, as a PNG data URL. */
 export function drawnPagePng(page: Page, index: number): Promise<string> {
-  return page
-    .locator(`pdf-view .slot[data-page="${index}"] canvas`)
-    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
+  return pageCanvas(page, index).evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
 }
 
 /**

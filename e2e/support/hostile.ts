@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { viewSelectors } from '../../src/platform/pdf_view/view_markup';
 
 export { hostileCorpusFolder } from '../../tools/hostile_corpus.ts';
 
@@ -99,10 +100,8 @@ export async function outcomeSince(page: Page, src: string, from: number): Promi
 
 /** Whether the canvas of a page has anything on it but white; "none" when it has no canvas. */
 export function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 'none'> {
-  return page.locator('pdf-view').evaluate((view, pageIndex) => {
-    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(
-      `.slot[data-page="${pageIndex}"] canvas`,
-    );
+  return page.locator('pdf-view').evaluate((view, canvasOfPage) => {
+    const canvas = view.shadowRoot!.querySelector<HTMLCanvasElement>(canvasOfPage);
     if (!canvas || canvas.width * canvas.height === 0) return 'none';
     const probe = document.createElement('canvas');
     probe.width = 256;
@@ -114,5 +113,5 @@ export function inkOnPage(page: Page, index: number): Promise<'ink' | 'blank' | 
       if (pixels[i + 3] > 0 && (pixels[i] < 250 || pixels[i + 1] < 250 || pixels[i + 2] < 250)) return 'ink';
     }
     return 'blank';
-  }, index);
+  }, viewSelectors.canvas(index));
 }
