@@ -1,11 +1,12 @@
 // The presenter's strip watched as it scrolls, for tests of page turns by finger.
 import { expect, type Page } from '@playwright/test';
 import { pageCounter } from '../../drivers/screen';
+import { readStripRest, viewMarkup, viewSelectors } from '../../src/platform/pdf_view/view_markup';
 
 /** Counts the strip's scroll ends from now on, so a test can wait for it to come to rest. */
 export async function watchStrip(page: Page): Promise<void> {
-  await page.locator('pdf-view').evaluate((view) => {
-    const strip = view.shadowRoot!.querySelector('.strip')!;
+  await page.locator('pdf-view').evaluate((view, stripSelector) => {
+    const strip = view.shadowRoot!.querySelector(stripSelector)!;
     const watch = { ends: 0, scrolling: false };
     (view as unknown as { stripWatch: typeof watch }).stripWatch = watch;
     strip.addEventListener('scroll', () => (watch.scrolling = true));
@@ -13,7 +14,7 @@ export async function watchStrip(page: Page): Promise<void> {
       watch.scrolling = false;
       watch.ends++;
     });
-  });
+  }, viewSelectors.strip);
 }
 
 /** The strip's scroll ends so far. */
@@ -24,28 +25,29 @@ export function stripEnds(page: Page): Promise<number> {
 }
 
 /** What the strip rests on: the page of the slot at the scroll position, and whether it is snapped there. */
-export function stripRest(
+export async function stripRest(
   page: Page,
 ): Promise<{ page: number; snapped: boolean; scrolling: boolean; ends: number }> {
-  return page.locator('pdf-view').evaluate((view) => {
-    const strip = view.shadowRoot!.querySelector<HTMLElement>('.strip')!;
-    const slots = [...strip.querySelectorAll<HTMLElement>('.slot')];
-    const origin = slots[0].offsetLeft;
-    let best = slots[0];
-    for (const slot of slots)
-      if (
-        Math.abs(slot.offsetLeft - origin - strip.scrollLeft) <
-        Math.abs(best.offsetLeft - origin - strip.scrollLeft)
-      )
-        best = slot;
-    const watch = (view as unknown as { stripWatch: { ends: number; scrolling: boolean } }).stripWatch;
-    return {
-      page: Number(best.dataset.page),
-      snapped: Math.abs(best.offsetLeft - origin - strip.scrollLeft) <= 1,
-      scrolling: watch.scrolling,
-      ends: watch.ends,
-    };
-  });
+  const view = page.locator('pdf-view');
+  const watched = () =>
+    view.evaluate((view) => {
+      const { ends, scrolling } = (view as unknown as { stripWatch: { ends: number; scrolling: boolean } })
+        .stripWatch;
+      return { ends, scrolling };
+    });
+  // The watch is read on both sides of the strip: a scroll between the reads counts as scrolling,
+  // so that what comes back holds at one moment, as if read at once.
+  const before = await watched();
+  const root = await view.evaluateHandle((view) => view.shadowRoot!);
+  const rest = await root.evaluate(readStripRest, viewMarkup).finally(() => root.dispose());
+  const after = await watched();
+  if (!rest) throw new Error('The view has no strip of slots');
+  return {
+    page: rest.page,
+    snapped: Math.abs(rest.offset) <= 1,
+    scrolling: before.scrolling || after.scrolling || before.ends !== after.ends,
+    ends: after.ends,
+  };
 }
 
 /** Waits for the strip to come to rest after scroll end number `after`; what it rests on. */
