@@ -62,18 +62,17 @@ export const fingerFlick: TouchPath = { from: { x: 1000, y: 400 }, to: { x: 560,
 
 /** Waits for the first page drawn after the last tap and the counter showing the deck; tap → painted. */
 export async function waitRendered(page: Page, pages: number): Promise<number> {
-  await page.waitForFunction(() => (window as any).benchProbe.renderedAt > 0, null, { timeout: 120_000 });
+  await page.waitForFunction(() => window.benchProbe.renderedAt > 0, null, { timeout: 120_000 });
   await pageCounter(page)
     .filter({ hasText: `/${pages}` })
     .waitFor({ timeout: 60_000 });
-  return page.evaluate(() => (window as any).benchProbe.renderedAt - (window as any).benchProbe.tapAt);
+  return page.evaluate(() => window.benchProbe.renderedAt - window.benchProbe.tapAt);
 }
 
 /** Waits until page `index` of the view in play (not one marked stale) is drawn. */
 export async function pageDrawn(page: Page, index: number): Promise<void> {
   await page.waitForFunction(
-    (index) =>
-      (window as any).benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
+    (index) => window.benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
     index,
     { polling: 'raf', timeout: 120_000 },
   );
@@ -83,7 +82,7 @@ export async function pageDrawn(page: Page, index: number): Promise<void> {
 export async function savedAfterTap(page: Page, name: string): Promise<number> {
   const done = await page.waitForFunction(
     (text) => {
-      const probe = (window as any).benchProbe;
+      const probe = window.benchProbe;
       const status = probe.deepAll('zar-eduv-ezuv-aru')[0]?.shadowRoot?.querySelector('.status');
       return status?.textContent === text ? performance.now() - probe.tapAt : null;
     },

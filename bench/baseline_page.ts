@@ -79,8 +79,7 @@ let shown: { task: { destroy(): Promise<void> }; canvas: HTMLCanvasElement } | n
  * the deck shown before; `benchBaselineShown` says when it is painted (page clock, ms).
  */
 function showOnTap(path: string, box: { left: number; top: number; width: number; height: number }): void {
-  const w = window as unknown as { benchBaselineShown: { tapAt: number; paintedAt: number } | null };
-  w.benchBaselineShown = null;
+  window.benchBaselineShown = null;
   document.addEventListener(
     'click',
     () => {
@@ -104,7 +103,7 @@ function showOnTap(path: string, box: { left: number; top: number; width: number
         }
         await frame();
         await frame();
-        w.benchBaselineShown = { tapAt, paintedAt: performance.now() };
+        window.benchBaselineShown = { tapAt, paintedAt: performance.now() };
       })();
     },
     { once: true },
@@ -152,6 +151,16 @@ async function drawRegion(
   document.body.replaceChildren();
   await task.destroy();
   return ms;
+}
+
+declare global {
+  /** What the benchmark drives the bare pdf.js page by. */
+  interface Window {
+    benchBaselineOpen: typeof open;
+    benchBaselineShowOnTap: typeof showOnTap;
+    benchBaselineRegion: typeof drawRegion;
+    benchBaselineShown: { tapAt: number; paintedAt: number } | null;
+  }
 }
 
 Object.assign(window, {

@@ -98,7 +98,7 @@ async function importThenDelete(b: Bench, deck: Deck, name: string): Promise<voi
   await cdpTap(cdp, page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }));
   await page.waitForFunction(
     (text) => {
-      const home = (window as any).benchProbe.deepAll('zar-eduv-ezuv-aru')[0];
+      const home = window.benchProbe.deepAll('zar-eduv-ezuv-aru')[0];
       return home?.shadowRoot?.querySelector('.status')?.textContent === text;
     },
     `${name}.pdf File Hass been Deleted  !`,
@@ -108,10 +108,10 @@ async function importThenDelete(b: Bench, deck: Deck, name: string): Promise<voi
 
 /** One turn by flick; where the strip came to rest. */
 async function turn(page: Page, b: Bench, path: TouchPath): Promise<number> {
-  const lifts = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+  const lifts = await page.evaluate(() => window.benchProbe.lifts.length);
   await quickFlick(b.cdp, path);
-  const rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
-  return (rest as { page: number }).page;
+  const rest = await page.evaluate((count) => window.benchProbe.waitRest(count), lifts + 1);
+  return rest.page;
 }
 
 const series = (readings: Reading[], read: (reading: Reading) => number, digits = 0) =>
@@ -143,7 +143,7 @@ export async function dayOfUse(b: Bench): Promise<void> {
     const others = decks.filter((deck) => deck !== current);
     const deck = others[Math.floor(next() * others.length)];
     const misTap = next() < misTapShare;
-    await page.evaluate(() => (window as any).benchProbe.markViewStale());
+    await page.evaluate(() => window.benchProbe.markViewStale());
     await touchDeck(page, b.cdp, names.get(deck)!);
     await pageDrawn(page, 0);
     current = deck;

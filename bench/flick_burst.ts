@@ -47,7 +47,7 @@ export interface BurstRecording {
 /** Where the sheet of the page at rest stands on screen, a few px inside its edges (CSS px). */
 export function sheetRegion(page: Page, index: number): Promise<Box> {
   return page.evaluate((index) => {
-    const root = (window as any).benchProbe.viewRoot() as ShadowRoot | Document;
+    const root = window.benchProbe.viewRoot() as ShadowRoot | Document;
     const box = root.querySelector(`.slot[data-page="${index}"] .sheet`)!.getBoundingClientRect();
     const inset = 8;
     return {
@@ -85,7 +85,7 @@ export async function flickBurst(
   { count, apartMs, from }: { count: number; apartMs: number; from: number },
 ): Promise<BurstResult> {
   const { page } = b;
-  const liftsBefore = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+  const liftsBefore = await page.evaluate(() => window.benchProbe.lifts.length);
   await startStripLog(page);
   await recording.screen.start();
   const late: number[] = [];
@@ -105,7 +105,7 @@ export async function flickBurst(
   // Every lift of the run is waited for: at a slowed CPU the page hears them well after the
   // protocol has them, and a count read too soon lets the figure stop mid-run.
   const rest: { page: number; rested: boolean; t: number } = await page.evaluate(
-    (lifts) => (window as any).benchProbe.waitRest(lifts, 8, 200, 15_000),
+    (lifts) => window.benchProbe.waitRest(lifts, 8, 200, 15_000),
     liftsBefore + count,
   );
   const log = await stopStripLog(page);

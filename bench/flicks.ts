@@ -66,7 +66,7 @@ export async function flickDecks(folder: string, source: Deck, log: (line: strin
 /** The page view's box on screen, so the bare strip can be put in the same place at the same size. */
 export function viewPlace(page: Page): Promise<StripPlace> {
   return page.evaluate(() => {
-    const root = (window as any).benchProbe.viewRoot() as ShadowRoot;
+    const root = window.benchProbe.viewRoot() as ShadowRoot;
     const strip = root.querySelector('.strip') as HTMLElement;
     const box = strip.getBoundingClientRect();
     const scaleX = box.width / strip.offsetWidth;
@@ -87,14 +87,14 @@ export function viewPlace(page: Page): Promise<StripPlace> {
   });
 }
 
-const liftsSeen = (page: Page) => page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+const liftsSeen = (page: Page) => page.evaluate(() => window.benchProbe.lifts.length);
 
 /** One flick, then the strip left to come to rest; pages moved go into `run` unless disturbed. */
 async function flickToRest(page: Page, touch: CDPSession, run: Run, from: number): Promise<Rest> {
   const lifts = await liftsSeen(page);
   const late = await quickFlick(touch, fingerFlick);
   run.late.push(...late);
-  const rest: Rest = await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts + 1);
+  const rest: Rest = await page.evaluate((count) => window.benchProbe.waitRest(count), lifts + 1);
   if (Math.max(...late) > tooLate) run.disturbed++;
   else run.moved.push(rest.rested ? rest.page - from : NaN);
   return rest;
@@ -103,7 +103,7 @@ async function flickToRest(page: Page, touch: CDPSession, run: Run, from: number
 /** Ms until the presenter's counter shows `want`, or null if it does not within a second. */
 function counterLag(page: Page, want: number): Promise<number | null> {
   return page.evaluate(async (want) => {
-    const probe = (window as any).benchProbe;
+    const probe = window.benchProbe;
     const start = performance.now();
     while (performance.now() - start < 1000) {
       if (probe.counterPage() === want) return performance.now() - start;
@@ -119,7 +119,7 @@ export async function keyTo(page: Page, want: number): Promise<number> {
   let at = 0;
   for (let press = 0; press < 3 * want && at < want; press++) {
     await page.keyboard.press('PageDown');
-    at = ((await page.evaluate((count) => (window as any).benchProbe.waitRest(count), lifts)) as Rest).page;
+    at = (await page.evaluate((count) => window.benchProbe.waitRest(count), lifts)).page;
   }
   if (at < want) throw new Error(`Page Down did not turn the view to page ${want + 1}`);
   return at;
@@ -140,14 +140,14 @@ async function appFlicks(b: Bench, touch: CDPSession, decks: Deck[], { opens, mi
     for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
       shown = attempt % decks.length;
       await sleep(300);
-      await page.evaluate(() => (window as any).benchProbe.markViewStale());
+      await page.evaluate(() => window.benchProbe.markViewStale());
       await touchDeck(page, b.cdp, decks[shown].name);
       await pageDrawn(page, 0);
       const rest = await flickToRest(page, touch, opening, 0);
       opening.counterLag.push(await counterLag(page, rest.page));
     }
     // Mid-deck, each flick from where the last came to rest.
-    await page.evaluate(() => (window as any).benchProbe.markViewStale());
+    await page.evaluate(() => window.benchProbe.markViewStale());
     await touchDeck(page, b.cdp, decks[(shown + 1) % decks.length].name);
     await waitRendered(page, slides);
     let at = await keyTo(page, midStart);
@@ -172,17 +172,17 @@ async function bareFlicks(b: Bench, touch: CDPSession, place: StripPlace, { open
   await b.withThrottle(b.rate, async () => {
     for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
       await sleep(300);
-      await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
+      await page.evaluate(({ place, slides }) => window.benchSnapStrip.build(place, slides), {
         place,
         slides,
       });
       await flickToRest(page, touch, opening, 0);
     }
-    await page.evaluate(({ place, slides }) => (window as any).benchSnapStrip.build(place, slides), {
+    await page.evaluate(({ place, slides }) => window.benchSnapStrip.build(place, slides), {
       place,
       slides,
     });
-    await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
+    await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
     await sleep(500);
     let at = midStart;
     for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
@@ -207,7 +207,7 @@ export async function appBursts(
 ): Promise<BurstResult[]> {
   const { page } = b;
   const results: BurstResult[] = [];
-  await page.evaluate(() => (window as any).benchProbe.markViewStale());
+  await page.evaluate(() => window.benchProbe.markViewStale());
   await touchDeck(page, b.cdp, photos.deck.name);
   await waitRendered(page, photos.deck.pages);
   for (let rep = 0; rep < settings.reps; rep++) {
@@ -217,11 +217,11 @@ export async function appBursts(
     }
     const at = await keyTo(page, midStart);
     await Promise.all([at - 1, at, at + 1].map((index) => pageDrawn(page, index)));
-    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    await page.evaluate(() => window.benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, at);
     const gap = place.gap * place.scaleX;
     const aheadDrawn = await page.evaluate((at) => {
-      const root = (window as any).benchProbe.viewRoot() as ShadowRoot;
+      const root = window.benchProbe.viewRoot() as ShadowRoot;
       let drawn = 0;
       for (let index = at + 1; index <= at + 8; index++)
         if ((root.querySelector<HTMLCanvasElement>(`.slot[data-page="${index}"] canvas`)?.width ?? 0) > 0)
@@ -249,12 +249,13 @@ export async function bareBursts(
   await page.goto(`${b.base}bench/snap_strip.html`);
   await page.waitForFunction(() => 'benchSnapStrip' in window);
   for (let rep = 0; rep < settings.reps; rep++) {
-    await page.evaluate(
-      ({ place, slides, urls }) => (window as any).benchSnapStrip.build(place, slides, urls),
-      { place, slides: photos.deck.pages, urls },
-    );
-    await page.evaluate((index) => (window as any).benchSnapStrip.show(index), midStart);
-    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    await page.evaluate(({ place, slides, urls }) => window.benchSnapStrip.build(place, slides, urls), {
+      place,
+      slides: photos.deck.pages,
+      urls,
+    });
+    await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
+    await page.evaluate(() => window.benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, midStart);
     const gap = place.gap * place.scaleX;
     results.push(await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: midStart }));

@@ -28,8 +28,8 @@ export async function homeList(b: Bench): Promise<void> {
     for (let rep = 0; rep < reps; rep++) {
       await page.evaluate((n) => localStorage.setItem('bench-watch-list', String(n)), count);
       await page.goto(base);
-      await page.waitForFunction(() => (window as any).benchProbe.lists !== null, null, { timeout: 60_000 });
-      times.push(await page.evaluate(() => (window as any).benchProbe.lists.paintedAt));
+      await page.waitForFunction(() => window.benchProbe.lists !== null, null, { timeout: 60_000 });
+      times.push(await page.evaluate(() => window.benchProbe.lists!.paintedAt));
       await sleep(200);
       domRows = await homeRows(page).count();
     }

@@ -43,14 +43,14 @@ function viewElements(page: Page): Promise<number> {
       }
       return n;
     };
-    return count((window as any).benchProbe.viewRoot());
+    return count(window.benchProbe.viewRoot() as ShadowRoot);
   });
 }
 
 /** Taps `deck` in the strip: tap → page 1 painted, in ms. */
 async function open(b: Bench, deck: Deck): Promise<number> {
   const { page } = b;
-  await page.evaluate(() => (window as any).benchProbe.markViewStale());
+  await page.evaluate(() => window.benchProbe.markViewStale());
   await touchDeck(page, b.cdp, deck.name);
   return waitRendered(page, deck.pages);
 }
@@ -68,7 +68,7 @@ async function reachesEnd(page: Page, deck: Deck): Promise<boolean> {
   return page
     .waitForFunction(
       (last) => {
-        const probe = (window as any).benchProbe;
+        const probe = window.benchProbe;
         const drawn = probe.viewRoot()?.querySelector(`.slot[data-page="${last}"][data-drawn]`);
         return drawn != null && probe.counterPage() === last;
       },

@@ -31,9 +31,9 @@ export async function memory(b: Bench): Promise<void> {
     await page.keyboard.press('PageDown');
     await page.waitForFunction(
       (want) => {
-        const view = (window as any).benchProbe.deepAll('pdf-view')[0];
+        const view = window.benchProbe.deepAll('pdf-view')[0] as HTMLElement & { page: number };
         return (
-          view.page === want && view.shadowRoot.querySelector(`[data-page="${want}"][data-drawn]`) !== null
+          view.page === want && view.shadowRoot!.querySelector(`[data-page="${want}"][data-drawn]`) !== null
         );
       },
       turn,

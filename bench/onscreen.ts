@@ -95,7 +95,7 @@ async function capture(
 
 async function measureLayout(page: Page): Promise<Layout> {
   const boxes = await page.evaluate(() => {
-    const probe = (window as any).benchProbe;
+    const probe = window.benchProbe;
     const box = (element: Element) => {
       const r = element.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width, height: r.height };
@@ -107,7 +107,7 @@ async function measureLayout(page: Page): Promise<Layout> {
     return {
       region: { left: view.left, top: view.top, width: right - view.left, height: bottom - view.top },
       counter: box(presenter.querySelector('md-fab')!),
-      sheet: box(probe.viewRoot().querySelector('.slot[data-page="0"] .sheet')),
+      sheet: box(probe.viewRoot()!.querySelector('.slot[data-page="0"] .sheet')!),
     };
   });
   const c = boxes.counter;
@@ -183,12 +183,12 @@ async function bare(s: Bench, r: Recording): Promise<Results> {
     y: layout.region.top + layout.region.height / 2,
   };
   const arm = (file: string) =>
-    page.evaluate(({ path, box }) => (window as any).benchBaselineShowOnTap(path, box), {
+    page.evaluate(({ path, box }) => window.benchBaselineShowOnTap(path, box), {
       path: `/documents/${file}`,
       box: layout.sheet,
     });
   const shown = async () => {
-    const handle = await page.waitForFunction(() => (window as any).benchBaselineShown, null, {
+    const handle = await page.waitForFunction(() => window.benchBaselineShown, null, {
       polling: 'raf',
       timeout: 120_000,
     });

@@ -14,10 +14,10 @@ export async function bareOpenings(b: Bench, decks: Deck[], reps: number, width:
   const bare = new Map<string, number[]>(decks.map((deck) => [deck.name, []]));
   for (let rep = 0; rep < reps; rep++) {
     for (const deck of decks) {
-      const result = await page.evaluate(
-        ({ path, width }) => (window as any).benchBaselineOpen(path, width),
-        { path: `/documents/${deck.name}.pdf`, width },
-      );
+      const result = await page.evaluate(({ path, width }) => window.benchBaselineOpen(path, width), {
+        path: `/documents/${deck.name}.pdf`,
+        width,
+      });
       bare.get(deck.name)!.push(result.ms);
     }
   }
@@ -26,7 +26,7 @@ export async function bareOpenings(b: Bench, decks: Deck[], reps: number, width:
 
 /** The width of the page view's strip, in CSS px. */
 export const stripWidth = (b: Bench) =>
-  b.page.evaluate(() => (window as any).benchProbe.viewRoot().querySelector('.strip').clientWidth as number);
+  b.page.evaluate(() => window.benchProbe.viewRoot()!.querySelector('.strip')!.clientWidth);
 
 export async function opening(b: Bench): Promise<void> {
   const { page, decks, cpu, reps } = b;

@@ -1,9 +1,85 @@
 // What the benchmark runs inside the page. Each function here is sent to the browser as source
-// text: kept free of imports and of named inner functions.
+// text: it imports nothing but types, which leave nothing behind, and names no inner function
+// (tsx keeps such names through its `__name` helper, which a page has only from run.ts's
+// stand-in); what it must know of the page's markup it is given as its argument.
+import type { ViewMarkup } from '../src/platform/pdf_view/view_markup.ts';
+import type { StripLog } from './strip_log.ts';
 
-/** Installed in every page of the benchmark's browser before the app's own scripts. */
-export function installProbe(): void {
-  const w = window as any;
+/** Where the strip stands, read from its slots on screen. */
+export interface StripState {
+  /** The page whose slot's middle is nearest the strip's, and how far off it is (screen px). */
+  page: number;
+  offset: number;
+  drawn: boolean;
+  /** A slot not drawn shows more than a sliver within the strip's box. */
+  undrawnShown: boolean;
+  scrollLeft: number;
+}
+
+/** The strip snapped in, at page time `t`. */
+export type Snapped = StripState & { t: number };
+
+/** Where the strip stood when a wait for it to rest ended, and whether it had. */
+export type Rested = StripState & { t: number; rested: boolean };
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export interface LongFrame extends LongTask {
+  blocking: number;
+  render: number;
+  layout: number;
+  scripts: { invoker: string; source: string; duration: number; forcedLayout: number }[];
+}
+
+/** A strip log as it runs in the page: the rest of it is filled in as it stops. */
+export type RunningStripLog = Pick<StripLog, 'began' | 'frames' | 'drawn'> & { stopped: boolean };
+
+/** The probe in every page of the benchmark's browser, as `window.benchProbe`. Page clock throughout. */
+export interface BenchProbe {
+  /** Every element matching `selector`, in the document and in every shadow root within it. */
+  deepAll(selector: string): Element[];
+  /** The last pointer down, and two frames after the first page drawn since; 0 until then. */
+  tapAt: number;
+  renderedAt: number;
+  /** When the home page's list painted, when the benchmark asked for it. */
+  lists: { paintedAt: number } | null;
+  /** Main-thread tasks and held-up frames of 50 ms or more; null where the browser cannot say. */
+  longTasks: LongTask[] | null;
+  longFrames: LongFrame[] | null;
+  /** Fingers down now, and when each came down and lifted. */
+  touching: number;
+  touches: number[];
+  lifts: number[];
+  /** The root the snap strip in view stands in: the view's shadow root, or the bare strip's document. */
+  viewRoot(): Document | ShadowRoot | null;
+  /** Passes over every view there is now, as over the one a tap is replacing. */
+  markViewStale(): void;
+  stripState(root: Document | ShadowRoot | null): StripState | null;
+  waitSnapped(lifts: number, timeout?: number): Promise<Snapped | null>;
+  waitQuiet(quiet?: number, timeout?: number): Promise<boolean>;
+  waitRest(lifts: number, quiet?: number, settle?: number, timeout?: number): Promise<Rested>;
+  /** The presenter's counter's page, from 0; null without one. */
+  counterPage(): number | null;
+  stripLog?: RunningStripLog;
+}
+
+declare global {
+  interface Window {
+    benchProbe: BenchProbe;
+  }
+}
+
+/** A view the benchmark has marked as being replaced. */
+type MarkedView = Element & { benchStale?: boolean };
+
+/**
+ * Installed in every page of the benchmark's browser before the app's own scripts, with the
+ * view's markup (view_markup.ts) as `markup`.
+ */
+export function installProbe(markup: ViewMarkup): void {
   const deepAll = (selector: string): Element[] => {
     const found: Element[] = [];
     const roots: (Document | ShadowRoot)[] = [document];
@@ -15,7 +91,10 @@ export function installProbe(): void {
     }
     return found;
   };
-  const probe: any = {
+  const strip = `.${markup.strip}`;
+  const slots = `.${markup.slot}[${markup.pageAttribute}]`;
+  // Its ways are added below, each beside what it needs.
+  const probe = {
     deepAll,
     tapAt: 0,
     renderedAt: 0,
@@ -25,13 +104,13 @@ export function installProbe(): void {
     touching: 0,
     touches: [],
     lifts: [],
-  };
-  w.benchProbe = probe;
+  } as unknown as BenchProbe;
+  window.benchProbe = probe;
   // Tasks of 50 ms or more on the page's main thread.
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        probe.longTasks!.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long task timing in this browser: the figures that need it say so
@@ -41,7 +120,7 @@ export function installProbe(): void {
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as any[])
-        probe.longFrames.push({
+        probe.longFrames!.push({
           start: entry.startTime,
           duration: entry.duration,
           blocking: entry.blockingDuration,
@@ -85,50 +164,52 @@ export function installProbe(): void {
   // The snap strip in view: the app's page view, else a bare strip in the document. A view the
   // benchmark has marked stale (the one a tap is replacing) is passed over. Views and presenters
   // are held weakly: the probe must not keep alive what the figures count as let go.
-  let viewRef: WeakRef<any> | null = null;
-  probe.viewRoot = (): Document | ShadowRoot | null => {
-    if (document.querySelector('body > .strip')) return document;
+  let viewRef: WeakRef<MarkedView> | null = null;
+  probe.viewRoot = () => {
+    if (document.querySelector(`body > ${strip}`)) return document;
     let view = viewRef?.deref();
     if (!view || !view.isConnected || view.benchStale) {
-      view = deepAll('pdf-view').find((candidate: any) => candidate.isConnected && !candidate.benchStale);
+      view = deepAll('pdf-view').find(
+        (candidate: MarkedView) => candidate.isConnected && !candidate.benchStale,
+      );
       viewRef = view ? new WeakRef(view) : null;
     }
     return view?.shadowRoot ?? null;
   };
   probe.markViewStale = () => {
-    for (const candidate of deepAll('pdf-view')) (candidate as any).benchStale = true;
+    for (const candidate of deepAll('pdf-view') as MarkedView[]) candidate.benchStale = true;
     viewRef = null;
   };
   // The page the strip stands at: the slot whose middle is nearest the strip's, from the slots
   // themselves (a view may hold only a window of them), how far off it is in screen px, and
   // whether any slot not drawn shows more than a sliver within the strip's box.
-  probe.stripState = (root: Document | ShadowRoot | null) => {
-    const strip = root?.querySelector('.strip');
-    if (!root || !strip) return null;
-    const box = strip.getBoundingClientRect();
+  probe.stripState = (root) => {
+    const scroller = root?.querySelector(strip);
+    if (!root || !scroller) return null;
+    const box = scroller.getBoundingClientRect();
     const middle = box.left + box.width / 2;
     let page = -1;
     let offset = Infinity;
     let drawn = false;
     let undrawnShown = false;
-    for (const slot of root.querySelectorAll('.slot[data-page]')) {
+    for (const slot of root.querySelectorAll(slots)) {
       const rect = slot.getBoundingClientRect();
       if (!rect.width) continue;
       const off = rect.left + rect.width / 2 - middle;
-      const slotDrawn = slot.hasAttribute('data-drawn');
+      const slotDrawn = slot.hasAttribute(markup.drawnAttribute);
       if (Math.abs(off) < Math.abs(offset)) {
         offset = off;
-        page = Number((slot as HTMLElement).dataset.page);
+        page = Number(slot.getAttribute(markup.pageAttribute));
         drawn = slotDrawn;
       }
       const shown = Math.min(rect.right, box.right) - Math.max(rect.left, box.left);
       if (!slotDrawn && shown > 2) undrawnShown = true;
     }
-    return { page, offset, drawn, undrawnShown, scrollLeft: strip.scrollLeft };
+    return { page, offset, drawn, undrawnShown, scrollLeft: scroller.scrollLeft };
   };
   // Resolves once a frame, after the `lifts`-th lift and with no finger down, has the strip
   // within 2 px of a slot; with null after `timeout` ms.
-  probe.waitSnapped = (lifts: number, timeout = 10_000) =>
+  probe.waitSnapped = (lifts, timeout = 10_000) =>
     new Promise((resolve) => {
       const began = performance.now();
       const frame = () => {
@@ -159,10 +240,12 @@ export function installProbe(): void {
     });
   // Resolves once the strip has stood still on a slot for `quiet` frames with no finger down, at
   // least `settle` ms after the `lifts`-th lift; gives up after `timeout` ms.
-  probe.waitRest = (lifts: number, quiet = 8, settle = 200, timeout = 8000) =>
+  // Where a wait for rest that never found the strip says it stood.
+  const nowhere: StripState = { page: NaN, offset: NaN, drawn: false, undrawnShown: false, scrollLeft: NaN };
+  probe.waitRest = (lifts, quiet = 8, settle = 200, timeout = 8000) =>
     new Promise((resolve) => {
       const began = performance.now();
-      let last: any = null;
+      let last: StripState | null = null;
       let still = 0;
       const frame = () => {
         const now = performance.now();
@@ -177,8 +260,8 @@ export function installProbe(): void {
         still = lifted && steady ? still + 1 : 0;
         last = state;
         const since = lifted && lifts > 0 ? now - probe.lifts[lifts - 1] : Infinity;
-        if (still >= quiet && since >= settle) resolve({ ...state, t: now, rested: true });
-        else if (now - began > timeout) resolve({ ...state, t: now, rested: false });
+        if (state && still >= quiet && since >= settle) resolve({ ...state, t: now, rested: true });
+        else if (now - began > timeout) resolve({ ...(state ?? nowhere), t: now, rested: false });
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

@@ -81,7 +81,7 @@ function readTurns(log: StripLog, liftStamps: number[], firstPage: number): Turn
 async function flickTurns(b: Bench, flicks: number) {
   const { page } = b;
   const touch = await page.context().newCDPSession(page);
-  const liftsBefore = await page.evaluate(() => (window as any).benchProbe.lifts.length as number);
+  const liftsBefore = await page.evaluate(() => window.benchProbe.lifts.length);
   await startStripLog(page);
   const liftStamps: number[] = [];
   const late: number[] = [];
@@ -90,12 +90,12 @@ async function flickTurns(b: Bench, flicks: number) {
     if (turn > 0) {
       // A touch landing mid-snap cuts the snap short: its page is the last one's, not a new one.
       const snapped = await page.evaluate(
-        (lifts) => (window as any).benchProbe.waitSnapped(lifts),
+        (lifts) => window.benchProbe.waitSnapped(lifts),
         liftsBefore + turn,
       );
       if (snapped === null) {
         const state = await page.evaluate(() => {
-          const probe = (window as any).benchProbe;
+          const probe = window.benchProbe;
           return {
             ...probe.stripState(probe.viewRoot()),
             touching: probe.touching,
@@ -114,7 +114,7 @@ async function flickTurns(b: Bench, flicks: number) {
     liftStamps.push(sent.stamps[sent.stamps.length - 1]);
     late.push(Math.max(...sent.late));
   }
-  await page.evaluate((lifts) => (window as any).benchProbe.waitRest(lifts), liftsBefore + liftStamps.length);
+  await page.evaluate((lifts) => window.benchProbe.waitRest(lifts), liftsBefore + liftStamps.length);
   const log = await stopStripLog(page);
   await touch.detach();
   return { log, liftStamps, late };
@@ -147,12 +147,13 @@ async function bareTurns(b: Bench, place: StripPlace, photos: string[]) {
   const { page } = b;
   await page.goto(`${b.base}bench/snap_strip.html`);
   await page.waitForFunction(() => 'benchSnapStrip' in window);
-  await page.evaluate(
-    ({ place, slides, photos }) => (window as any).benchSnapStrip.build(place, slides, photos),
-    { place, slides: longTaskTurns + 10, photos },
-  );
+  await page.evaluate(({ place, slides, photos }) => window.benchSnapStrip.build(place, slides, photos), {
+    place,
+    slides: longTaskTurns + 10,
+    photos,
+  });
   return b.withThrottle(b.rate, async () => {
-    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    await page.evaluate(() => window.benchProbe.waitQuiet());
     return measuredTurns(b, longTaskTurns);
   });
 }
@@ -171,9 +172,9 @@ export async function pageTurns(b: Bench): Promise<void> {
     await touchOpenPresenter(page, b.cdp);
     await waitRendered(page, deck.pages);
     await pageDrawn(page, 1);
-    await page.evaluate(() => (window as any).benchProbe.waitQuiet());
+    await page.evaluate(() => window.benchProbe.waitQuiet());
     const firstPage = await page.evaluate(
-      () => (window as any).benchProbe.stripState((window as any).benchProbe.viewRoot()).page as number,
+      () => window.benchProbe.stripState(window.benchProbe.viewRoot())!.page,
     );
     const place = await viewPlace(page);
     return { firstPage, place, ...(await measuredTurns(b, flicks)) };

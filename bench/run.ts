@@ -18,6 +18,7 @@ import { memory } from './memory.ts';
 import { onScreen } from './onscreen.ts';
 import { opening } from './opening.ts';
 import { installProbe } from './page_probe.ts';
+import { viewMarkup } from '../src/platform/pdf_view/view_markup.ts';
 import { pageTurns } from './page_turns.ts';
 import { renaming } from './rename.ts';
 import { Report } from './report.ts';
@@ -109,7 +110,7 @@ async function launch(
     isMobile: false,
   });
   await browser.addInitScript('globalThis.__name = (target) => target');
-  await browser.addInitScript(installProbe);
+  await browser.addInitScript(installProbe, viewMarkup);
   for (const stale of browser.pages()) await stale.close();
   return browser;
 }

@@ -126,4 +126,11 @@ function show(index: number): void {
   if (photoSlots.length) drawAround(index);
 }
 
-Object.assign(window, { benchSnapStrip: { build, show } });
+declare global {
+  interface Window {
+    /** What the benchmark drives the bare strip by. */
+    benchSnapStrip: { build: typeof build; show: typeof show };
+  }
+}
+
+window.benchSnapStrip = { build, show };

@@ -1,6 +1,7 @@
 // The strip as the page's own thread sees it while a figure flicks it: once a frame where it
 // stands, every change of which pages are drawn, the touches and the long tasks meanwhile.
 import type { Page } from 'playwright';
+import type { RunningStripLog } from './page_probe.ts';
 
 export interface StripFrame {
   /** Page clock, ms. */
@@ -33,9 +34,9 @@ export interface StripLog {
 /** Starts logging the strip of the view in play. */
 export function startStripLog(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const probe = (window as any).benchProbe;
+    const probe = window.benchProbe;
     const root = probe.viewRoot() as ShadowRoot | Document;
-    const log: any = { began: performance.now(), frames: [], drawn: [], stopped: false };
+    const log: RunningStripLog = { began: performance.now(), frames: [], drawn: [], stopped: false };
     probe.stripLog = log;
     const drawnNow = () =>
       [...root.querySelectorAll('.slot[data-page][data-drawn]')]
@@ -76,19 +77,20 @@ export function startStripLog(page: Page): Promise<void> {
 
 /** Stops the log and hands it over. */
 export function stopStripLog(page: Page): Promise<StripLog> {
-  return page.evaluate(() => {
-    const probe = (window as any).benchProbe;
-    const log = probe.stripLog;
+  return page.evaluate((): StripLog => {
+    const probe = window.benchProbe;
+    const log = probe.stripLog!;
     log.stopped = true;
-    log.ended = performance.now();
-    log.touches = probe.touches.filter((t: number) => t >= log.began);
-    log.lifts = probe.lifts.filter((t: number) => t >= log.began);
-    log.longTasks =
-      probe.longTasks && probe.longTasks.filter((task: any) => task.start + task.duration >= log.began);
-    log.longFrames =
-      probe.longFrames && probe.longFrames.filter((frame: any) => frame.start + frame.duration >= log.began);
-    log.timeOrigin = performance.timeOrigin;
-    return log;
+    const began = log.began;
+    return Object.assign(log, {
+      ended: performance.now(),
+      touches: probe.touches.filter((t) => t >= began),
+      lifts: probe.lifts.filter((t) => t >= began),
+      longTasks: probe.longTasks && probe.longTasks.filter((task) => task.start + task.duration >= began),
+      longFrames:
+        probe.longFrames && probe.longFrames.filter((frame) => frame.start + frame.duration >= began),
+      timeOrigin: performance.timeOrigin,
+    });
   });
 }
 

@@ -71,10 +71,10 @@ const stopFrames = (page: Page) =>
 async function sharpAfterLift(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     (selector) => {
-      const probe = (window as any).benchProbe;
+      const probe = window.benchProbe;
       const detail = probe.viewRoot()?.querySelector(selector)?.querySelector('canvas.detail');
       if (!detail?.isConnected) return null;
-      const heard = probe.lifts[probe.lifts.length - 1] as number;
+      const heard = probe.lifts[probe.lifts.length - 1];
       return new Promise<number>((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - heard))),
       );
@@ -89,8 +89,7 @@ async function sharpAfterLift(page: Page): Promise<number> {
 const waitDetail = (page: Page, shown: boolean) =>
   page.waitForFunction(
     ({ selector, shown }) =>
-      !!(window as any).benchProbe.viewRoot()?.querySelector(selector)?.querySelector('canvas.detail') ===
-      shown,
+      !!window.benchProbe.viewRoot()?.querySelector(selector)?.querySelector('canvas.detail') === shown,
     { selector: sheetSelector, shown },
     { polling: 'raf', timeout: 30_000 },
   );
@@ -98,7 +97,7 @@ const waitDetail = (page: Page, shown: boolean) =>
 /** What the detail on screen drew, for bare pdf.js to draw the same. */
 const detailRegion = (page: Page) =>
   page.evaluate((selector) => {
-    const sheet = (window as any).benchProbe.viewRoot().querySelector(selector) as HTMLElement;
+    const sheet = window.benchProbe.viewRoot()!.querySelector<HTMLElement>(selector)!;
     const detail = sheet.querySelector('canvas.detail') as HTMLCanvasElement;
     const width = sheet.offsetWidth;
     const left = (parseFloat(detail.style.left) / 100) * width;
@@ -119,7 +118,7 @@ const detailRegion = (page: Page) =>
 const canvasPixels = (page: Page) =>
   page.evaluate(() => {
     let total = 0;
-    for (const canvas of (window as any).benchProbe.viewRoot()?.querySelectorAll('canvas') ?? [])
+    for (const canvas of window.benchProbe.viewRoot()?.querySelectorAll('canvas') ?? [])
       total += canvas.width * canvas.height;
     return total as number;
   });
@@ -137,7 +136,7 @@ export async function zooming(b: Bench): Promise<void> {
     await touchOpenPresenter(page, cdp);
     await waitRendered(page, deck.pages);
     const box = await page.evaluate((selector) => {
-      const r = (window as any).benchProbe.viewRoot().querySelector(selector).getBoundingClientRect();
+      const r = window.benchProbe.viewRoot()!.querySelector(selector)!.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     }, sheetSelector);
     const intervals: number[] = [];
@@ -145,7 +144,7 @@ export async function zooming(b: Bench): Promise<void> {
     let region: Awaited<ReturnType<typeof detailRegion>> | null = null;
     for (let rep = 0; rep < reps; rep++) {
       await page.keyboard.press('0');
-      await page.evaluate(() => (window as any).benchProbe.waitQuiet(500, 10_000));
+      await page.evaluate(() => window.benchProbe.waitQuiet(500, 10_000));
       await startFrames(page);
       await pacedPinch(cdp, box, 60, 180);
       intervals.push(...(await stopFrames(page)));
@@ -193,10 +192,10 @@ export async function zooming(b: Bench): Promise<void> {
     if (region) {
       for (let rep = 0; rep < reps; rep++) {
         bare.push(
-          (await page.evaluate(({ path, r }) => (window as any).benchBaselineRegion(path, r), {
+          await page.evaluate(({ path, r }) => window.benchBaselineRegion(path, r), {
             path: '/documents/HEADER.pdf',
             r: region,
-          })) as number,
+          }),
         );
       }
     }
