@@ -15,10 +15,10 @@ import {
   drawnPagePng,
   keptPictures,
   keptPicturePng,
-  pictureDifference,
   picturesShown,
   recordPictures,
 } from './support/first_pages';
+import { pictureDifference } from './support/screen_pixels';
 import { drawnSlot, listRow, openPresenter, pageCounter, stripRow } from '../drivers/screen';
 
 /*

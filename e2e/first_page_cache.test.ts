@@ -3,6 +3,7 @@ import { makeSlideDeck } from '../drivers/decks';
 import { addToLibrary, seedLibrary, statusText, typeName } from './support/app';
 import { folderDigests, libraryFiles } from './support/files';
 import { decksWithPictures, picturesShown, recordPictures } from './support/first_pages';
+import { pictureDifference } from './support/screen_pixels';
 import {
   drawnSlot,
   listRow,
@@ -104,33 +105,6 @@ async function holdDrawings(page: Page): Promise<void> {
   });
 }
 
-/**
- * The share of colour values of two same-sized PNGs more than 40 of 255 apart: a lossy copy of a
- * picture stays far below a thousandth, one drawn half a pixel off differs along every edge.
- */
-async function shareApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  const blank = await page.context().newPage();
-  try {
-    return await blank.evaluate(
-      async ([a, b]) => {
-        const pixels = async (png: string) => {
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        };
-        const [x, y] = [await pixels(a), await pixels(b)];
-        let apart = 0;
-        for (let at = 0; at < x.length; at++) if (at % 4 !== 3 && Math.abs(x[at] - y[at]) > 40) apart++;
-        return apart / ((x.length / 4) * 3);
-      },
-      [a.toString('base64'), b.toString('base64')],
-    );
-  } finally {
-    await blank.close();
-  }
-}
-
 test.describe("at a tablet's pixel ratio", () => {
   test.use({ deviceScaleFactor: 2 });
 
@@ -153,7 +127,7 @@ test.describe("at a tablet's pixel ratio", () => {
     await expect(drawnSlot(page, 0)).toHaveCount(1);
     await expect(page.locator(`pdf-view ${viewSelectors.preview}`)).toHaveCount(0);
     const drawn = await page.screenshot({ clip });
-    expect(await shareApart(page, shownFirst, drawn)).toBeLessThan(0.001);
+    expect((await pictureDifference(page, shownFirst, drawn)).apart).toBeLessThan(0.001);
   });
 });
 

@@ -34,6 +34,7 @@ import {
   type HostileMaker,
 } from './support/hostile_makers';
 import { importThroughScreen, seedLibrary } from './support/app';
+import { dataUrlBytes } from './support/screen_pixels';
 import { drawnSlot, fling, openButton, pageCounter, pageSlot, stripRow } from '../drivers/screen';
 import { viewSelectors } from '../src/platform/pdf_view/view_markup';
 import {
@@ -403,7 +404,7 @@ async function jpegOfOneColour(browser: Browser, width: number, height: number):
       },
       [width, height] as const,
     );
-    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    return dataUrlBytes(dataUrl);
   } finally {
     await context.close();
   }

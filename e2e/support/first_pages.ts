@@ -53,34 +53,3 @@ export function keptPicturePng(page: Page, name: string): Promise<string> {
 export function drawnPagePng(page: Page, index: number): Promise<string> {
   return pageCanvas(page, index).evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
 }
-
-/**
- * How two pictures differ: whether they have the same size, and the share of their colour
- * values more than 40 of 255 apart. A lossy copy of a picture stays far below a thousandth; a
- * page drawn at another width or place differs along every edge.
- */
-export function pictureDifference(
-  page: Page,
-  a: string,
-  b: string,
-): Promise<{ sameSize: boolean; apart: number }> {
-  return page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (url: string) => {
-        // Decoded from its bytes: the app's policy lets it fetch nothing but its own files.
-        const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (char) => char.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes]));
-        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const [x, y] = [await pixels(a), await pixels(b)];
-      if (x.width !== y.width || x.height !== y.height) return { sameSize: false, apart: 1 };
-      let apart = 0;
-      for (let at = 0; at < x.data.length; at++)
-        if (at % 4 !== 3 && Math.abs(x.data[at] - y.data[at]) > 40) apart++;
-      return { sameSize: true, apart: apart / ((x.data.length / 4) * 3) };
-    },
-    [a, b],
-  );
-}
