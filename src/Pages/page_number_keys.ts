@@ -6,6 +6,8 @@
 // no number, which leaves the first page, the counter's 0, to the page turns; after a first
 // digit 1–9 it is a digit.
 
+import { isPresentersKey } from './presenter_remote';
+
 /** What typing a page number needs of the presenter, apart from where its keys come from. */
 export interface PageNumberTarget {
   pageCount(): number;
@@ -113,21 +115,6 @@ export class PageNumberEntry {
       this.drop();
     }, dropAfterMs);
   }
-}
-
-/** A key typed into a field has its own meaning there. */
-function isFromTextField(origin: EventTarget | undefined): boolean {
-  return (
-    origin instanceof HTMLElement && (origin.isContentEditable || origin.matches('input, textarea, select'))
-  );
-}
-
-/** A key whose origin is the presenter itself or no element at all, not a dialog above it. */
-function isPresentersKey(event: KeyboardEvent, view: HTMLElement): boolean {
-  const path = event.composedPath();
-  const origin = path[0];
-  if (isFromTextField(origin)) return false;
-  return origin === document.body || origin === document.documentElement || path.includes(view);
 }
 
 function swallow(event: Event): void {

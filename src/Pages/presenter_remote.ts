@@ -21,12 +21,22 @@ function isBlackout(event: KeyboardEvent): boolean {
   return event.key === '.' || event.key === 'b' || event.key === 'B';
 }
 
-/** A key whose origin is the presenter itself or no element at all, not a dialog above it. */
-function isPresentersKey(event: KeyboardEvent, view: HTMLElement): boolean {
-  const origin = event.composedPath()[0];
+/** A key typed into a field has its own meaning there. */
+function isFromTextField(origin: EventTarget | undefined): boolean {
   return (
-    origin === document.body || origin === document.documentElement || event.composedPath().includes(view)
+    origin instanceof HTMLElement && (origin.isContentEditable || origin.matches('input, textarea, select'))
   );
+}
+
+/**
+ * A key whose origin is the presenter itself or no element at all, not a dialog above it, nor a
+ * field it is typed into.
+ */
+export function isPresentersKey(event: KeyboardEvent, view: HTMLElement): boolean {
+  const path = event.composedPath();
+  const origin = path[0];
+  if (isFromTextField(origin)) return false;
+  return origin === document.body || origin === document.documentElement || path.includes(view);
 }
 
 function swallow(event: Event): void {

@@ -13,6 +13,9 @@ import { screenStyles } from './screen_styles';
 import { liveRegionStyles } from '../toolkit/live_region';
 import { PresenterFrameProbe, presenterFrameStyles, presenterPageStretch } from './presenter_frame';
 import { listenToRemote } from './presenter_remote';
+import { listenForOverviewKey, openPageOverview } from './presenter_overview';
+import { listenForPageNumbers } from './page_number_keys';
+import type { PdfView } from '../platform/pdf_view/pdf_view';
 import { browserScreenWakeLock, type ScreenAwakeHold } from '../platform/device/screen_wake_lock';
 import { whenIdleAfterFirstPaint } from '../platform/device/idle';
 import { headerEntryName, headerPath, onLibraryChange } from '../platform/storage/library';
@@ -88,6 +91,9 @@ export class _VisualAidViewState extends State<VisualAidView> {
   /** The deck shown; "" for none. */
   currentPdfPath = '';
 
+  /** A page number being typed, shown beside the counter; "" while none is. */
+  typedPage = '';
+
   /** The deck hides behind black, as a remote's "black screen" asks, until the next key or tap. */
   blackedOut = false;
 
@@ -101,6 +107,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
   private readonly readingAhead = new LatestRun(this.signal);
   private readAheadBegun = false;
   private readonly frameProbe = createRef<PresenterFrameProbe>();
+  private readonly deckView = createRef<PdfView>();
 
   /** `library` is the library as the opening screen last listed it; without it, it is listed here. */
   constructor(private readonly library: PdfListing | null = null) {
@@ -114,6 +121,17 @@ export class _VisualAidViewState extends State<VisualAidView> {
     // A library that cannot be listed leaves the screen in its start state.
     this.loading.catch(() => undefined);
     listenToRemote(this, this.signal);
+    listenForOverviewKey(this.context, this.openOverview, this.signal);
+    // After the remote's keys: a key that lifts the black is never a digit too.
+    listenForPageNumbers(
+      {
+        view: this.context,
+        pageCount: () => this.deckView.value?.pageCount ?? 0,
+        goToPage: (index) => this.deckView.value?.goToPage(index),
+        typed: (digits) => this.setState(() => (this.typedPage = digits)),
+      },
+      this.signal,
+    );
     const stopHearing = onLibraryChange(() => void this.relist());
     this.signal.addEventListener('abort', stopHearing, { once: true });
   }
@@ -203,6 +221,9 @@ export class _VisualAidViewState extends State<VisualAidView> {
 
   private readonly onViewCreated = (): void => this.setState();
 
+  /** The deck's pages at a glance, to go to any of them. */
+  private readonly openOverview = (): void => void openPageOverview(this.context, this.deckView.value);
+
   private readonly onRendered = (event: CustomEvent<{ pageCount: number }>): void => {
     this.setState(() => (this.pageCount = event.detail.pageCount));
     this.firstDeckSettled();
@@ -231,6 +252,7 @@ export class _VisualAidViewState extends State<VisualAidView> {
       this.currentPdfPath,
       html`<div class="scaled">
         <pdf-view
+          ${ref(this.deckView)}
           .stretch=${presenterPageStretch}
           .src=${this.currentPdfPath}
           .defaultPage=${0}
@@ -249,9 +271,12 @@ export class _VisualAidViewState extends State<VisualAidView> {
     return html`<div class="body">
       <nav class="strip">${myListView((index) => this.onListRowSelect(index), this.pdfNames, 0xffe3f2fd, this.selectedIndex, this.unshowable)}</nav>
       <main class="view">${this.pdfView()}</main>
-      <md-fab class="counter" aria-label=${count} size="medium" variant="primary"
+      <div class="corner">
+        ${this.typedPage ? html`<div class="typed-page">${this.typedPage}</div>` : nothing}
+      <md-fab class="counter" aria-label=${count} size="medium" variant="primary" @click=${this.openOverview}
         ><span slot="icon" class="count">${count}</span></md-fab
       >
+      </div>
       <div class="live-region" aria-live="polite" aria-atomic="true">${count}</div>
       ${this.blackedOut ? html`<div class="blackout" @pointerdown=${this.onBlackTap}></div>` : nothing}
       <presenter-frame-probe ${ref(this.frameProbe)}></presenter-frame-probe>
@@ -275,13 +300,34 @@ export class VisualAidView extends StatefulView<_VisualAidViewState> {
       width: 100%;
       height: 100%;
     }
-    .counter {
+    /* The counter in the corner, and a page number being typed just left of it. */
+    .corner {
       position: absolute;
       right: 16px;
       bottom: 16px;
       z-index: 2;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .counter {
       --md-fab-container-shape: 28px;
       --md-fab-icon-size: auto;
+    }
+    .typed-page {
+      min-width: 40px;
+      height: 40px;
+      box-sizing: border-box;
+      padding: 0 12px;
+      border-radius: 20px;
+      display: grid;
+      place-items: center;
+      background: var(--md-sys-color-secondary-container, #d0e4ff);
+      color: var(--md-sys-color-on-secondary-container, #001d35);
+      font-family: var(--md-ref-typeface-plain, RobotoCondensed, system-ui, sans-serif);
+      font-size: 16px;
+      font-weight: 500;
+      pointer-events: none;
     }
     /* Over everything of the screen, the strip and the counter too, as a projector's blank would be. */
     .blackout {

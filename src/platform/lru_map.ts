@@ -40,4 +40,11 @@ export class LruMap<K, V> {
   delete(key: K): boolean {
     return this.#entries.delete(key);
   }
+
+  /** Drops every entry, letting `onEvict` hear of each. */
+  clear(): void {
+    const entries = [...this.#entries];
+    this.#entries.clear();
+    for (const [key, value] of entries) this.#onEvict?.(value, key);
+  }
 }

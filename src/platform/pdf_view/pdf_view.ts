@@ -1,5 +1,8 @@
 import { PdfViewer, startSpareThreads, type PdfViewEvents } from './viewer';
 import { pdfViewSheet } from './view_styles';
+import type { OverviewSource } from './page_overview';
+// The overview's element comes with the view, loaded apart from the home page as the view is.
+import './page_overview';
 
 export { startSpareThreads };
 
@@ -92,6 +95,11 @@ export class PdfView extends HTMLElement {
   /** Drops the document, its threads and everything drawn of it; setting `src` again loads anew. */
   destroy(): void {
     this.#viewer.destroy();
+  }
+
+  /** What an overview of the deck shows (`page-overview`); null while no deck is shown. */
+  overviewSource(): OverviewSource | null {
+    return this.#viewer.overviewSource();
   }
 
   /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */

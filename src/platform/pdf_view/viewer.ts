@@ -22,6 +22,8 @@ import { PageZoom } from './page_zoom';
 import { pagesToDraw } from './render_plan';
 import { prefersReducedMotion } from '../device/reduced_motion';
 import { slotPage, viewMarkup } from './view_markup';
+import { DeckOverview } from './deck_overview';
+import type { OverviewSource } from './page_overview';
 
 /** A load that has not shown its first page by then shows that it is loading. */
 const loadingSignDelayMs = 300;
@@ -85,6 +87,10 @@ export class PdfViewer {
   readonly #keys: PageKeys;
   /** Pinch, double tap and zoom keys on the page in view; fitted again at every turn. */
   readonly #zoom: PageZoom;
+  /** The deck's pictures and outline for its overview. */
+  readonly #overview: DeckOverview;
+  /** The deck's usual width over height, unstretched. */
+  #aspect = 0;
 
   /** Draws into `root`, the shadow root of `host`, and tells the host's listeners by `emit`. */
   constructor(host: HTMLElement, root: ShadowRoot, emit: EmitViewEvent) {
@@ -126,6 +132,15 @@ export class PdfViewer {
       // The parser ends its own thread over a page too large; the page being drawn is the one.
       parserStopped: (session, limit) =>
         this.#pageOverBudget(session, this.#drawing.drawingPage ?? this.#turns.current, limit),
+    });
+    this.#overview = new DeckOverview({
+      session: () => this.#deck.session,
+      pageCount: () => this.#strip.count,
+      current: () => this.#turns.headedFor,
+      aspect: () => this.#aspect,
+      inStrip: (index) => this.#strip.slot(index)?.pdfPage != null,
+      // Its threads may be stuck in it: the document opens again on fresh ones.
+      overTime: (session) => this.#deck.reopen(session),
     });
     this.#drawing = new PageDrawing(this.#strip, {
       session: () => this.#deck.session,
@@ -317,10 +332,16 @@ export class PdfViewer {
     this.#drawing.reset();
     this.#strip.clear();
     this.#turns.reset();
+    this.#overview.clear();
     this.#rendered = false;
     this.#preview.reset();
     this.#markEdges();
     this.#showLoading(false);
+  }
+
+  /** What an overview of the deck opened now shows; null while no deck is open. */
+  overviewSource(): OverviewSource | null {
+    return this.#rendered ? this.#overview.source() : null;
   }
 
   /** Stops drawing in progress; what is drawn stays, and the next turn or resize draws again. */
@@ -382,6 +403,7 @@ export class PdfViewer {
     if (opened.firstPageError !== undefined) this.#emit('pdf-error', { error: opened.firstPageError });
     // One value on the strip rather than a style per slot: every slot takes it until drawn.
     this.#stripElement.style.setProperty('--page-aspect', String(opened.aspect / this.#stretch));
+    this.#aspect = opened.aspect;
     this.#turns.reset(opened.first);
     this.#strip.reset(opened.pageCount, opened.first);
     this.#motion.forget();

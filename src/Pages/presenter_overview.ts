@@ -1,0 +1,44 @@
+// The presenter's overview of the deck shown: every page as a small picture, and its outline,
+// in a dialog named "Pages"; a tap on the counter or the key G opens it.
+
+import { css, html } from 'lit';
+import { showDialog } from '../toolkit/dialog';
+import type { PdfView } from '../platform/pdf_view/pdf_view';
+import { isPresentersKey } from './presenter_remote';
+
+const overviewStyles = css`
+  page-overview {
+    display: grid;
+  }
+`;
+
+/** Opens the overview of `view`'s deck over the presenter; the page picked there is shown. */
+export async function openPageOverview(context: Element, view: PdfView | undefined): Promise<void> {
+  const source = view?.overviewSource();
+  if (!view || !source) return;
+  const page = await showDialog<number>(
+    context,
+    (route) =>
+      html`<page-overview
+        .source=${source}
+        @page-chosen=${(event: CustomEvent<{ page: number }>) => route.pop(event.detail.page)}
+      ></page-overview>`,
+    { label: 'Pages', styles: overviewStyles },
+  );
+  if (page !== undefined && view.isConnected) view.goToPage(page);
+}
+
+/** Opens the overview on G, a key of the presenter's own (not one typed in a dialog above it). */
+export function listenForOverviewKey(view: HTMLElement, open: () => void, signal: AbortSignal): void {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.defaultPrevented || event.repeat || view.inert) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+      if ((event.key !== 'g' && event.key !== 'G') || !isPresentersKey(event, view)) return;
+      event.preventDefault();
+      open();
+    },
+    { signal },
+  );
+}

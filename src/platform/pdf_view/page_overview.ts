@@ -1,0 +1,357 @@
+import {
+  drawOrder,
+  focusForKey,
+  gridLayout,
+  labelHeight,
+  pagesInView,
+  picturesInset,
+  scrollToCentre,
+  type GridLayout,
+} from './overview_grid';
+import type { OutlineHeading } from './outline';
+import { overviewSheet } from './overview_styles';
+import type { PagePictures } from './page_pictures';
+
+/** What the overview shows: a deck's pages, where it stands, its pictures and its outline. */
+export interface OverviewSource {
+  readonly pageCount: number;
+  /** The page in view, from 0. */
+  readonly current: number;
+  /** The deck's usual width over height. */
+  readonly aspect: number;
+  readonly pictures: PagePictures;
+  outline(): Promise<OutlineHeading[]>;
+  /** The page a heading points at, from 0; null for none. */
+  headingPage(heading: OutlineHeading): Promise<number | null>;
+}
+
+export type PageChosenEvent = CustomEvent<{ page: number }>;
+
+/** Rows laid out beyond the view above and below, so a scroll finds them there. */
+const marginRows = 3;
+/** Pictures drawn at once: one is being parsed while the other is drawn. */
+const drawsAtOnce = 2;
+
+interface Cell {
+  element: HTMLDivElement;
+  button: HTMLButtonElement;
+  frame: HTMLSpanElement;
+  drawn: boolean;
+}
+
+/**
+ * Every page of a deck as a small picture, in a grid, and the deck's outline beside it; a tap,
+ * Enter or Space on a picture or a heading tells which page (`page-chosen`). Only the rows near
+ * view have elements, and only their pictures are drawn, nearest the middle first: a deck of any
+ * length costs the same few.
+ */
+export class PageOverview extends HTMLElement {
+  #source: OverviewSource | null = null;
+  readonly #pages: HTMLDivElement;
+  readonly #space: HTMLDivElement;
+  readonly #outline: HTMLElement;
+  readonly #cells = new Map<number, Cell>();
+  #layout: GridLayout | null = null;
+  #focused = 0;
+  #frameRequest = 0;
+  readonly #draws = new Map<number, AbortController>();
+  #connection: AbortController | null = null;
+  readonly #resize = new ResizeObserver(() => this.#lay(true));
+
+  constructor() {
+    super();
+    const root = this.attachShadow({ mode: 'open' });
+    root.adoptedStyleSheets = [overviewSheet];
+    this.#outline = document.createElement('nav');
+    this.#outline.className = 'outline';
+    this.#outline.setAttribute('aria-label', 'Outline');
+    this.#outline.hidden = true;
+    this.#pages = document.createElement('div');
+    this.#pages.className = 'pages';
+    this.#space = document.createElement('div');
+    this.#space.className = 'space';
+    this.#space.setAttribute('role', 'list');
+    this.#pages.append(this.#space);
+    root.append(this.#outline, this.#pages);
+  }
+
+  set source(source: OverviewSource | null) {
+    this.#source = source;
+    this.#focused = source ? Math.min(Math.max(source.current, 0), Math.max(source.pageCount - 1, 0)) : 0;
+    if (this.isConnected) this.#start();
+  }
+
+  get source(): OverviewSource | null {
+    return this.#source;
+  }
+
+  /** The page whose picture has the focus, or would have it. */
+  get focusedPage(): number {
+    return this.#focused;
+  }
+
+  connectedCallback(): void {
+    this.#start();
+  }
+
+  disconnectedCallback(): void {
+    this.#stop();
+  }
+
+  #start(): void {
+    this.#stop();
+    const source = this.#source;
+    if (!source) return;
+    this.#connection = new AbortController();
+    const { signal } = this.#connection;
+    this.#pages.addEventListener('scroll', () => this.#layLater(), { passive: true, signal });
+    this.#pages.addEventListener('keydown', (event) => this.#onKey(event), { signal });
+    this.#pages.addEventListener('click', (event) => this.#onClick(event), { signal });
+    this.#pages.addEventListener('focusin', (event) => this.#onFocus(event), { signal });
+    // Keys pressed here are the overview's, never the deck's behind it; Escape still closes.
+    this.shadowRoot!.addEventListener(
+      'keydown',
+      (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (key !== 'Escape' && key !== 'Tab') event.stopPropagation();
+      },
+      { signal },
+    );
+    this.#resize.observe(this.#pages);
+    void this.#showOutline(source, signal);
+  }
+
+  #stop(): void {
+    this.#connection?.abort();
+    this.#connection = null;
+    this.#resize.disconnect();
+    cancelAnimationFrame(this.#frameRequest);
+    for (const draw of this.#draws.values()) draw.abort();
+    this.#draws.clear();
+    for (const cell of this.#cells.values()) cell.element.remove();
+    this.#cells.clear();
+    this.#layout = null;
+    this.#outline.replaceChildren();
+    this.#outline.hidden = true;
+  }
+
+  #layLater(): void {
+    if (this.#frameRequest) return;
+    this.#frameRequest = requestAnimationFrame(() => {
+      this.#frameRequest = 0;
+      this.#lay(false);
+    });
+  }
+
+  /** Lays out the rows near view; `resized` lays the grid out anew, on its first showing too. */
+  #lay(resized: boolean): void {
+    const source = this.#source;
+    const width = this.#pages.clientWidth - 2 * picturesInset;
+    const height = this.#pages.clientHeight;
+    if (!source || !width || !height) return;
+    const count = source.pageCount;
+    const first = !this.#layout;
+    if (resized || !this.#layout) {
+      const layout = gridLayout(width, count, source.aspect);
+      const changed =
+        !this.#layout ||
+        this.#layout.cellWidth !== layout.cellWidth ||
+        this.#layout.pictureHeight !== layout.pictureHeight;
+      this.#layout = layout;
+      this.#space.style.height = `${layout.rows * layout.rowHeight - layout.gap}px`;
+      if (changed) {
+        for (const cell of this.#cells.values()) cell.element.remove();
+        this.#cells.clear();
+      }
+    }
+    const layout = this.#layout;
+    if (first) this.#pages.scrollTop = scrollToCentre(layout, this.#focused, height);
+    const { first: from, end } = pagesInView(layout, count, this.#pages.scrollTop, height, marginRows);
+    const focusInside = this.shadowRoot!.activeElement !== null;
+    for (const [page, cell] of this.#cells) {
+      // The focused picture stays, seen or not: removing it would drop the focus to the page.
+      if (page >= from && page < end) continue;
+      if (page === this.#focused && focusInside) continue;
+      cell.element.remove();
+      this.#cells.delete(page);
+    }
+    for (let page = from; page < end; page++)
+      if (!this.#cells.has(page)) this.#makeCell(page, layout, source);
+    if (first) this.#cells.get(this.#focused)?.button.focus({ preventScroll: true });
+    this.#drawInView(from, end, Math.floor((this.#pages.scrollTop + height / 2) / layout.rowHeight));
+  }
+
+  #makeCell(page: number, layout: GridLayout, source: OverviewSource): void {
+    const element = document.createElement('div');
+    element.className = 'cell';
+    element.setAttribute('role', 'listitem');
+    element.setAttribute('aria-posinset', String(page + 1));
+    element.setAttribute('aria-setsize', String(source.pageCount));
+    const column = page % layout.columns;
+    const row = Math.floor(page / layout.columns);
+    element.style.transform = `translate(${column * (layout.cellWidth + layout.gap)}px, ${row * layout.rowHeight}px)`;
+    element.style.width = `${layout.cellWidth}px`;
+    element.style.height = `${layout.pictureHeight + labelHeight}px`;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.page = String(page);
+    // Named as the strip names its pages; the number under it is the counter's.
+    button.setAttribute('aria-label', `Page ${page + 1}`);
+    button.tabIndex = page === this.#focused ? 0 : -1;
+    if (page === source.current) button.setAttribute('aria-current', 'page');
+    const frame = document.createElement('span');
+    frame.className = 'frame';
+    frame.style.height = `${layout.pictureHeight}px`;
+    const number = document.createElement('span');
+    number.className = 'number';
+    number.textContent = String(page);
+    button.append(frame, number);
+    element.append(button);
+    const cell: Cell = { element, button, frame, drawn: false };
+    const kept = source.pictures.kept(page, layout.cellWidth, layout.pictureHeight);
+    if (kept) this.#place(cell, kept, layout);
+    this.#cells.set(page, cell);
+    this.#space.append(element);
+  }
+
+  /** Shows `canvas` fitted in the cell's picture box; none shows the page blank. */
+  #place(cell: Cell, canvas: HTMLCanvasElement | null, layout: GridLayout): void {
+    cell.drawn = true;
+    if (!canvas) {
+      cell.element.toggleAttribute('data-blank', true);
+      return;
+    }
+    const aspect = canvas.width / canvas.height;
+    const box = layout.cellWidth / layout.pictureHeight;
+    const [width, height] =
+      aspect >= box
+        ? [layout.cellWidth, layout.cellWidth / aspect]
+        : [layout.pictureHeight * aspect, layout.pictureHeight];
+    canvas.className = 'picture';
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    cell.frame.replaceChildren(canvas);
+    cell.element.toggleAttribute('data-drawn', true);
+  }
+
+  /** Draws the pictures of the pages laid out, those nearest the middle row first. */
+  #drawInView(from: number, end: number, middleRow: number): void {
+    const source = this.#source;
+    const layout = this.#layout;
+    if (!source || !layout) return;
+    for (const [page, draw] of this.#draws) {
+      if (page >= from && page < end) continue;
+      draw.abort();
+      this.#draws.delete(page);
+    }
+    const centre = Math.min(middleRow * layout.columns, Math.max(end - 1, 0));
+    for (const page of drawOrder(from, end, centre, layout.columns)) {
+      if (this.#draws.size >= drawsAtOnce) break;
+      const cell = this.#cells.get(page);
+      if (!cell || cell.drawn || this.#draws.has(page)) continue;
+      const draw = new AbortController();
+      this.#draws.set(page, draw);
+      source.pictures.draw(page, layout.cellWidth, layout.pictureHeight, draw.signal).then(
+        (canvas) => {
+          if (this.#draws.get(page) !== draw) return;
+          this.#draws.delete(page);
+          const shown = this.#cells.get(page);
+          if (shown && this.#layout) this.#place(shown, canvas, this.#layout);
+          this.#layLater();
+        },
+        () => {
+          if (this.#draws.get(page) === draw) this.#draws.delete(page);
+        },
+      );
+    }
+  }
+
+  #pageOf(target: EventTarget | null): number | null {
+    const button = target instanceof Element ? target.closest<HTMLButtonElement>('button[data-page]') : null;
+    return button ? Number(button.dataset.page) : null;
+  }
+
+  #onClick(event: MouseEvent): void {
+    const page = this.#pageOf(event.target);
+    if (page !== null) this.#choose(page);
+  }
+
+  #onFocus(event: FocusEvent): void {
+    const page = this.#pageOf(event.target);
+    if (page === null || page === this.#focused) return;
+    this.#cells.get(this.#focused)?.button.setAttribute('tabindex', '-1');
+    this.#focused = page;
+    this.#cells.get(page)?.button.setAttribute('tabindex', '0');
+  }
+
+  #onKey(event: KeyboardEvent): void {
+    const layout = this.#layout;
+    const source = this.#source;
+    if (!layout || !source || event.altKey || event.ctrlKey || event.metaKey) return;
+    const rowsPerScreen = Math.floor(this.#pages.clientHeight / layout.rowHeight);
+    const to = focusForKey(event.key, this.#focused, source.pageCount, layout.columns, rowsPerScreen);
+    if (to === null) return;
+    event.preventDefault();
+    this.#focusPage(to);
+  }
+
+  /** Moves the focus to page `page`'s picture, scrolling its row into view. */
+  #focusPage(page: number): void {
+    const layout = this.#layout;
+    if (!layout) return;
+    const top = Math.floor(page / layout.columns) * layout.rowHeight;
+    const height = this.#pages.clientHeight;
+    if (top < this.#pages.scrollTop) this.#pages.scrollTop = top;
+    else if (top + layout.rowHeight > this.#pages.scrollTop + height)
+      this.#pages.scrollTop = top + layout.rowHeight - height;
+    this.#lay(false);
+    this.#cells.get(page)?.button.focus({ preventScroll: true });
+  }
+
+  #choose(page: number): void {
+    this.dispatchEvent(new CustomEvent('page-chosen', { detail: { page }, bubbles: true, composed: true }));
+  }
+
+  async #showOutline(source: OverviewSource, signal: AbortSignal): Promise<void> {
+    const headings = await source.outline().catch(() => []);
+    if (signal.aborted || headings.length === 0) return;
+    const list = document.createElement('ul');
+    for (const heading of headings) {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = heading.title;
+      button.style.setProperty('--depth', String(heading.depth));
+      if (heading.dest === null) button.setAttribute('aria-disabled', 'true');
+      button.addEventListener(
+        'click',
+        () => {
+          if (heading.dest === null) return;
+          void source.headingPage(heading).then(
+            (page) => {
+              if (page !== null && !signal.aborted) this.#choose(page);
+            },
+            () => undefined,
+          );
+        },
+        { signal },
+      );
+      item.append(button);
+      list.append(item);
+    }
+    this.#outline.replaceChildren(list);
+    this.#outline.hidden = false;
+    this.toggleAttribute('data-outline', true);
+  }
+}
+
+if (!customElements.get('page-overview')) customElements.define('page-overview', PageOverview);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-overview': PageOverview;
+  }
+  interface HTMLElementEventMap {
+    'page-chosen': PageChosenEvent;
+  }
+}
