@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright';
 import { cdpTap, openButton, pageCounter, stripRow, type TouchPath } from '../drivers/screen.ts';
 import type { Bench } from './bench_context.ts';
 import type { Deck, PhotoDeck } from './decks.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 /**
  * Opens the app afresh on a library of just these decks, by file name: fetched from the bench
@@ -72,8 +73,8 @@ export async function waitRendered(page: Page, pages: number): Promise<number> {
 /** Waits until page `index` of the view in play (not one marked stale) is drawn. */
 export async function pageDrawn(page: Page, index: number): Promise<void> {
   await page.waitForFunction(
-    (index) => window.benchProbe.viewRoot()?.querySelector(`.slot[data-page="${index}"][data-drawn]`) != null,
-    index,
+    (drawn) => window.benchProbe.viewRoot()?.querySelector(drawn) != null,
+    viewSelectors.drawnSlot(index),
     { polling: 'raf', timeout: 120_000 },
   );
 }

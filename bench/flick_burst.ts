@@ -8,6 +8,7 @@ import type { Bench } from './bench_context.ts';
 import { blankSheetShown, type Box } from './frame_compare.ts';
 import type { Screencast } from './screencast.ts';
 import { drawnAfter, startStripLog, stopStripLog, undrawnTimeShare, type StripLog } from './strip_log.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 /** A page not drawn by then counts as this late: the figures are about tens of ms, not seconds. */
 export const capMs = 2000;
@@ -46,9 +47,9 @@ export interface BurstRecording {
 
 /** Where the sheet of the page at rest stands on screen, a few px inside its edges (CSS px). */
 export function sheetRegion(page: Page, index: number): Promise<Box> {
-  return page.evaluate((index) => {
+  return page.evaluate((sheet) => {
     const root = window.benchProbe.viewRoot() as ShadowRoot | Document;
-    const box = root.querySelector(`.slot[data-page="${index}"] .sheet`)!.getBoundingClientRect();
+    const box = root.querySelector(sheet)!.getBoundingClientRect();
     const inset = 8;
     return {
       left: box.left + inset,
@@ -56,7 +57,7 @@ export function sheetRegion(page: Page, index: number): Promise<Box> {
       width: box.width - 2 * inset,
       height: box.height - 2 * inset,
     };
-  }, index);
+  }, viewSelectors.sheet(index));
 }
 
 /** For each page the strip came to past `from`, the last lift before it came (page clock). */

@@ -21,6 +21,7 @@ import { decoderPage } from './frame_compare.ts';
 import { median, percentile, sleep } from './report.ts';
 import { Screencast } from './screencast.ts';
 import type { StripPlace } from './snap_strip.ts';
+import { viewMarkup, viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 const slides = 40;
 /** Mid-deck flicks start here, far enough from the first page to leave its edge behind. */
@@ -65,15 +66,21 @@ export async function flickDecks(folder: string, source: Deck, log: (line: strin
 
 /** The page view's box on screen, so the bare strip can be put in the same place at the same size. */
 export function viewPlace(page: Page): Promise<StripPlace> {
-  return page.evaluate(() => {
+  const parts = {
+    strip: viewSelectors.strip,
+    first: viewSelectors.slot(0),
+    second: viewSelectors.slot(1),
+    sheet: viewSelectors.sheet(0),
+  };
+  return page.evaluate((parts) => {
     const root = window.benchProbe.viewRoot() as ShadowRoot;
-    const strip = root.querySelector('.strip') as HTMLElement;
+    const strip = root.querySelector(parts.strip) as HTMLElement;
     const box = strip.getBoundingClientRect();
     const scaleX = box.width / strip.offsetWidth;
     const scaleY = box.height / strip.offsetHeight;
-    const first = root.querySelector('.slot[data-page="0"]')!.getBoundingClientRect();
-    const second = root.querySelector('.slot[data-page="1"]')!.getBoundingClientRect();
-    const sheet = root.querySelector('.slot[data-page="0"] .sheet')!.getBoundingClientRect();
+    const first = root.querySelector(parts.first)!.getBoundingClientRect();
+    const second = root.querySelector(parts.second)!.getBoundingClientRect();
+    const sheet = root.querySelector(parts.sheet)!.getBoundingClientRect();
     return {
       sheetHeight: sheet.height / scaleY,
       left: box.left,
@@ -84,8 +91,21 @@ export function viewPlace(page: Page): Promise<StripPlace> {
       scaleY,
       gap: (second.left - first.right) / scaleX,
     };
-  });
+  }, parts);
 }
+
+/** Opens the bare snap strip's page. */
+export async function openSnapStrip(b: Bench): Promise<void> {
+  await b.page.goto(`${b.base}bench/snap_strip.html`);
+  await b.page.waitForFunction(() => 'benchSnapStrip' in window);
+}
+
+/** A fresh bare strip of `slides` at `place`, in the view's markup: coloured, or drawing `photos`. */
+export const buildSnapStrip = (page: Page, place: StripPlace, slides: number, photos: string[] = []) =>
+  page.evaluate(
+    ({ markup, place, slides, photos }) => window.benchSnapStrip.build(markup, place, slides, photos),
+    { markup: viewMarkup, place, slides, photos },
+  );
 
 const liftsSeen = (page: Page) => page.evaluate(() => window.benchProbe.lifts.length);
 
@@ -167,21 +187,14 @@ async function bareFlicks(b: Bench, touch: CDPSession, place: StripPlace, { open
   const { page } = b;
   const opening = newRun();
   const mid = newRun();
-  await page.goto(`${b.base}bench/snap_strip.html`);
-  await page.waitForFunction(() => 'benchSnapStrip' in window);
+  await openSnapStrip(b);
   await b.withThrottle(b.rate, async () => {
     for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
       await sleep(300);
-      await page.evaluate(({ place, slides }) => window.benchSnapStrip.build(place, slides), {
-        place,
-        slides,
-      });
+      await buildSnapStrip(page, place, slides);
       await flickToRest(page, touch, opening, 0);
     }
-    await page.evaluate(({ place, slides }) => window.benchSnapStrip.build(place, slides), {
-      place,
-      slides,
-    });
+    await buildSnapStrip(page, place, slides);
     await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
     await sleep(500);
     let at = midStart;
@@ -220,14 +233,14 @@ export async function appBursts(
     await page.evaluate(() => window.benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, at);
     const gap = place.gap * place.scaleX;
-    const aheadDrawn = await page.evaluate((at) => {
+    const ahead = Array.from({ length: 8 }, (_, index) => viewSelectors.canvas(at + 1 + index));
+    const aheadDrawn = await page.evaluate((ahead) => {
       const root = window.benchProbe.viewRoot() as ShadowRoot;
       let drawn = 0;
-      for (let index = at + 1; index <= at + 8; index++)
-        if ((root.querySelector<HTMLCanvasElement>(`.slot[data-page="${index}"] canvas`)?.width ?? 0) > 0)
-          drawn++;
+      for (const canvas of ahead)
+        if ((root.querySelector<HTMLCanvasElement>(canvas)?.width ?? 0) > 0) drawn++;
       return drawn;
-    }, at);
+    }, ahead);
     const run = await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: at });
     results.push({ ...run, aheadDrawn });
   }
@@ -246,14 +259,9 @@ export async function bareBursts(
   const { page } = b;
   const results: BurstResult[] = [];
   const urls = photoUrls(photos);
-  await page.goto(`${b.base}bench/snap_strip.html`);
-  await page.waitForFunction(() => 'benchSnapStrip' in window);
+  await openSnapStrip(b);
   for (let rep = 0; rep < settings.reps; rep++) {
-    await page.evaluate(({ place, slides, urls }) => window.benchSnapStrip.build(place, slides, urls), {
-      place,
-      slides: photos.deck.pages,
-      urls,
-    });
+    await buildSnapStrip(page, place, photos.deck.pages, urls);
     await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
     await page.evaluate(() => window.benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, midStart);

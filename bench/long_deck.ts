@@ -8,6 +8,7 @@ import { ensureDeck, type Deck } from './decks.ts';
 import { writeLongDeck } from '../drivers/long_deck_pdf.ts';
 import { bareOpenings, stripWidth } from './opening.ts';
 import { median, sleep } from './report.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 /** Bump when the long decks change, so a stale cache is not measured. */
 const version = 'v1';
@@ -67,12 +68,12 @@ async function reachesEnd(page: Page, deck: Deck): Promise<boolean> {
   await page.keyboard.press('End');
   return page
     .waitForFunction(
-      (last) => {
+      ({ last, drawnSlot }) => {
         const probe = window.benchProbe;
-        const drawn = probe.viewRoot()?.querySelector(`.slot[data-page="${last}"][data-drawn]`);
+        const drawn = probe.viewRoot()?.querySelector(drawnSlot);
         return drawn != null && probe.counterPage() === last;
       },
-      deck.pages - 1,
+      { last: deck.pages - 1, drawnSlot: viewSelectors.drawnSlot(deck.pages - 1) },
       { polling: 'raf', timeout: 30_000 },
     )
     .then(

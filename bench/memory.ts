@@ -5,6 +5,7 @@ import { startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { pageMemory, rendererPid, residentBytes } from '../drivers/memory_readings.ts';
 import { mb, sleep } from './report.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 export async function memory(b: Bench): Promise<void> {
   const { page, cdp } = b;
@@ -30,13 +31,11 @@ export async function memory(b: Bench): Promise<void> {
   for (let turn = 1; turn <= turns; turn++) {
     await page.keyboard.press('PageDown');
     await page.waitForFunction(
-      (want) => {
+      ({ want, drawnSlot }) => {
         const view = window.benchProbe.deepAll('pdf-view')[0] as HTMLElement & { page: number };
-        return (
-          view.page === want && view.shadowRoot!.querySelector(`[data-page="${want}"][data-drawn]`) !== null
-        );
+        return view.page === want && view.shadowRoot!.querySelector(drawnSlot) !== null;
       },
-      turn,
+      { want: turn, drawnSlot: viewSelectors.drawnSlot(turn) },
       { timeout: 30_000 },
     );
     const live = await canvases();

@@ -10,6 +10,7 @@ import { deckSize, ensureDeck, excerpt, type Deck } from './decks.ts';
 import { decoderPage, firstShowing, tolerance, type Box } from './frame_compare.ts';
 import { median, sleep } from './report.ts';
 import { Screencast } from './screencast.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 /** Bump when the header or the neutral deck changes, so a stale one is not measured. */
 const version = 'v1';
@@ -94,7 +95,7 @@ async function capture(
 }
 
 async function measureLayout(page: Page): Promise<Layout> {
-  const boxes = await page.evaluate(() => {
+  const boxes = await page.evaluate((sheet) => {
     const probe = window.benchProbe;
     const box = (element: Element) => {
       const r = element.getBoundingClientRect();
@@ -107,9 +108,9 @@ async function measureLayout(page: Page): Promise<Layout> {
     return {
       region: { left: view.left, top: view.top, width: right - view.left, height: bottom - view.top },
       counter: box(presenter.querySelector('md-fab')!),
-      sheet: box(probe.viewRoot()!.querySelector('.slot[data-page="0"] .sheet')!),
+      sheet: box(probe.viewRoot()!.querySelector(sheet)!),
     };
-  });
+  }, viewSelectors.sheet(0));
   const c = boxes.counter;
   const counterBox = {
     left: c.left - counterMargin,

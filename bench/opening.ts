@@ -5,6 +5,7 @@ import { byName, startOn, touchDeck, touchOpenPresenter, waitRendered } from './
 import type { Bench } from './bench_context.ts';
 import { deckSize, type Deck } from './decks.ts';
 import { median } from './report.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 /** Bare pdf.js opening each deck in the bench's baseline page at `width` CSS px: ms by deck name. */
 export async function bareOpenings(b: Bench, decks: Deck[], reps: number, width: number) {
@@ -26,7 +27,10 @@ export async function bareOpenings(b: Bench, decks: Deck[], reps: number, width:
 
 /** The width of the page view's strip, in CSS px. */
 export const stripWidth = (b: Bench) =>
-  b.page.evaluate(() => window.benchProbe.viewRoot()!.querySelector('.strip')!.clientWidth);
+  b.page.evaluate(
+    (strip) => window.benchProbe.viewRoot()!.querySelector(strip)!.clientWidth,
+    viewSelectors.strip,
+  );
 
 export async function opening(b: Bench): Promise<void> {
   const { page, decks, cpu, reps } = b;

@@ -13,7 +13,7 @@ import {
   type StripFrame,
   type StripLog,
 } from './strip_log.ts';
-import { viewPlace } from './flicks.ts';
+import { buildSnapStrip, openSnapStrip, viewPlace } from './flicks.ts';
 import { ensurePhotoDeck } from './decks.ts';
 import type { StripPlace } from './snap_strip.ts';
 import { drawnP95Row, readyRow } from './turn_goals.ts';
@@ -145,13 +145,8 @@ async function measuredTurns(b: Bench, flicks: number) {
  */
 async function bareTurns(b: Bench, place: StripPlace, photos: string[]) {
   const { page } = b;
-  await page.goto(`${b.base}bench/snap_strip.html`);
-  await page.waitForFunction(() => 'benchSnapStrip' in window);
-  await page.evaluate(({ place, slides, photos }) => window.benchSnapStrip.build(place, slides, photos), {
-    place,
-    slides: longTaskTurns + 10,
-    photos,
-  });
+  await openSnapStrip(b);
+  await buildSnapStrip(page, place, longTaskTurns + 10, photos);
   return b.withThrottle(b.rate, async () => {
     await page.evaluate(() => window.benchProbe.waitQuiet());
     return measuredTurns(b, longTaskTurns);

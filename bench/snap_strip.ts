@@ -1,26 +1,32 @@
 // Nothing but a scroll-snap strip of slides, put where the presenter's page view stands: the
 // floor the view's page turns by finger are compared with. With photos, each slide is a sheet
 // drawn from a picture decoded beforehand, and only the page the strip heads for and one either
-// side are drawn, as the view draws its pages.
+// side are drawn, as the view draws its pages. Its parts take the view's class and attribute
+// names, given by the benchmark with each strip, so that the probe and the figures read it as
+// they read the view; given, not imported, so that this page shares no chunk with the app.
+import type { ViewMarkup } from '../src/platform/pdf_view/view_markup.ts';
+
+/** The view's markup, as the last `build` was given it. */
+let m: ViewMarkup;
 const sheet = new CSSStyleSheet();
-sheet.replaceSync(`
+document.adoptedStyleSheets = [sheet];
+const style = () => `
   html, body { margin: 0; height: 100%; overflow: hidden; }
-  .strip {
+  .${m.strip} {
     position: fixed; display: flex; transform-origin: 0 0;
     overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
     scroll-snap-type: x mandatory; overscroll-behavior: none;
   }
-  .slot {
+  .${m.slot} {
     flex: 0 0 100%; display: grid; place-items: center;
     scroll-snap-align: center; scroll-snap-stop: always;
     font: 700 120px sans-serif; color: #fff;
   }
   /* The presenter's backdrop, between and around the sheets. */
   body.photos { background: #e8f5e9; }
-  .sheet { position: relative; width: 100%; background: #fff; }
-  .sheet canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
-`);
-document.adoptedStyleSheets = [sheet];
+  .${m.sheet} { position: relative; width: 100%; background: #fff; }
+  .${m.sheet} canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
+`;
 
 export interface StripPlace {
   /** The view's box on screen, in px. */
@@ -46,12 +52,20 @@ const drawnPages = new Set<number>();
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /**
- * A fresh strip of `slides` slides at the first one, resolved once it is painted: coloured
- * slides, or with `photos` (addresses) blank sheets drawn as the strip comes to them.
+ * A fresh strip of `slides` slides at the first one, in the view's `markup`, resolved once it is
+ * painted: coloured slides, or with `photos` (addresses) blank sheets drawn as the strip comes
+ * to them.
  */
-async function build(place: StripPlace, slides: number, photos: string[] = []): Promise<void> {
+async function build(
+  markup: ViewMarkup,
+  place: StripPlace,
+  slides: number,
+  photos: string[] = [],
+): Promise<void> {
+  m = markup;
+  sheet.replaceSync(style());
   const strip = document.createElement('div');
-  strip.className = 'strip';
+  strip.className = m.strip;
   Object.assign(strip.style, {
     left: `${place.left}px`,
     top: `${place.top}px`,
@@ -66,17 +80,17 @@ async function build(place: StripPlace, slides: number, photos: string[] = []): 
   drawnPages.clear();
   for (let index = 0; index < slides; index++) {
     const slide = document.createElement('div');
-    slide.className = 'slot';
-    slide.dataset.page = String(index);
+    slide.className = m.slot;
+    slide.setAttribute(m.pageAttribute, String(index));
     if (pictures.length) {
       const sheet = document.createElement('div');
-      sheet.className = 'sheet';
+      sheet.className = m.sheet;
       sheet.style.height = `${place.sheetHeight}px`;
       sheet.append(document.createElement('canvas'));
       slide.append(sheet);
       photoSlots.push(slide);
     } else {
-      slide.toggleAttribute('data-drawn', true);
+      slide.toggleAttribute(m.drawnAttribute, true);
       slide.style.background = `hsl(${(index * 47) % 360} 55% 40%)`;
       slide.textContent = String(index + 1);
     }
@@ -85,7 +99,7 @@ async function build(place: StripPlace, slides: number, photos: string[] = []): 
   if (pictures.length) {
     strip.addEventListener('scrollsnapchanging', (event) => {
       const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
-      if (target instanceof HTMLElement) drawAround(Number(target.dataset.page));
+      if (target instanceof HTMLElement) drawAround(Number(target.getAttribute(m.pageAttribute)));
     });
     drawAround(0);
   }
@@ -102,7 +116,7 @@ function drawAround(page: number): void {
     const canvas = photoSlots[index].querySelector('canvas')!;
     canvas.width = 0;
     canvas.height = 0;
-    photoSlots[index].removeAttribute('data-drawn');
+    photoSlots[index].removeAttribute(m.drawnAttribute);
     drawnPages.delete(index);
   }
   for (const index of wanted) {
@@ -112,15 +126,15 @@ function drawAround(page: number): void {
     canvas.width = Math.round(sheet.clientWidth * devicePixelRatio);
     canvas.height = Math.round(sheet.clientHeight * devicePixelRatio);
     canvas.getContext('2d')!.drawImage(pictures[index % pictures.length], 0, 0, canvas.width, canvas.height);
-    photoSlots[index].toggleAttribute('data-drawn', true);
+    photoSlots[index].toggleAttribute(m.drawnAttribute, true);
     drawnPages.add(index);
   }
 }
 
 /** Jumps to a slide at once. */
 function show(index: number): void {
-  const strip = document.querySelector<HTMLElement>('body > .strip')!;
-  const slide = strip.querySelector<HTMLElement>(`[data-page="${index}"]`)!;
+  const strip = document.querySelector<HTMLElement>(`body > .${m.strip}`)!;
+  const slide = strip.querySelector<HTMLElement>(`[${m.pageAttribute}="${index}"]`)!;
   const first = strip.firstElementChild as HTMLElement;
   strip.scrollTo({ left: slide.offsetLeft - first.offsetLeft, behavior: 'instant' });
   if (photoSlots.length) drawAround(index);

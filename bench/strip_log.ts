@@ -2,6 +2,7 @@
 // stands, every change of which pages are drawn, the touches and the long tasks meanwhile.
 import type { Page } from 'playwright';
 import type { RunningStripLog } from './page_probe.ts';
+import { viewMarkup, viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 export interface StripFrame {
   /** Page clock, ms. */
@@ -33,46 +34,49 @@ export interface StripLog {
 
 /** Starts logging the strip of the view in play. */
 export function startStripLog(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const probe = window.benchProbe;
-    const root = probe.viewRoot() as ShadowRoot | Document;
-    const log: RunningStripLog = { began: performance.now(), frames: [], drawn: [], stopped: false };
-    probe.stripLog = log;
-    const drawnNow = () =>
-      [...root.querySelectorAll('.slot[data-page][data-drawn]')]
-        .map((slot) => Number((slot as HTMLElement).dataset.page))
-        .sort((a, b) => a - b);
-    let last = '';
-    const note = () => {
-      const pages = drawnNow();
-      const key = pages.join(',');
-      if (key !== last) log.drawn.push({ t: performance.now(), pages });
-      last = key;
-    };
-    note();
-    const observer = new MutationObserver(note);
-    observer.observe(root, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-drawn', 'data-page'],
-    });
-    const frame = () => {
-      const state = probe.stripState(root);
-      if (state)
-        log.frames.push({
-          t: performance.now(),
-          touching: probe.touching,
-          page: state.page,
-          offset: state.offset,
-          drawn: state.drawn,
-          undrawnShown: state.undrawnShown,
-        });
-      if (!log.stopped) requestAnimationFrame(frame);
-      else observer.disconnect();
-    };
-    requestAnimationFrame(frame);
-  });
+  return page.evaluate(
+    ({ markup, drawnSlots }) => {
+      const probe = window.benchProbe;
+      const root = probe.viewRoot() as ShadowRoot | Document;
+      const log: RunningStripLog = { began: performance.now(), frames: [], drawn: [], stopped: false };
+      probe.stripLog = log;
+      const drawnNow = () =>
+        [...root.querySelectorAll(drawnSlots)]
+          .map((slot) => Number(slot.getAttribute(markup.pageAttribute)))
+          .sort((a, b) => a - b);
+      let last = '';
+      const note = () => {
+        const pages = drawnNow();
+        const key = pages.join(',');
+        if (key !== last) log.drawn.push({ t: performance.now(), pages });
+        last = key;
+      };
+      note();
+      const observer = new MutationObserver(note);
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: [markup.drawnAttribute, markup.pageAttribute],
+      });
+      const frame = () => {
+        const state = probe.stripState(root);
+        if (state)
+          log.frames.push({
+            t: performance.now(),
+            touching: probe.touching,
+            page: state.page,
+            offset: state.offset,
+            drawn: state.drawn,
+            undrawnShown: state.undrawnShown,
+          });
+        if (!log.stopped) requestAnimationFrame(frame);
+        else observer.disconnect();
+      };
+      requestAnimationFrame(frame);
+    },
+    { markup: viewMarkup, drawnSlots: viewSelectors.drawnSlot() },
+  );
 }
 
 /** Stops the log and hands it over. */

@@ -7,6 +7,7 @@ import { jsHeapBytes, privateBytes, rendererPid, workerHeaps } from '../drivers/
 import { startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import { mb, median, percentile } from './report.ts';
+import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 const pinchMoves = 24;
 const moveIntervalMs = 12;
@@ -44,8 +45,12 @@ async function pacedPinch(cdp: CDPSession, centre: { x: number; y: number }, fro
   await Promise.all(sent);
 }
 
-/** The sheet of page 1 in the view in play, as the page finds it (the page's policy allows no strings run as code). */
-const sheetSelector = '.slot[data-page="0"] .sheet';
+/**
+ * Page 1's sheet and its detail drawing in the view in play, as the page finds them: passed in,
+ * since the page's policy allows no strings run as code.
+ */
+const sheetSelector = viewSelectors.sheet(0);
+const detailSelector = viewSelectors.detail(0);
 
 /** Starts counting frames in the page; `stopFrames` gives their intervals (ms). */
 const startFrames = (page: Page) =>
@@ -72,14 +77,14 @@ async function sharpAfterLift(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     (selector) => {
       const probe = window.benchProbe;
-      const detail = probe.viewRoot()?.querySelector(selector)?.querySelector('canvas.detail');
+      const detail = probe.viewRoot()?.querySelector(selector);
       if (!detail?.isConnected) return null;
       const heard = probe.lifts[probe.lifts.length - 1];
       return new Promise<number>((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - heard))),
       );
     },
-    sheetSelector,
+    detailSelector,
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -88,31 +93,34 @@ async function sharpAfterLift(page: Page): Promise<number> {
 /** Whether page 1 shows a detail drawing now. */
 const waitDetail = (page: Page, shown: boolean) =>
   page.waitForFunction(
-    ({ selector, shown }) =>
-      !!window.benchProbe.viewRoot()?.querySelector(selector)?.querySelector('canvas.detail') === shown,
-    { selector: sheetSelector, shown },
+    ({ selector, shown }) => !!window.benchProbe.viewRoot()?.querySelector(selector) === shown,
+    { selector: detailSelector, shown },
     { polling: 'raf', timeout: 30_000 },
   );
 
 /** What the detail on screen drew, for bare pdf.js to draw the same. */
 const detailRegion = (page: Page) =>
-  page.evaluate((selector) => {
-    const sheet = window.benchProbe.viewRoot()!.querySelector<HTMLElement>(selector)!;
-    const detail = sheet.querySelector('canvas.detail') as HTMLCanvasElement;
-    const width = sheet.offsetWidth;
-    const left = (parseFloat(detail.style.left) / 100) * width;
-    const top = (parseFloat(detail.style.top) / 100) * sheet.offsetHeight;
-    const perUnit = detail.width / ((parseFloat(detail.style.width) / 100) * width);
-    return {
-      width: detail.width,
-      height: detail.height,
-      sheetWidth: width,
-      sheetHeight: sheet.offsetHeight,
-      perUnit,
-      offsetX: Math.floor(left * perUnit),
-      offsetY: Math.floor(top * perUnit),
-    };
-  }, sheetSelector);
+  page.evaluate(
+    (selectors) => {
+      const root = window.benchProbe.viewRoot()!;
+      const sheet = root.querySelector<HTMLElement>(selectors.sheet)!;
+      const detail = root.querySelector<HTMLCanvasElement>(selectors.detail)!;
+      const width = sheet.offsetWidth;
+      const left = (parseFloat(detail.style.left) / 100) * width;
+      const top = (parseFloat(detail.style.top) / 100) * sheet.offsetHeight;
+      const perUnit = detail.width / ((parseFloat(detail.style.width) / 100) * width);
+      return {
+        width: detail.width,
+        height: detail.height,
+        sheetWidth: width,
+        sheetHeight: sheet.offsetHeight,
+        perUnit,
+        offsetX: Math.floor(left * perUnit),
+        offsetY: Math.floor(top * perUnit),
+      };
+    },
+    { sheet: sheetSelector, detail: detailSelector },
+  );
 
 /** Pixels of every canvas in the view's shadow root. */
 const canvasPixels = (page: Page) =>
