@@ -3,6 +3,8 @@
 
 import { css, html } from 'lit';
 import { showDialog } from '../toolkit/dialog';
+import { screenSize } from '../toolkit/screen_metrics';
+import { styleMap } from '../toolkit/style_map';
 import type { PdfView } from '../platform/pdf_view/pdf_view';
 import { isPresentersKey } from './presenter_remote';
 
@@ -19,7 +21,10 @@ export async function openPageOverview(context: Element, view: PdfView | undefin
   const page = await showDialog<number>(
     context,
     (route) =>
+      // As large as the screen lets a dialog be, the screen as the user holds it: a dialog of
+      // an app drawn turned is turned with it.
       html`<page-overview
+        style=${styleMap({ width: `${screenSize().width - 128}px`, height: `${screenSize().height - 96}px` })}
         .source=${source}
         @page-chosen=${(event: CustomEvent<{ page: number }>) => route.pop(event.detail.page)}
       ></page-overview>`,

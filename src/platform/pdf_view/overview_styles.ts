@@ -4,7 +4,7 @@ import { labelHeight, picturesInset } from './overview_grid';
 const styles = `
   :host {
     display: grid; grid-template-columns: 1fr; gap: 16px;
-    width: calc(100vw - 128px); height: calc(100vh - 96px);
+    width: 600px; height: 400px;
     color: var(--md-sys-color-on-surface, #1d1b20);
     font-family: var(--md-ref-typeface-plain, RobotoCondensed, system-ui, sans-serif);
   }

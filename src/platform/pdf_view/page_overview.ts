@@ -151,6 +151,8 @@ export class PageOverview extends HTMLElement {
     if (!source || !width || !height) return;
     const count = source.pageCount;
     const first = !this.#layout;
+    let centre = first;
+    const hadFocus = this.shadowRoot!.activeElement !== null;
     if (resized || !this.#layout) {
       const layout = gridLayout(width, count, source.aspect);
       const changed =
@@ -162,10 +164,12 @@ export class PageOverview extends HTMLElement {
       if (changed) {
         for (const cell of this.#cells.values()) cell.element.remove();
         this.#cells.clear();
+        // Rows of another size put every page elsewhere: the focused one stays in view.
+        centre = true;
       }
     }
     const layout = this.#layout;
-    if (first) this.#pages.scrollTop = scrollToCentre(layout, this.#focused, height);
+    if (centre) this.#pages.scrollTop = scrollToCentre(layout, this.#focused, height);
     const { first: from, end } = pagesInView(layout, count, this.#pages.scrollTop, height, marginRows);
     const focusInside = this.shadowRoot!.activeElement !== null;
     for (const [page, cell] of this.#cells) {
@@ -177,7 +181,7 @@ export class PageOverview extends HTMLElement {
     }
     for (let page = from; page < end; page++)
       if (!this.#cells.has(page)) this.#makeCell(page, layout, source);
-    if (first) this.#cells.get(this.#focused)?.button.focus({ preventScroll: true });
+    if (first || (centre && hadFocus)) this.#cells.get(this.#focused)?.button.focus({ preventScroll: true });
     this.#drawInView(from, end, Math.floor((this.#pages.scrollTop + height / 2) / layout.rowHeight));
   }
 

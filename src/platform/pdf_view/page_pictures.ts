@@ -12,8 +12,13 @@ import {
 } from '../pdf_document/document';
 import { renderPage } from './page_render';
 
-/** Small pictures kept per deck: about 15 MB at 150 px wide on a 2x screen, a dozen screenfuls. */
-export const keptPicturesPerDeck = 240;
+/** Small pictures kept per deck: some 17 MB at 150 px wide, two and a half screenfuls of them. */
+export const keptPicturesPerDeck = 150;
+/**
+ * Pixels per CSS pixel a small picture is drawn at, at most: finer costs memory and drawing time
+ * that a picture this small does not show.
+ */
+const pictureRatioCap = 1.5;
 
 /** What the pictures need of the view around them. */
 export interface PagePicturesHost {
@@ -93,7 +98,11 @@ export class PagePictures {
       const aspect = pageAspect(page);
       const [cssWidth, cssHeight] =
         aspect >= width / height ? [width, width / aspect] : [height * aspect, height];
-      [canvas.width, canvas.height] = canvasPixels(cssWidth, cssHeight, devicePixelRatio);
+      [canvas.width, canvas.height] = canvasPixels(
+        cssWidth,
+        cssHeight,
+        Math.min(devicePixelRatio, pictureRatioCap),
+      );
       const unit = page.getViewport({ scale: 1 });
       const viewport = page.getViewport({ scale: canvas.width / unit.width });
       const render = renderPage(page, canvas, viewport, [1, 0, 0, canvas.height / viewport.height, 0, 0]);
