@@ -97,6 +97,11 @@ export class PdfView extends HTMLElement {
     this.#viewer.destroy();
   }
 
+  /** Shows a zoomed page fitted again; false when it was not zoomed, and nothing changed. */
+  fitZoom(): boolean {
+    return this.#viewer.fitZoom();
+  }
+
   /** What an overview of the deck shows (`page-overview`); null while no deck is shown. */
   overviewSource(): OverviewSource | null {
     return this.#viewer.overviewSource();

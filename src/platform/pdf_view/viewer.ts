@@ -339,6 +339,13 @@ export class PdfViewer {
     this.#showLoading(false);
   }
 
+  /** Shows a zoomed page fitted again; false when it was not zoomed. */
+  fitZoom(): boolean {
+    if (!this.#zoom.zoomed) return false;
+    this.#zoom.fit();
+    return true;
+  }
+
   /** What an overview of the deck opened now shows; null while no deck is open. */
   overviewSource(): OverviewSource | null {
     return this.#rendered ? this.#overview.source() : null;
