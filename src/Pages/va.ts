@@ -140,6 +140,11 @@ export class _VisualAidViewState extends State<VisualAidView> {
     this.awake?.release();
   }
 
+  /** Back while a page is zoomed undoes the zoom; only the next back leaves the presenter. */
+  override onBackKey(): boolean {
+    return !this.deckView.value?.fitZoom();
+  }
+
   setBlackedOut(blackedOut: boolean): void {
     this.setState(() => (this.blackedOut = blackedOut));
   }
