@@ -107,6 +107,10 @@ export const buildSnapStrip = (page: Page, place: StripPlace, slides: number, ph
     { markup: viewMarkup, place, slides, photos },
   );
 
+/** Jumps the bare strip to page `index` at once. */
+export const showSnapStrip = (page: Page, index: number) =>
+  page.evaluate((index) => window.benchSnapStrip.show(index), index);
+
 const liftsSeen = (page: Page) => page.evaluate(() => window.benchProbe.lifts.length);
 
 /** One flick, then the strip left to come to rest; pages moved go into `run` unless disturbed. */
@@ -150,32 +154,36 @@ interface Counts {
   mids: number;
 }
 
-async function appFlicks(b: Bench, touch: CDPSession, decks: Deck[], { opens, mids }: Counts) {
+/**
+ * What the single flicks need of the strip they flick, the view's or the bare one: a strip at its
+ * first page just made, and one at rest mid-deck; told where each flick came to rest.
+ */
+interface FlickStrip {
+  /** A strip just made, at its first page: the `attempt`-th deck just opened, or a fresh strip. */
+  fresh(attempt: number): Promise<void>;
+  /** A strip just made, at rest at page `midStart` or a little past it; where it rests. */
+  mid(): Promise<number>;
+  rested?(rest: Rest, run: Run): Promise<void>;
+}
+
+async function singleFlicks(b: Bench, touch: CDPSession, strip: FlickStrip, { opens, mids }: Counts) {
   const { page } = b;
   const opening = newRun();
   const mid = newRun();
   await b.withThrottle(b.rate, async () => {
     // From the first page of a deck just opened: the flick starts as soon as that page is drawn.
-    let shown = 0;
     for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
-      shown = attempt % decks.length;
       await sleep(300);
-      await page.evaluate(() => window.benchProbe.markViewStale());
-      await touchDeck(page, b.cdp, decks[shown].name);
-      await pageDrawn(page, 0);
+      await strip.fresh(attempt);
       const rest = await flickToRest(page, touch, opening, 0);
-      opening.counterLag.push(await counterLag(page, rest.page));
+      await strip.rested?.(rest, opening);
     }
     // Mid-deck, each flick from where the last came to rest.
-    await page.evaluate(() => window.benchProbe.markViewStale());
-    await touchDeck(page, b.cdp, decks[(shown + 1) % decks.length].name);
-    await waitRendered(page, slides);
-    let at = await keyTo(page, midStart);
-    await pageDrawn(page, at + 1);
+    let at = await strip.mid();
     await sleep(500);
     for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
       const rest = await flickToRest(page, touch, mid, at);
-      mid.counterLag.push(await counterLag(page, rest.page));
+      await strip.rested?.(rest, mid);
       at = rest.page;
       await sleep(200);
     }
@@ -183,92 +191,121 @@ async function appFlicks(b: Bench, touch: CDPSession, decks: Deck[], { opens, mi
   return { opening, mid };
 }
 
-async function bareFlicks(b: Bench, touch: CDPSession, place: StripPlace, { opens, mids }: Counts) {
+/** The view, opening the decks in turn from the presenter's strip, its counter read after each rest. */
+function viewFlickStrip(b: Bench, decks: Deck[]): FlickStrip {
   const { page } = b;
-  const opening = newRun();
-  const mid = newRun();
+  let shown = 0;
+  return {
+    async fresh(attempt) {
+      shown = attempt % decks.length;
+      await page.evaluate(() => window.benchProbe.markViewStale());
+      await touchDeck(page, b.cdp, decks[shown].name);
+      await pageDrawn(page, 0);
+    },
+    async mid() {
+      await page.evaluate(() => window.benchProbe.markViewStale());
+      await touchDeck(page, b.cdp, decks[(shown + 1) % decks.length].name);
+      await waitRendered(page, slides);
+      const at = await keyTo(page, midStart);
+      await pageDrawn(page, at + 1);
+      return at;
+    },
+    async rested(rest, run) {
+      run.counterLag.push(await counterLag(page, rest.page));
+    },
+  };
+}
+
+/** The bare strip of coloured slides in the view's place, built afresh for each run. */
+async function bareFlickStrip(b: Bench, place: StripPlace): Promise<FlickStrip> {
   await openSnapStrip(b);
-  await b.withThrottle(b.rate, async () => {
-    for (let attempt = 0; opening.moved.length < opens && attempt < tries(opens); attempt++) {
-      await sleep(300);
-      await buildSnapStrip(page, place, slides);
-      await flickToRest(page, touch, opening, 0);
-    }
-    await buildSnapStrip(page, place, slides);
-    await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
-    await sleep(500);
-    let at = midStart;
-    for (let attempt = 0; mid.moved.length < mids && attempt < tries(mids) && at < slides - 3; attempt++) {
-      at = (await flickToRest(page, touch, mid, at)).page;
-      await sleep(200);
-    }
-  });
-  return { opening, mid };
+  return {
+    fresh: () => buildSnapStrip(b.page, place, slides),
+    async mid() {
+      await buildSnapStrip(b.page, place, slides);
+      await showSnapStrip(b.page, midStart);
+      return midStart;
+    },
+  };
 }
 
 /** Flicks in a burst, and how far apart they start. */
 const burst = { count: 10, apartMs: 300 };
 
-/** Bursts through the photo deck in the view, each from page `midStart` at rest and drawn. */
-export async function appBursts(
+/** Flicks in a burst, how far apart they start, and bursts in a run. */
+export type BurstSettings = { count: number; apartMs: number; reps: number };
+
+/** What a burst needs of the strip it flicks, the view's or the bare one, drawing the photo deck. */
+export interface BurstStrip {
+  /** Before run `rep`: the strip at rest at page `midStart` or a little past it, drawn; where it rests. */
+  start(rep: number): Promise<number>;
+  /** Pages ahead, up to eight, showing a picture as the burst starts: the view's alone. */
+  aheadDrawn?(at: number): Promise<number>;
+}
+
+/** `settings.reps` bursts on `strip`, the space between sheets from `place`; the pass's throttle is the caller's. */
+export async function flickBursts(
   b: Bench,
   touch: CDPSession,
   recording: Omit<BurstRecording, 'sheet' | 'gap'>,
   place: StripPlace,
-  photos: PhotoDeck,
-  settings: { count: number; apartMs: number; reps: number },
+  strip: BurstStrip,
+  settings: BurstSettings,
 ): Promise<BurstResult[]> {
   const { page } = b;
   const results: BurstResult[] = [];
-  await page.evaluate(() => window.benchProbe.markViewStale());
-  await touchDeck(page, b.cdp, photos.deck.name);
-  await waitRendered(page, photos.deck.pages);
   for (let rep = 0; rep < settings.reps; rep++) {
-    if (rep > 0) {
-      await page.keyboard.press('Home');
-      await pageDrawn(page, 0);
-    }
-    const at = await keyTo(page, midStart);
-    await Promise.all([at - 1, at, at + 1].map((index) => pageDrawn(page, index)));
+    const at = await strip.start(rep);
     await page.evaluate(() => window.benchProbe.waitQuiet());
     const sheet = await sheetRegion(page, at);
     const gap = place.gap * place.scaleX;
-    const ahead = Array.from({ length: 8 }, (_, index) => viewSelectors.canvas(at + 1 + index));
-    const aheadDrawn = await page.evaluate((ahead) => {
-      const root = window.benchProbe.viewRoot() as ShadowRoot;
-      let drawn = 0;
-      for (const canvas of ahead)
-        if ((root.querySelector<HTMLCanvasElement>(canvas)?.width ?? 0) > 0) drawn++;
-      return drawn;
-    }, ahead);
+    const aheadDrawn = await strip.aheadDrawn?.(at);
     const run = await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: at });
-    results.push({ ...run, aheadDrawn });
+    results.push(aheadDrawn === undefined ? run : { ...run, aheadDrawn });
   }
   return results;
 }
 
-/** The same bursts on the bare strip drawing the same photos, put where the view stands. */
-export async function bareBursts(
-  b: Bench,
-  touch: CDPSession,
-  recording: Omit<BurstRecording, 'sheet' | 'gap'>,
-  place: StripPlace,
-  photos: PhotoDeck,
-  settings: { count: number; apartMs: number; reps: number },
-): Promise<BurstResult[]> {
+/** The view, the photo deck opened in it: each burst from page `midStart` at rest and drawn. */
+export async function viewBurstStrip(b: Bench, photos: PhotoDeck): Promise<BurstStrip> {
   const { page } = b;
-  const results: BurstResult[] = [];
+  await page.evaluate(() => window.benchProbe.markViewStale());
+  await touchDeck(page, b.cdp, photos.deck.name);
+  await waitRendered(page, photos.deck.pages);
+  return {
+    async start(rep) {
+      if (rep > 0) {
+        await page.keyboard.press('Home');
+        await pageDrawn(page, 0);
+      }
+      const at = await keyTo(page, midStart);
+      await Promise.all([at - 1, at, at + 1].map((index) => pageDrawn(page, index)));
+      return at;
+    },
+    aheadDrawn(at) {
+      const ahead = Array.from({ length: 8 }, (_, index) => viewSelectors.canvas(at + 1 + index));
+      return page.evaluate((ahead) => {
+        const root = window.benchProbe.viewRoot() as ShadowRoot;
+        let drawn = 0;
+        for (const canvas of ahead)
+          if ((root.querySelector<HTMLCanvasElement>(canvas)?.width ?? 0) > 0) drawn++;
+        return drawn;
+      }, ahead);
+    },
+  };
+}
+
+/** The bare strip drawing the same photos, put where the view stands, built afresh for each burst. */
+export async function bareBurstStrip(b: Bench, place: StripPlace, photos: PhotoDeck): Promise<BurstStrip> {
   const urls = photoUrls(photos);
   await openSnapStrip(b);
-  for (let rep = 0; rep < settings.reps; rep++) {
-    await buildSnapStrip(page, place, photos.deck.pages, urls);
-    await page.evaluate((index) => window.benchSnapStrip.show(index), midStart);
-    await page.evaluate(() => window.benchProbe.waitQuiet());
-    const sheet = await sheetRegion(page, midStart);
-    const gap = place.gap * place.scaleX;
-    results.push(await flickBurst(b, touch, { ...recording, sheet, gap }, { ...settings, from: midStart }));
-  }
-  return results;
+  return {
+    async start() {
+      await buildSnapStrip(b.page, place, photos.deck.pages, urls);
+      await showSnapStrip(b.page, midStart);
+      return midStart;
+    },
+  };
 }
 
 /** The median of a figure over the runs, and the spread in words. */
@@ -339,7 +376,7 @@ export async function flicks(b: Bench): Promise<void> {
     : cpu === 'x1'
       ? { opens: 16, mids: 16 }
       : { opens: 12, mids: 12 };
-  const bursts = { ...burst, reps: b.quick ? 2 : 5 };
+  const burstSettings = { ...burst, reps: b.quick ? 2 : 5 };
   const decks40 = await flickDecks(b.deckFolder, b.decks[1], b.say);
   const photos = await ensurePhotoDeck(b.deckFolder, b.say);
   await startOn(b, { 'HEADER.pdf': header, ...byName([...decks40, photos.deck]) });
@@ -350,13 +387,13 @@ export async function flicks(b: Bench): Promise<void> {
   const decoding = await decoderPage();
   const recording = { screen: new Screencast(touch), decoder: decoding.page };
   try {
-    const ours = await appFlicks(b, touch, decks40, counts);
-    const ourBursts = await b.withThrottle(b.rate, () =>
-      appBursts(b, touch, recording, place, photos, bursts),
+    const ours = await singleFlicks(b, touch, viewFlickStrip(b, decks40), counts);
+    const ourBursts = await b.withThrottle(b.rate, async () =>
+      flickBursts(b, touch, recording, place, await viewBurstStrip(b, photos), burstSettings),
     );
-    const bare = await bareFlicks(b, touch, place, counts);
-    const bareRuns = await b.withThrottle(b.rate, () =>
-      bareBursts(b, touch, recording, place, photos, bursts),
+    const bare = await singleFlicks(b, touch, await bareFlickStrip(b, place), counts);
+    const bareRuns = await b.withThrottle(b.rate, async () =>
+      flickBursts(b, touch, recording, place, await bareBurstStrip(b, place, photos), burstSettings),
     );
     singleFlickRows(b, ours, bare);
     burstRows(

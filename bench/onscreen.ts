@@ -124,61 +124,99 @@ async function measureLayout(page: Page): Promise<Layout> {
 const results = (cases: string[]): Results =>
   new Map(cases.map((name) => [name, { first: [], repeat: [], cacheBytes: [] }]));
 
-/** The app: each deck opened first with the cache emptied and the page fresh, then again. */
-async function ours(s: Bench, r: Recording): Promise<Results> {
-  const { page, cdp } = s;
-  const { header, neutral, reps } = r;
+/**
+ * How one side opens the decks, the app or bare pdf.js, on the same touches at the same place:
+ * the header twice, then a deck once and again after the neutral deck, on a fresh page each time.
+ */
+interface Opener {
+  /** Its name in the run's log. */
+  label: string;
+  /** A fresh page to open them in, before the pass's throttle. */
+  freshPage(): Promise<void>;
+  openHeader(): Promise<Sample>;
+  /** Between the header's first opening and its second. */
+  betweenHeaders(): Promise<void>;
+  openDeck(deck: Deck): Promise<Sample>;
+  /** Shows the neutral deck between two openings of a deck. */
+  showNeutral(): Promise<void>;
+  /** After a deck's last opening, still throttled. */
+  finish?(): Promise<void>;
+  /** The bytes the app's cache holds now: the app's alone. */
+  cacheBytes?(): Promise<number>;
+}
+
+async function openings(s: Bench, reps: number, opener: Opener): Promise<Results> {
   const out = results(['header', ...s.decks.map((deck) => deck.name)]);
-  const openHeader = () =>
-    capture(
-      r,
-      () => cdpTap(cdp, openButton(page)),
-      () => waitRendered(page, header.pages),
-    );
-  const openDeck = (deck: Deck) =>
-    capture(
-      r,
-      () => cdpTap(cdp, stripRow(page, deck.name)),
-      () => waitRendered(page, deck.pages),
-    );
+  const { cacheBytes } = opener;
   for (let rep = 0; rep < reps; rep++) {
     for (const deck of s.decks) {
-      s.say(`  ours ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
-      // Emptied while the app is not running, so nothing of it holds the folder.
-      await page.goto(`${s.base}bench/baseline.html`);
-      await clearCache(page);
-      await page.goto(s.base);
-      await openButton(page).waitFor();
+      s.say(`  ${opener.label} ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
+      await opener.freshPage();
       await s.withThrottle(s.rate, async () => {
         await sleep(firstTouchAfterMs);
         const headerCase = out.get('header')!;
-        headerCase.first.push(await openHeader());
-        await leavePresenter(page);
-        await sleep(300);
-        headerCase.repeat.push(await openHeader());
-        if (rep === 0) headerCase.cacheBytes.push(await cacheBytes(page));
-        const before = await cacheBytes(page);
+        headerCase.first.push(await opener.openHeader());
+        await opener.betweenHeaders();
+        headerCase.repeat.push(await opener.openHeader());
+        if (cacheBytes && rep === 0) headerCase.cacheBytes.push(await cacheBytes());
+        const before = cacheBytes ? await cacheBytes() : 0;
         const deckCase = out.get(deck.name)!;
-        deckCase.first.push(await openDeck(deck));
+        deckCase.first.push(await opener.openDeck(deck));
         for (let again = 0; again < repeatsPerVisit; again++) {
-          await touchDeck(page, cdp, neutral.name);
-          await waitRendered(page, neutral.pages);
-          await sleep(settleMs);
-          deckCase.repeat.push(await openDeck(deck));
+          await opener.showNeutral();
+          deckCase.repeat.push(await opener.openDeck(deck));
         }
-        deckCase.cacheBytes.push((await cacheBytes(page)) - before);
-        await leavePresenter(page);
+        if (cacheBytes) deckCase.cacheBytes.push((await cacheBytes()) - before);
+        await opener.finish?.();
       });
     }
   }
   return out;
 }
 
-/** The bare pdf.js page, drawing the same decks at the same place on the same touches. */
-async function bare(s: Bench, r: Recording): Promise<Results> {
+/** The app: each deck opened first with the cache emptied and the page fresh, then again. */
+function appOpener(s: Bench, r: Recording): Opener {
   const { page, cdp } = s;
-  const { layout, neutral, reps } = r;
-  const out = results(['header', ...s.decks.map((deck) => deck.name)]);
+  const { header, neutral } = r;
+  return {
+    label: 'ours',
+    async freshPage() {
+      // Emptied while the app is not running, so nothing of it holds the folder.
+      await page.goto(`${s.base}bench/baseline.html`);
+      await clearCache(page);
+      await page.goto(s.base);
+      await openButton(page).waitFor();
+    },
+    openHeader: () =>
+      capture(
+        r,
+        () => cdpTap(cdp, openButton(page)),
+        () => waitRendered(page, header.pages),
+      ),
+    async betweenHeaders() {
+      await leavePresenter(page);
+      await sleep(300);
+    },
+    openDeck: (deck) =>
+      capture(
+        r,
+        () => cdpTap(cdp, stripRow(page, deck.name)),
+        () => waitRendered(page, deck.pages),
+      ),
+    async showNeutral() {
+      await touchDeck(page, cdp, neutral.name);
+      await waitRendered(page, neutral.pages);
+      await sleep(settleMs);
+    },
+    finish: () => leavePresenter(page),
+    cacheBytes: () => cacheBytes(page),
+  };
+}
+
+/** The bare pdf.js page, drawing the same decks at the same place on the same touches. */
+function bareOpener(s: Bench, r: Recording): Opener {
+  const { page, cdp } = s;
+  const { layout, neutral } = r;
   const middle = {
     x: layout.region.left + layout.region.width / 2,
     y: layout.region.top + layout.region.height / 2,
@@ -206,27 +244,17 @@ async function bare(s: Bench, r: Recording): Promise<Results> {
     await shown();
     await sleep(settleMs);
   };
-  for (let rep = 0; rep < reps; rep++) {
-    for (const deck of s.decks) {
-      s.say(`  bare pdf.js ${s.cpu}, ${deck.name}, ${rep + 1} of ${reps}`);
+  return {
+    label: 'bare pdf.js',
+    async freshPage() {
       await page.goto(`${s.base}bench/baseline.html`);
       await page.waitForFunction(() => 'benchBaselineShowOnTap' in window);
-      await s.withThrottle(s.rate, async () => {
-        await sleep(firstTouchAfterMs);
-        const headerCase = out.get('header')!;
-        headerCase.first.push(await open('HEADER.pdf'));
-        await showNeutral();
-        headerCase.repeat.push(await open('HEADER.pdf'));
-        const deckCase = out.get(deck.name)!;
-        deckCase.first.push(await open(`${deck.name}.pdf`));
-        for (let again = 0; again < repeatsPerVisit; again++) {
-          await showNeutral();
-          deckCase.repeat.push(await open(`${deck.name}.pdf`));
-        }
-      });
-    }
-  }
-  return out;
+    },
+    openHeader: () => open('HEADER.pdf'),
+    betweenHeaders: showNeutral,
+    openDeck: (deck) => open(`${deck.name}.pdf`),
+    showNeutral,
+  };
 }
 
 const timed = (samples: Sample[]) => samples.filter((sample) => !Number.isNaN(sample.ms));
@@ -357,8 +385,8 @@ export async function onScreen(s: Bench): Promise<void> {
   const screen = new Screencast(await page.context().newCDPSession(page));
   try {
     const recording: Recording = { screen, decoder, layout, header, neutral, reps };
-    const app = await ours(s, recording);
-    const floor = await bare(s, recording);
+    const app = await openings(s, reps, appOpener(s, recording));
+    const floor = await openings(s, reps, bareOpener(s, recording));
     report(s, header, app, floor);
     s.extra[`onscreen_${s.cpu}`] = { layout, settleMs, tolerance, ours: details(app), bare: details(floor) };
   } finally {

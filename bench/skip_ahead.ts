@@ -6,7 +6,7 @@ import { byName, startOn, touchOpenPresenter, waitRendered } from './app_steps.t
 import type { Bench } from './bench_context.ts';
 import { ensurePhotoDeck } from './decks.ts';
 import { capMs } from './flick_burst.ts';
-import { appBursts, bareBursts, burstRows, viewPlace } from './flicks.ts';
+import { bareBurstStrip, burstRows, flickBursts, viewBurstStrip, viewPlace } from './flicks.ts';
 import { decoderPage } from './frame_compare.ts';
 import { percentile } from './report.ts';
 import { Screencast } from './screencast.ts';
@@ -27,8 +27,12 @@ export async function skipAhead(b: Bench): Promise<void> {
   const decoding = await decoderPage();
   const recording = { screen: new Screencast(touch), decoder: decoding.page };
   try {
-    const ours = await b.withThrottle(b.rate, () => appBursts(b, touch, recording, where, photos, settings));
-    const bare = await b.withThrottle(b.rate, () => bareBursts(b, touch, recording, where, photos, settings));
+    const ours = await b.withThrottle(b.rate, async () =>
+      flickBursts(b, touch, recording, where, await viewBurstStrip(b, photos), settings),
+    );
+    const bare = await b.withThrottle(b.rate, async () =>
+      flickBursts(b, touch, recording, where, await bareBurstStrip(b, where, photos), settings),
+    );
     const label = `skip ahead, ${skip.count} flicks ${skip.apartMs} ms apart, ${photos.deck.pages}-page photo deck`;
     burstRows(b, label, skip.count, ours, bare);
     const latencies = ours.flatMap((run) => run.latencies);
