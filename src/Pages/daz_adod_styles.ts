@@ -72,6 +72,13 @@ export const homePageStyles = [
     max-width: 100%;
     overflow-x: auto;
     flex: none;
+    /*
+     * A scroller clips on both axes: room within it for a focused button's ring, which grows to
+     * 10 px round the button (2 px off it, 8 px wide) before it settles, above and below the 5 px
+     * the row leaves and past its last button. The margins take the room back, so no button moves.
+     */
+    padding: 5px 10px;
+    margin: -5px -10px;
   }
   .action-row {
     display: flex;
