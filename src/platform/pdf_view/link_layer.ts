@@ -1,6 +1,7 @@
 import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
-import { pageLinks } from './links';
+import { openableUrl, pageLinks } from './links';
 import type { LinkTarget } from './links';
+import { LinkTaps, type After } from './link_taps';
 import { type UntilClosed, internalLinkName } from '../pdf_document/document';
 import { viewMarkup } from './view_markup';
 
@@ -15,17 +16,50 @@ export interface LinkLayerHost {
   destinationPage(dest: string | unknown[]): Promise<number | null>;
 }
 
-/** A page's links, placed over its drawing once the page is drawn: one layer per slot. */
+/**
+ * A page's links, placed over its drawing once the page is drawn: one layer per slot. A tap on a
+ * link follows it only on purpose (see `LinkTaps`): once no second tap has come, so that a double
+ * tap on a slide's navigation bar zooms instead of following two links; a click from the keyboard
+ * follows at once.
+ */
 export class LinkLayerBuilder {
   readonly #sheet: HTMLElement;
+  readonly #surface: HTMLElement;
   readonly #host: LinkLayerHost;
+  readonly #taps: LinkTaps;
   #layer: HTMLDivElement | null = null;
+  /** What each placed link does when followed on purpose. */
+  readonly #follows = new WeakMap<Element, { follow: () => void; web: boolean }>();
+  /** The taps on the page are heard while links are placed. */
+  #listening: AbortController | null = null;
+  #inView = true;
   /** The read under way, if any: a read cancelled or replaced places nothing. */
   #reading: { page: PDFPageProxy } | null = null;
 
-  constructor(sheet: HTMLElement, host: LinkLayerHost) {
+  /**
+   * Places links on `sheet`; taps anywhere on `surface` (the page's slot, the sheet by default)
+   * count as a double tap's, `after` being the clock the wait for a second tap runs on.
+   */
+  constructor(sheet: HTMLElement, host: LinkLayerHost, surface: HTMLElement = sheet, after?: After) {
     this.#sheet = sheet;
+    this.#surface = surface;
     this.#host = host;
+    this.#taps = new LinkTaps(after);
+  }
+
+  /**
+   * Whether the page is the one the strip rests on: only then are its links in the tab order, so
+   * Tab never goes into a page out of view and scrolls the strip there.
+   */
+  set inView(value: boolean) {
+    if (value === this.#inView) return;
+    this.#inView = value;
+    if (!value) this.#taps.cancel();
+    for (const anchor of this.#layer?.children ?? []) this.#placeInTabOrder(anchor as HTMLElement);
+  }
+
+  get inView(): boolean {
+    return this.#inView;
   }
 
   /**
@@ -53,6 +87,7 @@ export class LinkLayerBuilder {
       else this.#placeInternalLink(layer, box, target);
     this.#layer = layer;
     this.#sheet.append(layer);
+    this.#listen();
   }
 
   /** Stops placing links still being read; links placed stay. */
@@ -60,11 +95,54 @@ export class LinkLayerBuilder {
     this.#reading = null;
   }
 
-  /** Takes the links down. */
+  /** Takes the links down; a tap still waiting follows nothing. */
   destroy(): void {
     this.cancel();
+    this.#taps.cancel();
+    this.#listening?.abort();
+    this.#listening = null;
     this.#layer?.remove();
     this.#layer = null;
+  }
+
+  /**
+   * Hears every pointer down and click on the page, before any link does: a tap beside the links
+   * may be a double tap's first, and one on a link its second.
+   */
+  #listen(): void {
+    this.#listening?.abort();
+    this.#listening = new AbortController();
+    const options = { capture: true, signal: this.#listening.signal };
+    this.#surface.addEventListener(
+      'pointerdown',
+      (event) => this.#taps.down({ x: event.clientX, y: event.clientY }, event.timeStamp),
+      { ...options, passive: true },
+    );
+    this.#surface.addEventListener('click', this.#onClick, options);
+  }
+
+  #onClick = (event: MouseEvent): void => {
+    const anchor = event.target instanceof Element ? event.target.closest('a') : null;
+    const link = anchor && anchor.parentElement === this.#layer ? anchor : null;
+    const placed = link ? this.#follows.get(link) : undefined;
+    // A click from the keyboard (Enter on a focused link) has no taps to count.
+    if (event.detail === 0) {
+      if (!placed) return;
+      // A web link opens as the browser opens it, in a new window without opener or referrer.
+      if (placed.web) this.#taps.cancel();
+      else {
+        event.preventDefault();
+        this.#taps.pressed(placed.follow);
+      }
+      return;
+    }
+    if (link) event.preventDefault();
+    this.#taps.tapped(event.timeStamp, placed?.follow ?? null);
+  };
+
+  #placeInTabOrder(anchor: HTMLElement): void {
+    if (this.#inView) anchor.removeAttribute('tabindex');
+    else anchor.tabIndex = -1;
   }
 
   /**
@@ -78,10 +156,8 @@ export class LinkLayerBuilder {
         const anchor = anchorAt(box);
         anchor.href = '#';
         anchor.setAttribute('aria-label', internalLinkName(destination));
-        anchor.addEventListener('click', (event) => {
-          event.preventDefault();
-          this.#host.follow(target);
-        });
+        this.#follows.set(anchor, { follow: () => this.#host.follow(target), web: false });
+        this.#placeInTabOrder(anchor);
         layer.append(anchor);
       },
       () => undefined,
@@ -94,6 +170,13 @@ export class LinkLayerBuilder {
     anchor.target = '_blank';
     anchor.rel = 'noopener noreferrer';
     anchor.setAttribute('aria-label', url);
+    // Opened once the tap is known to be no double tap's first, still within its user activation.
+    const follow = () => {
+      const openable = openableUrl(url);
+      if (openable) window.open(openable, '_blank', 'noopener,noreferrer');
+    };
+    this.#follows.set(anchor, { follow, web: true });
+    this.#placeInTabOrder(anchor);
     return anchor;
   }
 }

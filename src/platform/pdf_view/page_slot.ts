@@ -52,13 +52,26 @@ export class PdfPageSlot {
     this.#sheet.setAttribute('role', 'group');
     this.#sheet.setAttribute('aria-label', `Page ${index + 1}`);
     this.element.append(this.#sheet);
-    this.#links = new LinkLayerBuilder(this.#sheet, links);
+    // A double tap is counted anywhere on the page, the margins of its slot included.
+    this.#links = new LinkLayerBuilder(this.#sheet, links, this.element);
     this.#text = new TextLayerBuilder(this.#sheet);
   }
 
   /** Width over height. */
   set aspect(value: number) {
     this.#sheet.style.aspectRatio = String(value);
+  }
+
+  /**
+   * Whether this is the page the strip rests on: only then are its links in the tab order, and a
+   * tap on one still waiting to be followed is dropped as the page leaves view.
+   */
+  set inView(value: boolean) {
+    this.#links.inView = value;
+  }
+
+  get inView(): boolean {
+    return this.#links.inView;
   }
 
   /** The element the page is laid out in: what zooming scales. */
