@@ -1,5 +1,6 @@
 import { PdfPageSlot } from './page_slot';
 import { needsNewWindow, pageHeading, slotWindow, windowRadius } from './render_plan';
+import { slotPage } from './view_markup';
 
 /**
  * The scrolling strip of page slots, holding only a window of slots around the page it rests on,
@@ -13,6 +14,8 @@ export class PageStrip {
   #count = 0;
   #first = 0;
   #end = 0;
+  /** The page the strip rests on or is sent to: the one slot whose links are in the tab order. */
+  #inView = -1;
 
   constructor(element: HTMLDivElement, makeSlot: (index: number) => PdfPageSlot) {
     this.element = element;
@@ -28,6 +31,7 @@ export class PageStrip {
     this.clear();
     this.#count = count;
     if (!count) return;
+    this.#inView = page;
     [this.#first, this.#end] = slotWindow(page, count);
     const elements: HTMLElement[] = [];
     for (let index = this.#first; index < this.#end; index++) elements.push(this.#slot(index).element);
@@ -39,6 +43,7 @@ export class PageStrip {
     for (const slot of this.#slots.values()) slot.evict();
     this.#slots.clear();
     this.#count = this.#first = this.#end = 0;
+    this.#inView = -1;
     this.element.replaceChildren();
   }
 
@@ -47,9 +52,14 @@ export class PageStrip {
     return this.#slots.get(index);
   }
 
-  /** Moves the window to `page` when it has come near an edge, or jumps it there when far. */
+  /**
+   * The strip rests on `page`: its links take the tab order, and the window moves there when it
+   * has come near an edge, or jumps there when far.
+   */
   follow(page: number): void {
-    if (!this.#count || !needsNewWindow(page, this.#first, this.#end, this.#count)) return;
+    if (!this.#count) return;
+    this.#show(page);
+    if (!needsNewWindow(page, this.#first, this.#end, this.#count)) return;
     const keep = page >= this.#first && page < this.#end ? this.#pageAtScrollExact() : null;
     const [first, end] = slotWindow(page, this.#count);
     for (const [index, slot] of this.#slots) {
@@ -88,9 +98,13 @@ export class PageStrip {
     this.#end = end;
   }
 
-  /** Scrolls to a page in the window. */
+  /**
+   * Scrolls to a page in the window. A glide sent there names that page at once, as the counter
+   * does: its links, not those it glides from, are the ones Tab reaches.
+   */
   scrollTo(page: number, behavior: ScrollBehavior): void {
     if (page < this.#first || page >= this.#end) return;
+    this.#show(page);
     this.element.scrollTo({ left: this.offsetOf(page), behavior });
   }
 
@@ -130,8 +144,27 @@ export class PageStrip {
     let slot = this.#slots.get(index);
     if (!slot) {
       slot = this.#makeSlot(index);
+      slot.inView = index === this.#inView;
       this.#slots.set(index, slot);
     }
     return slot;
+  }
+
+  /**
+   * Makes `page` the one whose links are in the tab order. A focus left on another page's link
+   * goes to the strip, where the next Tab finds the links of the page in view, since a link
+   * focused out of view would scroll the strip back to its page.
+   */
+  #show(page: number): void {
+    if (page === this.#inView) return;
+    const before = this.#slots.get(this.#inView);
+    if (before) before.inView = false;
+    this.#inView = page;
+    const slot = this.#slots.get(page);
+    if (slot) slot.inView = true;
+    const root = this.element.getRootNode() as Document | ShadowRoot;
+    const focused = root.activeElement;
+    if (focused && focused !== this.element && this.element.contains(focused) && slotPage(focused) !== page)
+      this.element.focus({ preventScroll: true });
   }
 }

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageStrip } from '../../../src/platform/pdf_view/strip';
+import type { PdfPageSlot } from '../../../src/platform/pdf_view/page_slot';
+import { viewMarkup } from '../../../src/platform/pdf_view/view_markup';
+
+/** A slot as the strip sees it: an element laid out a page wide, holding one focusable link. */
+class TestSlot {
+  readonly element = document.createElement('div');
+  readonly link = document.createElement('a');
+  inView = false;
+
+  constructor(index: number) {
+    this.element.className = viewMarkup.slot;
+    this.element.setAttribute(viewMarkup.pageAttribute, String(index));
+    this.element.style.cssText = 'flex: 0 0 100%; height: 100px;';
+    this.link.href = '#';
+    this.link.textContent = `link ${index}`;
+    this.element.append(this.link);
+  }
+
+  evict(): void {}
+}
+
+function testStrip() {
+  const element = document.createElement('div');
+  element.tabIndex = 0;
+  element.style.cssText = 'display: flex; width: 200px; height: 100px; overflow-x: auto;';
+  document.body.append(element);
+  const slots = new Map<number, TestSlot>();
+  const strip = new PageStrip(element, (index) => {
+    const slot = new TestSlot(index);
+    slots.set(index, slot);
+    return slot as unknown as PdfPageSlot;
+  });
+  /** The pages of the slots in the strip whose links are in the tab order. */
+  const inView = () =>
+    [...slots.entries()]
+      .filter(([, slot]) => slot.element.isConnected && slot.inView)
+      .map(([index]) => index);
+  return { element, strip, slots, inView };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+type Call = (strip: PageStrip) => void;
+
+describe('PageStrip', () => {
+  it.each<[string, Call[], number]>([
+    ['a deck opened on a page', [(strip) => strip.reset(40, 10)], 10],
+    ['a rest on the next page', [(strip) => strip.reset(40, 10), (strip) => strip.follow(11)], 11],
+    [
+      'a glide sent to a page, before it gets there',
+      [(strip) => strip.reset(40, 10), (strip) => strip.scrollTo(12, 'smooth')],
+      12,
+    ],
+    ['a jump far off', [(strip) => strip.reset(40, 10), (strip) => strip.follow(33)], 33],
+    [
+      'slots added ahead of a fling, which are not where it rests',
+      [(strip) => strip.reset(40, 10), (strip) => strip.extendAhead(16)],
+      10,
+    ],
+    ['another deck', [(strip) => strip.reset(40, 10), (strip) => strip.reset(5, 0)], 0],
+  ])('puts only the links of the page it rests on in the tab order: %s', (_, calls, page) => {
+    const { strip, inView } = testStrip();
+    for (const call of calls) call(strip);
+    expect(inView()).toEqual([page]);
+  });
+
+  it.each<[string, Call, 'strip' | 'link']>([
+    ['a rest on another page', (strip) => strip.follow(11), 'strip'],
+    ['a jump that takes the slot away', (strip) => strip.follow(33), 'strip'],
+    ['a rest on the same page', (strip) => strip.follow(10), 'link'],
+    ['slots added ahead', (strip) => strip.extendAhead(16), 'link'],
+  ])('moves a focus left on a link of a page out of view to the strip: %s', (_, call, focus) => {
+    const { element, strip, slots } = testStrip();
+    strip.reset(40, 10);
+    const link = slots.get(10)!.link;
+    link.focus();
+    expect(document.activeElement).toBe(link);
+    call(strip);
+    expect(document.activeElement).toBe(focus === 'strip' ? element : link);
+  });
+});
