@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { listRow } from '../drivers/screen';
+import { openChooser, seedLibrary, statusText, writeTempPdf } from './support/app';
 import { tabTo } from './support/keyboard';
 import { colourDistance, pixelsIn, type Area, type Rgb } from './support/screen_pixels';
 
@@ -91,5 +93,88 @@ for (const size of [
         expect.soft(missing, `${name}: the sides of its ${frame} ring cut off`).toEqual([]);
       }
     }
+  });
+}
+
+/** A right-to-left override: every letter after it, to the end of its line, is laid out right to left. */
+const override = '\u202e';
+
+/**
+ * Where the status line lays out the first `outside` in its text, and each letter after it to the
+ * end of its line, from left to right in CSS pixels: read from the layout of the text itself.
+ */
+function layoutAfter(status: Locator, outside: string): Promise<{ right: number; after: number[] }> {
+  return status.evaluate((element, outside) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    /** The text node and offset in it at `offset` of the element's text. */
+    const point = (offset: number): [Text, number] => {
+      for (const node of nodes) {
+        if (offset < node.length) return [node, offset];
+        offset -= node.length;
+      }
+      throw new Error('past the end of the status line');
+    };
+    const box = (from: number, to: number): DOMRect => {
+      const range = document.createRange();
+      range.setStart(...point(from));
+      const [node, offset] = point(to - 1);
+      range.setEnd(node, offset + 1);
+      return range.getBoundingClientRect();
+    };
+    const text = element.textContent ?? '';
+    const start = text.indexOf(outside);
+    const end = start + outside.length;
+    const lineEnd = text.includes('\n', end) ? text.indexOf('\n', end) : text.length;
+    const after: number[] = [];
+    for (let at = end; at < lineEnd; at++) if (text[at].trim() !== '') after.push(box(at, at + 1).left);
+    return { right: box(start, end).right, after };
+  }, outside);
+}
+
+const directionCases = [
+  {
+    what: 'a picked file',
+    outside: `sl${override}des.pdf`,
+    status: `File Selected [sl${override}des.pdf] `,
+    act: async (page: Page) => (await openChooser(page)).setFiles(await writeTempPdf(`sl${override}des.pdf`)),
+  },
+  {
+    what: 'a deleted entry',
+    outside: `AB${override}CD`,
+    status: `AB${override}CD.pdf File Hass been Deleted  !`,
+    act: async (page: Page) => {
+      await listRow(page, `AB${override}CD`).tap();
+      await page.getByRole('button', { name: 'Delete Selected File' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).tap();
+    },
+  },
+];
+
+for (const { what, outside, status, act } of directionCases) {
+  test(`the name of ${what} holding a right-to-left override turns no word of the status line after it`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await seedLibrary(page, { [`AB${override}CD.pdf`]: '%PDF-1.4 abcd' });
+    await page.reload();
+    await expect(page.locator('name-list [role="option"]')).toHaveCount(1);
+
+    await act(page);
+
+    await expect.poll(() => statusText(page)).toBe(status);
+    const line = page.getByRole('status');
+    expect(await line.innerText()).toBe(status);
+    // Read out as one text, as the page's own words are, blanks run together.
+    expect(await line.ariaSnapshot()).toBe(`- status: ${status.replace(/\s+/g, ' ').trim()}`);
+    await page.screenshot({ path: `test-results/home_direction_${what.replaceAll(' ', '_')}.png` });
+    const { right, after } = await layoutAfter(line, outside);
+    expect(after.length, 'letters after the name').toBeGreaterThan(0);
+    expect(after[0], 'the first letter after the name').toBeGreaterThanOrEqual(right - 0.5);
+    for (let at = 1; at < after.length; at++)
+      expect(after[at], `letter ${at} after the name, right of the one before`).toBeGreaterThan(
+        after[at - 1],
+      );
   });
 }

@@ -72,6 +72,74 @@ function actionRow(first: TemplateResult, second: TemplateResult): TemplateResul
   ];
 }
 
+/** Words of the page's own set into a status text (see `IsolatedLines.text`), shown as they are. */
+class OwnWords {
+  constructor(readonly text: string) {}
+}
+
+/** A piece of a line of the status line, and whether it came from outside the page. */
+interface LinePiece {
+  text: string;
+  outside: boolean;
+}
+
+/**
+ * The status line's texts embed names and errors from outside, and a right-to-left override in
+ * one would turn the page's words after it around. Each such text is kept as plain text, read
+ * and compared as ever, and the lines of it that hold outside pieces are remembered, so that they
+ * show with each piece in an element of its own direction: the text read stays the same.
+ */
+class IsolatedLines {
+  /**
+   * Lines said or shown of late, by their text: those on the screen stay, and so do a share's
+   * notes while its later files are imported, to be joined above their outcome.
+   */
+  private static readonly kept = 64;
+  private readonly lines = new Map<string, LinePiece[]>();
+
+  /** A tag for a status text: what is set into it comes from outside, but for `OwnWords`. */
+  readonly text = (words: TemplateStringsArray, ...values: (string | OwnWords)[]): string => {
+    const pieces: LinePiece[] = [{ text: words[0], outside: false }];
+    values.forEach((value, at) => {
+      if (value instanceof OwnWords) pieces.push({ text: value.text, outside: false });
+      else pieces.push({ text: value, outside: true });
+      pieces.push({ text: words[at + 1], outside: false });
+    });
+    // A line break ends the reach of a direction, so the lines are remembered each on its own:
+    // a share's notes are joined with the lines of later texts.
+    let line: LinePiece[] = [];
+    const lines = [line];
+    for (const { text, outside } of pieces)
+      text.split('\n').forEach((part, at) => {
+        if (at > 0) lines.push((line = []));
+        if (part) line.push({ text: part, outside });
+      });
+    for (const linePieces of lines) if (linePieces.some((piece) => piece.outside)) this.keep(linePieces);
+    return pieces.map((piece) => piece.text).join('');
+  };
+
+  /** `text` as it shows: its remembered lines with their outside pieces isolated. */
+  show(text: string): unknown[] {
+    return text.split('\n').map((line, at) => {
+      const pieces = this.lines.get(line);
+      if (pieces) this.keep(pieces);
+      const shown =
+        pieces?.map((piece) => (piece.outside ? html`<bdi>${piece.text}</bdi>` : piece.text)) ?? line;
+      return at > 0 ? ['\n', shown] : shown;
+    });
+  }
+
+  private keep(pieces: LinePiece[]): void {
+    const line = pieces.map((piece) => piece.text).join('');
+    this.lines.delete(line);
+    this.lines.set(line, pieces);
+    for (const oldest of this.lines.keys()) {
+      if (this.lines.size <= IsolatedLines.kept) break;
+      this.lines.delete(oldest);
+    }
+  }
+}
+
 /** The home page's state: the library as listed, the selection, the status line and the flows. */
 export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   /** The status line under the title: how the last step went. */
@@ -102,6 +170,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
   pageMetrics = new Map<string, number>();
   /** A new version is installed and waiting for a restart. */
   updateReady = false;
+
+  /** The status texts' lines that hold names or errors from outside, and how they show. */
+  private readonly isolated = new IsolatedLines();
+  private readonly said = this.isolated.text;
 
   /** Listings can overlap; only the latest one started is shown. */
   private readonly listingRuns = new LatestRun(this.signal);
@@ -313,7 +385,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       await this._importPicked(picked[0].path, fileToCopyIn(picked[0].file));
     } catch (error) {
       this.setState(() => {
-        this.statusMessage = `Data Not Found. Try Again !\n[${String(error)}]`;
+        this.statusMessage = this.said`Data Not Found. Try Again !\n[${String(error)}]`;
         this.busy = false;
       });
     }
@@ -324,14 +396,14 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
    * the name prompt and the file put into the library. `path` is what the status line names.
    */
   private async _importPicked(path: string, source: IncomingFile): Promise<void> {
-    this.setState(() => (this.statusMessage = `File Selected [${path}] `));
+    this.setState(() => (this.statusMessage = this.said`File Selected [${path}] `));
     this.setState(() => (this.busy = true));
     try {
       await source.ready();
       await this._copytoInernalDataFile(source);
     } catch (error) {
       this.setState(() => {
-        this.statusMessage = `Item Fetch Error [${String(error)}] `;
+        this.statusMessage = this.said`Item Fetch Error [${String(error)}] `;
         this.busy = false;
       });
     }
@@ -354,9 +426,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
           () => new Error('The share could not be read'),
           (error: unknown) => error,
         );
-        return say(`Shared Files Could Not Be Read !\n[${String(why)}]`);
+        return say(this.said`Shared Files Could Not Be Read !\n[${String(why)}]`);
       }
-      if (!shared.isPdf) return say(`${shared.name} Is Not A PDF File !`);
+      if (!shared.isPdf) return say(this.said`${shared.name} Is Not A PDF File !`);
       // Every failure of the import itself is told on the status line there.
       await this._importPicked(shared.name, shared);
       return undefined;
@@ -384,7 +456,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         drawingAhead();
       }
       this.rereadInBackground();
-      this.setState(() => (this.statusMessage = ` ${name}.pdf Saved Successfully !`));
+      this.setState(() => (this.statusMessage = this.said` ${name}.pdf Saved Successfully !`));
       // Begun once the browser is idle after the outcome is shown, so the import takes no longer.
       this.firstPages.add(stored);
     }
@@ -399,7 +471,9 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     if (outcome.unshowable === undefined) return;
     const why = String(outcome.unshowable);
     const name = entryNameOf(path);
-    this.setState(() => this.unshowableNotes.set(path, `${name}.pdf ${unshowableNote(why)}`));
+    // Why is told in the note's own words, outside text and all: only the name is set apart here.
+    const note = this.said`${name}.pdf ${new OwnWords(unshowableNote(why))}`;
+    this.setState(() => this.unshowableNotes.set(path, note));
     // Marked for good, so the lists say so in every window and after a restart.
     await markEntryUnshowable(path, why).catch(() => undefined);
     await this.showLatestListing().catch(() => undefined);
@@ -420,11 +494,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         await renameEntry(from, name);
         this.setState(() => {
           this.rereadInBackground();
-          this.statusMessage = ` ${name}.pdf Saved Successfully !`;
+          this.statusMessage = this.said` ${name}.pdf Saved Successfully !`;
         });
       }
     } catch (error) {
-      this.setState(() => (this.statusMessage = `Item Rename Error [${String(error)}] `));
+      this.setState(() => (this.statusMessage = this.said`Item Rename Error [${String(error)}] `));
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -448,11 +522,11 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       await deleteEntry(path);
       this.setState(() => {
         this.rereadInBackground();
-        this.statusMessage = `${name}.pdf File Hass been Deleted  !`;
+        this.statusMessage = this.said`${name}.pdf File Hass been Deleted  !`;
       });
       this.returnFocus(false);
     } catch (error) {
-      this.setState(() => (this.statusMessage = `Item Delete Error [${String(error)}] `));
+      this.setState(() => (this.statusMessage = this.said`Item Delete Error [${String(error)}] `));
       this.returnFocus(true);
     }
   }
@@ -488,10 +562,10 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
           style=${styleMap({ height: `${dvH + 50}px`, width: `${Math.min(dvW + 100, dvW)}px` })}
         >
           <div class="gap-5"></div>
-          <div class="status" role="status">${this.statusMessage}</div>
+          <div class="status" role="status">${this.isolated.show(this.statusMessage)}</div>
           ${
             this.unshowableNotes.size > 0
-              ? html`<div class="status unshowable" role="alert">${[...this.unshowableNotes.values()].join('\n')}</div>`
+              ? html`<div class="status unshowable" role="alert">${this.isolated.show([...this.unshowableNotes.values()].join('\n'))}</div>`
               : nothing
           }
           <div class="action-scroll"><div class="action-row">${this.mainButtons}</div></div>
