@@ -30,6 +30,8 @@ export class StripInput {
   #touches = 0;
   #start: Point | null = null;
   #guard: MoveGuard | null = null;
+  /** The part that took the touch under way over, if one did. */
+  #claimer: StripTouchListener | null = null;
   #connection: AbortController | null = null;
   #guarding: AbortController | null = null;
 
@@ -57,6 +59,14 @@ export class StripInput {
     this.#listeners.push(listener);
   }
 
+  /**
+   * `listener` takes the touch under way over: until it ends, its moves go to `listener` alone,
+   * and for the other parts it ends as cancelled, so none of them turns, scrolls or zooms on it.
+   */
+  claim(listener: StripTouchListener): void {
+    if (this.#down.size > 0) this.#claimer = listener;
+  }
+
   /** Moves wait for `guard` while it is set; null lets them go by without waiting again. */
   guardMoves(guard: MoveGuard | null): void {
     this.#guard = guard;
@@ -82,6 +92,7 @@ export class StripInput {
     this.#guarding = null;
     this.#down.clear();
     this.#start = null;
+    this.#claimer = null;
   }
 
   #listenForGuard(): void {
@@ -118,7 +129,8 @@ export class StripInput {
   };
 
   #onMove = (event: TouchEvent): void => {
-    for (const listener of this.#listeners) listener.touchMove?.(event);
+    if (this.#claimer) this.#claimer.touchMove?.(event);
+    else for (const listener of this.#listeners) listener.touchMove?.(event);
   };
 
   #onEnd = (event: TouchEvent): void => {
@@ -126,7 +138,18 @@ export class StripInput {
     const ended = [...event.changedTouches].filter((touch) => this.#down.delete(touch.identifier));
     if (event.touches.length === 0) this.#down.clear();
     if (!ended.length) return;
-    for (const listener of this.#listeners) listener.touchEnd?.(event);
-    if (this.#down.size === 0) this.#start = null;
+    const claimer = this.#claimer;
+    const cancelled = claimer
+      ? new TouchEvent('touchcancel', {
+          touches: [...event.touches],
+          targetTouches: [...event.targetTouches],
+          changedTouches: [...event.changedTouches],
+        })
+      : event;
+    for (const listener of this.#listeners) listener.touchEnd?.(listener === claimer ? event : cancelled);
+    if (this.#down.size === 0) {
+      this.#start = null;
+      this.#claimer = null;
+    }
   };
 }

@@ -30,6 +30,10 @@ export const viewMarkup = {
   drawnAttribute: 'data-drawn',
   /** On the strip while a pinch or a zoom holds it still. */
   heldAttribute: 'data-held',
+  /** The canvas a pointer's trail is drawn on, above the pages. */
+  pointerTrail: 'pointer-trail',
+  /** On the strip while a finger, mouse or pen points. */
+  pointingAttribute: 'data-pointing',
   /** On the view itself while its spinner shows. */
   loadingAttribute: 'data-loading',
 } as const;

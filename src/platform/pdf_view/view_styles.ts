@@ -38,6 +38,11 @@ const styles = `
   /* A pinched or zoomed page: the strip neither scrolls nor snaps under it. */
   .${m.strip}[${m.heldAttribute}] { overflow-x: hidden; }
   .${m.strip}[${m.heldAttribute}] .${m.slot} { overflow-y: hidden; }
+  /* Held still under a pointer, and never selecting the page's hidden text as it is held. */
+  .${m.strip}[${m.pointingAttribute}] { overflow-x: hidden; }
+  .${m.strip}[${m.pointingAttribute}] .${m.slot} { overflow-y: hidden; }
+  .${m.strip} { -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
+  .${m.pointerTrail} { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; }
   .${m.strip}:focus { outline: none; }
   .${m.strip}:focus-visible { outline: 3px solid #1799f0; outline-offset: -3px; }
   .${m.loading} {

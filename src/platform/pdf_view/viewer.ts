@@ -23,6 +23,7 @@ import { pagesToDraw } from './render_plan';
 import { prefersReducedMotion } from '../device/reduced_motion';
 import { slotPage, viewMarkup } from './view_markup';
 import { DeckOverview } from './deck_overview';
+import { PagePointer } from './page_pointer';
 import type { OverviewSource } from './page_overview';
 
 /** A load that has not shown its first page by then shows that it is loading. */
@@ -87,6 +88,8 @@ export class PdfViewer {
   readonly #keys: PageKeys;
   /** Pinch, double tap and zoom keys on the page in view; fitted again at every turn. */
   readonly #zoom: PageZoom;
+  /** A finger held still, or a mouse or pen held, points at the slide. */
+  readonly #pointer: PagePointer;
   /** The deck's pictures and outline for its overview. */
   readonly #overview: DeckOverview;
   /** The deck's usual width over height, unstretched. */
@@ -236,6 +239,8 @@ export class PdfViewer {
         if (this.#zoom.mayTurnPage) this.goToPage(this.#turns.headedFor + delta);
       },
     });
+    // Last to hear a touch: it takes one over only once the finger has been held still.
+    this.#pointer = new PagePointer(root, this.#stripElement, this.#input);
   }
 
   /** An OPFS path such as "/documents/ABCD.pdf"; a new one replaces the shown document. */
@@ -302,6 +307,7 @@ export class PdfViewer {
       { signal },
     );
     this.#zoom.connect();
+    this.#pointer.connect();
     this.#resizeObserver.observe(this.#stripElement);
     this.#touch.connect();
     this.#measureOverhang();
@@ -316,6 +322,7 @@ export class PdfViewer {
   disconnect(): void {
     this.#keys.disconnect();
     this.#zoom.disconnect();
+    this.#pointer.disconnect();
     this.#connection?.abort();
     this.#connection = null;
     this.#touch.disconnect();
