@@ -63,11 +63,15 @@ export class PdfPageSlot {
   }
 
   /**
-   * Whether this is the page the strip rests on: only then are its links in the tab order, and a
-   * tap on one still waiting to be followed is dropped as the page leaves view.
+   * Whether this is the page the strip rests on: only then are it and its links in the tab order,
+   * and a tap on one still waiting to be followed is dropped as the page leaves view. A slot
+   * whose page is taller than the view is a scroller, which the browser makes a tab stop of its
+   * own; focused out of view, it would scroll the strip to it.
    */
   set inView(value: boolean) {
     this.#links.inView = value;
+    if (value) this.element.removeAttribute('tabindex');
+    else this.element.tabIndex = -1;
   }
 
   get inView(): boolean {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { PageStrip } from '../../../src/platform/pdf_view/strip';
-import type { PdfPageSlot } from '../../../src/platform/pdf_view/page_slot';
-import { viewMarkup } from '../../../src/platform/pdf_view/view_markup';
+import { PdfPageSlot } from '../../../src/platform/pdf_view/page_slot';
+import { slotPage, viewMarkup } from '../../../src/platform/pdf_view/view_markup';
+import { pdfViewSheet } from '../../../src/platform/pdf_view/view_styles';
 
 /** A slot as the strip sees it: an element laid out a page wide, holding one focusable link. */
 class TestSlot {
@@ -40,7 +42,10 @@ function testStrip() {
   return { element, strip, slots, inView };
 }
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  document.adoptedStyleSheets = [];
+});
 
 type Call = (strip: PageStrip) => void;
 
@@ -79,5 +84,33 @@ describe('PageStrip', () => {
     expect(document.activeElement).toBe(link);
     call(strip);
     expect(document.activeElement).toBe(focus === 'strip' ? element : link);
+  });
+
+  it('makes no tab stop of a slot out of view whose page is taller than the view, as a scroller would be', async () => {
+    document.adoptedStyleSheets = [pdfViewSheet];
+    const frame = document.createElement('div');
+    frame.style.cssText = 'position: relative; width: 400px; height: 300px;';
+    const element = document.createElement('div');
+    element.className = viewMarkup.strip;
+    element.tabIndex = 0;
+    // Pages twice as tall as they are wide: each slot scrolls its page.
+    element.style.setProperty('--page-aspect', '0.5');
+    frame.append(element);
+    document.body.append(frame);
+    const host = { follow: () => undefined, destinationPage: () => Promise.resolve(null) };
+    const strip = new PageStrip(element, (index) => new PdfPageSlot(index, host));
+    strip.reset(20, 10);
+    const slot = strip.slot(9)!.element;
+    expect(slot.scrollHeight, 'a slot scrolls its page').toBeGreaterThan(slot.clientHeight);
+
+    element.focus();
+    const focused: number[] = [];
+    for (let press = 0; press < 4; press++) {
+      await userEvent.tab();
+      const active = document.activeElement;
+      if (active && active !== element && element.contains(active)) focused.push(slotPage(active));
+    }
+    expect(focused.filter((page) => page !== 10)).toEqual([]);
+    expect(element.scrollLeft).toBe(strip.offsetOf(10));
   });
 });
