@@ -1,7 +1,7 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { clearCanvas, maxCanvasPixels, type UntilClosed } from '../pdf_document/document';
 import { renderPage } from './page_render';
-import type { Box, Size } from './zoom_geometry';
+import { intersectBoxes, type Box, type Size } from './zoom_geometry';
 import { viewMarkup } from './view_markup';
 
 /** What a zoomed page needs drawn sharp. */
@@ -36,16 +36,8 @@ export interface DetailPlan {
  */
 const detailMargin = 0.25;
 
-/** Zooms at or below this need no detail: the fitted drawing is sharp. */
+/** Zooms at or below this need no detail: the fitted drawing is sharp, and sharper still shown smaller. */
 const noDetailAtOrBelow = 1 + 1e-3;
-
-function intersect(a: Box, b: Box): Box {
-  const left = Math.max(a.left, b.left);
-  const top = Math.max(a.top, b.top);
-  const right = Math.min(a.left + a.width, b.left + b.width);
-  const bottom = Math.min(a.top + a.height, b.top + b.height);
-  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
-}
 
 /**
  * The region of the page to draw for `request`, and at what size: the part in view and a margin
@@ -56,14 +48,14 @@ function intersect(a: Box, b: Box): Box {
 export function planDetail(request: DetailRequest, maxPixels = maxCanvasPixels): DetailPlan | null {
   const { pageSize, scale, pixelRatio } = request;
   const page = { left: 0, top: 0, width: pageSize.width, height: pageSize.height };
-  const visible = intersect(request.visible, page);
+  const visible = intersectBoxes(request.visible, page);
   if (scale <= noDetailAtOrBelow || visible.width <= 0 || visible.height <= 0) return null;
   let unit = scale * pixelRatio;
   const visiblePixels = visible.width * visible.height * unit * unit;
   let grow = 0;
   if (visiblePixels > maxPixels) unit *= Math.sqrt(maxPixels / visiblePixels);
   else grow = Math.min(detailMargin, (Math.sqrt(maxPixels / visiblePixels) - 1) / 2);
-  const region = intersect(
+  const region = intersectBoxes(
     {
       left: visible.left - visible.width * grow,
       top: visible.top - visible.height * grow,

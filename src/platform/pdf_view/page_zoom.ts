@@ -5,14 +5,17 @@ import { frameMapping, type Point } from './screen_geometry';
 import { ZoomGesture, zoomKeyFor, type TouchPoint } from './zoom_gesture';
 import {
   fitted,
+  intersectBoxes,
+  isBelowFit,
+  isFitted,
   isZoomed,
   visiblePageRect,
   zoomTransform,
+  type Box,
   type ZoomLayout,
   type ZoomState,
 } from './zoom_geometry';
 
-/** What zooming needs of the view around it. */
 /** The page in view as the zoom needs it: its slot. */
 export interface ZoomedPage {
   /** The element zoomed, whose canvas shows the fitted drawing. */
@@ -21,6 +24,7 @@ export interface ZoomedPage {
   placeOverDrawing(canvas: HTMLCanvasElement): void;
 }
 
+/** What zooming needs of the view around it. */
 export interface PageZoomHost {
   /** The page in view, if there is one. */
   page(): ZoomedPage | null;
@@ -36,12 +40,16 @@ export interface PageZoomHost {
 
 /** What the browser may do with a touch on a fitted page: turn pages and scroll a tall one, never zoom the app. */
 const fittedTouchAction = 'pan-x pan-y';
+/** On the whole page: turn pages, as on a fitted one; there is nothing to scroll. */
+const wholeTouchAction = 'pan-x';
 
 /**
  * Zooming the page in view, as a transform of its sheet that follows the fingers frame by frame,
  * and a sharp drawing of the part in view once it comes to rest. Takes over pinches, double taps,
  * Ctrl+wheel (a trackpad's pinch) and zoom keys on `frame`, the element the page is seen through;
- * while the page is fitted, the browser keeps every other touch, so the strip turns pages as ever.
+ * while the page is fitted, or shown whole below fitted, the browser keeps every other touch, so
+ * the strip turns pages as ever. The whole page needs no sharper drawing: the fitted one, shown
+ * smaller, is sharper than the screen.
  */
 export class PageZoom {
   readonly #frame: HTMLElement;
@@ -56,6 +64,7 @@ export class PageZoom {
   #shown: ZoomState = fitted;
   #frameRequest = 0;
   #held = false;
+  #touchAction = fittedTouchAction;
 
   /** `input` is the owner of the touches on `frame`. */
   constructor(frame: HTMLElement, input: StripInput, host: PageZoomHost) {
@@ -68,13 +77,14 @@ export class PageZoom {
     });
     this.#host = host;
     this.#gesture = new ZoomGesture({
-      frame: { width: 0, height: 0 },
+      view: { left: 0, top: 0, width: 0, height: 0 },
       page: { left: 0, top: 0, width: 0, height: 0 },
     });
   }
 
+  /** Whether the page is shown other than fitted: zoomed in, or whole below fitted. */
   get zoomed(): boolean {
-    return this.#gesture.zoomed;
+    return !this.#gesture.fitted;
   }
 
   /** Whether the touch sequence under way, or the last one, may turn the page. */
@@ -93,7 +103,7 @@ export class PageZoom {
     this.#connection = new AbortController();
     const { signal } = this.#connection;
     const frame = this.#frame;
-    frame.style.touchAction = this.#held ? 'none' : fittedTouchAction;
+    frame.style.touchAction = this.#touchAction;
     // Only a Ctrl+wheel is ever cancelled: the browser would zoom the whole app with it.
     frame.addEventListener('wheel', this.#onWheel, { passive: false, signal });
   }
@@ -142,14 +152,14 @@ export class PageZoom {
     const toFrame = frameMapping(this.#frame);
     this.#toFrame = toFrame;
     if (this.zoomed || this.#gesture.moving) return true;
-    // Fitted, the sheet shows untransformed: its box is the layout zooming starts from.
-    const box = sheet.getBoundingClientRect();
-    const corners = [toFrame(box.left, box.top), toFrame(box.right, box.bottom)];
-    const left = Math.min(...corners.map(({ x }) => x));
-    const top = Math.min(...corners.map(({ y }) => y));
+    // Fitted, the sheet shows untransformed: its box is the layout zooming starts from, wherever
+    // its slot has scrolled it and however far the frame reaches past the screen.
+    const box = frameBox(toFrame, sheet.getBoundingClientRect());
+    const frame = this.#frame;
+    const screen = frameBox(toFrame, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
     const layout: ZoomLayout = {
-      frame: { width: this.#frame.clientWidth, height: this.#frame.clientHeight },
-      page: { left, top, width: sheet.offsetWidth, height: sheet.offsetHeight },
+      view: intersectBoxes(screen, { left: 0, top: 0, width: frame.clientWidth, height: frame.clientHeight }),
+      page: { left: box.left, top: box.top, width: sheet.offsetWidth, height: sheet.offsetHeight },
     };
     const current = this.#gesture.layout;
     if (JSON.stringify(current) !== JSON.stringify(layout)) this.#gesture.layout = layout;
@@ -231,13 +241,18 @@ export class PageZoom {
         sheet.style.transform = zoomTransform(state);
       }
       // A layer the compositor moves without painting while it moves; painted afresh at rest.
-      sheet.style.willChange = moving && isZoomed(state) ? 'transform' : '';
+      sheet.style.willChange = moving && !isFitted(state) ? 'transform' : '';
     }
     this.#shown = state;
+    // The whole page lets the strip turn pages, as a fitted one does.
     const held = isZoomed(state) || this.#pinching;
+    const touchAction = held ? 'none' : isBelowFit(state) ? wholeTouchAction : fittedTouchAction;
+    if (touchAction !== this.#touchAction) {
+      this.#touchAction = touchAction;
+      if (this.#connection) this.#frame.style.touchAction = touchAction;
+    }
     if (held === this.#held) return;
     this.#held = held;
-    this.#frame.style.touchAction = held ? 'none' : fittedTouchAction;
     this.#host.holdStrip(held);
   }
 
@@ -259,4 +274,16 @@ export class PageZoom {
       pixelRatio: devicePixelRatio,
     });
   }
+}
+
+/** A window box (`getBoundingClientRect`'s) in the frame's own CSS pixels, however it is turned. */
+function frameBox(
+  toFrame: (x: number, y: number) => Point,
+  { left, top, right, bottom }: { left: number; top: number; right: number; bottom: number },
+): Box {
+  const corners = [toFrame(left, top), toFrame(right, top), toFrame(left, bottom), toFrame(right, bottom)];
+  const xs = corners.map(({ x }) => x);
+  const ys = corners.map(({ y }) => y);
+  const [minX, minY] = [Math.min(...xs), Math.min(...ys)];
+  return { left: minX, top: minY, width: Math.max(...xs) - minX, height: Math.max(...ys) - minY };
 }

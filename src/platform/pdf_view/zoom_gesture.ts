@@ -3,8 +3,12 @@ import {
   fitted,
   flingDisplacement,
   flingDuration,
+  isBelowFit,
+  isFitted,
   isZoomed,
   scaleAbout,
+  wholePage,
+  wholePageScale,
   zoomAbout,
   type ZoomLayout,
   type ZoomState,
@@ -35,13 +39,19 @@ export const zoomStep = Math.SQRT2;
 const tapSlop = 10;
 /** A finger held longer than this is not a tap. */
 const tapMaxMs = 300;
-/** The second tap of a double tap comes down within this time of the first lifting... */
-const doubleTapIntervalMs = 300;
-/** ...and within this distance of it. */
-const doubleTapDistance = 48;
+/**
+ * The second tap of a double tap comes down within this time of the first lifting... A tap on a
+ * link waits as long before it is followed, so that a double tap on one zooms instead.
+ */
+export const doubleTapIntervalMs = 300;
+/** ...and within this distance of it, in CSS pixels. */
+export const doubleTapDistance = 48;
 
-/** A pinch that ends this close to fitted fits: a page left a hair zoomed would not turn. */
-const snapToFitBelow = 1.03;
+/**
+ * A pinch that ends within this factor of fitted fits: a page left a hair zoomed would not turn.
+ * A page that fits the view whole within it has no size below fitted.
+ */
+const snapToFit = 1.03;
 
 /** Length of a double tap's or a key's zoom animation. */
 const zoomAnimationMs = 220;
@@ -124,9 +134,13 @@ function sameState(a: ZoomState, b: ZoomState): boolean {
 /**
  * The rules of zooming one page, apart from any element: fed touch points, keys and wheel steps,
  * it answers where the page is (`state`), whether it still moves on its own (an animation or a
- * fling, advanced by `frame`), and whether a touch sequence may turn the page. Pinch zooms about
- * the fingers within [1, maxScale]; one finger pans a zoomed page; a double tap zooms in about
- * the tap or fits again. The page's edges never come inside the view.
+ * fling, advanced by `frame`), and whether a touch sequence may turn the page.
+ *
+ * A pinch keeps the page point between the fingers under them at every size, from the whole page
+ * (`minScale`) to `maxScale`; once they lift, the page eases to where it rests: zoomed in with no
+ * edge inside the view, fitted, or, closed below fitted, the whole page centred in the view. One
+ * finger pans a zoomed page; a double tap zooms in about the tap, or fits again from any other
+ * size. Keys and the wheel step from fitted to the whole page and back, never between.
  */
 export class ZoomGesture {
   readonly maxScale: number;
@@ -163,8 +177,25 @@ export class ZoomGesture {
     return this.#state;
   }
 
+  /** Whether the page is shown larger than fitted. */
   get zoomed(): boolean {
     return isZoomed(this.#state);
+  }
+
+  /** Whether the page is shown fitted, as laid out. */
+  get fitted(): boolean {
+    return isFitted(this.#state);
+  }
+
+  /** Whether the page is shown smaller than fitted, whole. */
+  get belowFit(): boolean {
+    return isBelowFit(this.#state);
+  }
+
+  /** The smallest the page is shown: whole in the view, or fitted when that is (nearly) whole already. */
+  get minScale(): number {
+    const whole = wholePageScale(this.#layout);
+    return whole < 1 / snapToFit ? whole : 1;
   }
 
   /** Whether a finger is down. */
@@ -179,7 +210,7 @@ export class ZoomGesture {
 
   /**
    * Whether the touch sequence under way, or the last one, may turn the page: never one that
-   * pinched, began on a zoomed page, or leaves it zoomed.
+   * pinched, began on a zoomed page, or leaves it zoomed. The whole page turns as a fitted one does.
    */
   get mayTurnPage(): boolean {
     const sequence = this.#sequence;
@@ -198,7 +229,9 @@ export class ZoomGesture {
   touchStart(changed: readonly TouchPoint[]): void {
     for (const touch of changed) {
       if (this.#fingers.size >= 2 || this.#fingers.has(touch.id)) continue;
-      // A finger stops what moves on its own where it is shown now.
+      // A finger stops a fling where it is shown now, and finishes an animation: a page easing
+      // back into place would otherwise be left a hair zoomed, or an edge inside the view.
+      if (this.#motion?.kind === 'ease') this.#state = this.#motion.to;
       this.#motion = null;
       if (this.#fingers.size === 0)
         this.#sequence = { start: touch, startedZoomed: this.zoomed, pinched: false, travel: 0 };
@@ -249,7 +282,8 @@ export class ZoomGesture {
     this.#fingers.clear();
     this.#samples = [];
     this.#lastTap = null;
-    if (this.#state.scale < snapToFitBelow) this.#state = fitted;
+    this.#motion = null;
+    this.#state = this.#resting(this.#state);
   }
 
   /** Advances an animation or a fling to `now` (ms, the touch points' clock) and says where the page is. */
@@ -261,18 +295,16 @@ export class ZoomGesture {
       const progress = Math.min(Math.max(elapsed / zoomAnimationMs, 0), 1);
       const eased = easeOut(progress);
       const { from, to } = motion;
+      // Straight from one to the other: between two places the edges allow, each edge moves
+      // steadily from where it was to where it goes, and never past the view's edge.
       this.#state =
         progress >= 1
           ? to
-          : clampZoom(
-              {
-                scale: from.scale + (to.scale - from.scale) * eased,
-                x: from.x + (to.x - from.x) * eased,
-                y: from.y + (to.y - from.y) * eased,
-              },
-              this.#layout,
-              this.maxScale,
-            );
+          : {
+              scale: from.scale + (to.scale - from.scale) * eased,
+              x: from.x + (to.x - from.x) * eased,
+              y: from.y + (to.y - from.y) * eased,
+            };
       if (progress >= 1) this.#motion = null;
       return this.#state;
     }
@@ -290,12 +322,9 @@ export class ZoomGesture {
   /** A zoom key pressed at `now`; zooms about the view's centre. Answers whether it changes the page. */
   key(key: ZoomKey, now: number): boolean {
     const base = this.#target();
-    const { frame } = this.#layout;
-    const centre = { x: frame.width / 2, y: frame.height / 2 };
-    const to =
-      key === 'fit'
-        ? fitted
-        : zoomAbout(base, key === 'in' ? zoomStep : 1 / zoomStep, centre, this.#layout, this.maxScale);
+    const { view } = this.#layout;
+    const centre = { x: view.left + view.width / 2, y: view.top + view.height / 2 };
+    const to = key === 'fit' ? fitted : this.#stepped(base, key === 'in' ? zoomStep : 1 / zoomStep, centre);
     if (sameState(to, base)) return false;
     this.#moveTo(to, now);
     return true;
@@ -304,11 +333,31 @@ export class ZoomGesture {
   /** A Ctrl+wheel event, or a trackpad pinch, at frame point `at`: follows at once, never animated. */
   wheel(deltaY: number, deltaMode: number, at: Point): boolean {
     const base = this.#target();
-    const to = zoomAbout(base, wheelZoomFactor(deltaY, deltaMode), at, this.#layout, this.maxScale);
+    const to = this.#stepped(base, wheelZoomFactor(deltaY, deltaMode), at);
     this.#motion = null;
     const changed = !sameState(to, this.#state);
     this.#state = to;
     return changed;
+  }
+
+  /**
+   * `base` zoomed by `factor` about `at` for a key or the wheel: within [1, maxScale] above fitted;
+   * zooming out of fitted shows the whole page, and zooming in from there fits again.
+   */
+  #stepped(base: ZoomState, factor: number, at: Point): ZoomState {
+    if (isBelowFit(base)) return factor > 1 ? fitted : base;
+    if (isFitted(base) && factor < 1) return this.minScale < 1 ? wholePage(this.#layout) : fitted;
+    return zoomAbout(base, factor, at, this.#layout, this.maxScale);
+  }
+
+  /**
+   * Where a page let go at `state` comes to rest: the whole page when it was closed below fitted,
+   * fitted when near it, else as it is with its edges back at the view's.
+   */
+  #resting(state: ZoomState): ZoomState {
+    if (this.minScale < 1 && state.scale < 1 / snapToFit) return wholePage(this.#layout);
+    if (state.scale < snapToFit) return fitted;
+    return clampZoom(state, this.#layout, this.maxScale);
   }
 
   /** Where the page is headed: an animation's end, or where it is. */
@@ -329,18 +378,15 @@ export class ZoomGesture {
     const factor = distance(toA, toB) / Math.max(distance(fromA, fromB), 1);
     const from = midpoint(fromA, fromB);
     const to = midpoint(toA, toB);
-    // Scaled about where the fingers were, then carried along with them.
-    const scaled = scaleAbout(this.#state, factor, from, this.#layout, this.maxScale);
-    this.#state = clampZoom(
-      { scale: scaled.scale, x: scaled.x + to.x - from.x, y: scaled.y + to.y - from.y },
-      this.#layout,
-      this.maxScale,
-    );
+    // Scaled about where the fingers were, then carried along with them: the page point between
+    // them stays there, wherever that takes the edges, until they lift.
+    const scaled = scaleAbout(this.#state, factor, from, this.#layout, this.maxScale, this.minScale);
+    this.#state = { scale: scaled.scale, x: scaled.x + to.x - from.x, y: scaled.y + to.y - from.y };
   }
 
   #panBy(dx: number, dy: number): void {
     const { scale, x, y } = this.#state;
-    this.#state = clampZoom({ scale, x: x + dx, y: y + dy }, this.#layout, this.maxScale);
+    this.#state = clampZoom({ scale, x: x + dx, y: y + dy }, this.#layout, this.maxScale, 1, this.#state);
   }
 
   #sample(touch: TouchPoint): void {
@@ -364,15 +410,23 @@ export class ZoomGesture {
     const sequence = this.#sequence;
     const velocity = this.#releaseVelocity(end);
     this.#samples = [];
-    if (this.#state.scale < snapToFitBelow) this.#state = fitted;
-    if (!sequence) return;
+    const rest = this.#resting(this.#state);
+    // A page let go out of place by a pinch eases back into it, at once where a fling or a tap
+    // would follow from there.
+    const settle = !sameState(rest, this.#state);
+    if (!sequence) {
+      this.#state = rest;
+      return;
+    }
     const tap = !sequence.pinched && sequence.travel <= tapSlop && end.time - sequence.start.time <= tapMaxMs;
     if (tap) {
+      this.#state = rest;
       this.#tapped(sequence.start, end.time);
       return;
     }
     this.#lastTap = null;
-    if (this.zoomed && Math.hypot(velocity.x, velocity.y) >= minFlingSpeed)
+    if (settle) this.#moveTo(rest, end.time);
+    else if (this.zoomed && Math.hypot(velocity.x, velocity.y) >= minFlingSpeed)
       this.#motion = { kind: 'fling', from: this.#state, velocity, start: end.time };
   }
 
@@ -387,7 +441,7 @@ export class ZoomGesture {
       return;
     }
     this.#lastTap = null;
-    const to = this.zoomed
+    const to = !this.fitted
       ? fitted
       : zoomAbout(this.#state, doubleTapZoom / this.#state.scale, down, this.#layout, this.maxScale);
     this.#moveTo(to, upTime);

@@ -29,7 +29,10 @@ function request(scale: number, visible: Box, pixelRatio = 2): DetailRequest {
 function middle(scale: number): Box {
   return visiblePageRect(
     { scale, x: 500 - 500 * scale, y: 250 - 250 * scale },
-    { frame: { width: 1000, height: 600 }, page: { left: 0, top: 50, width: 1000, height: 500 } },
+    {
+      view: { left: 0, top: 0, width: 1000, height: 600 },
+      page: { left: 0, top: 50, width: 1000, height: 500 },
+    },
   );
 }
 
@@ -201,7 +204,7 @@ async function stage(page = pdfPage, stretch = 1): Promise<Stage> {
     pageSize,
     zoom(state) {
       sheet.style.transform = zoomTransform(state);
-      const layout = { frame: frameSize, page: { left: 0, top: 0, ...pageSize } };
+      const layout = { view: { left: 0, top: 0, ...frameSize }, page: { left: 0, top: 0, ...pageSize } };
       return {
         pageSize,
         scale: state.scale,

@@ -4,6 +4,8 @@ import {
   flingDisplacement,
   flingDuration,
   visiblePageRect,
+  wholePage,
+  wholePageScale,
   zoomAbout,
   zoomTransform,
   type Box,
@@ -13,7 +15,7 @@ import {
 
 /** A 2:1 page fitted to the width of a 1000 x 600 view, centred with 50 px above and below. */
 const layout: ZoomLayout = {
-  frame: { width: 1000, height: 600 },
+  view: { left: 0, top: 0, width: 1000, height: 600 },
   page: { left: 0, top: 50, width: 1000, height: 500 },
 };
 
@@ -43,6 +45,63 @@ describe('clampZoom', () => {
     ],
   ];
   it.each(cases)('%s', (_, state, wanted) => expectState(clampZoom(state, layout, 4), wanted));
+});
+
+/**
+ * A 4:3 page fitted to the width of a 1000 x 880 frame, 810 px tall, of which the part from 40 to
+ * 840 is on screen: the view's part, and its page's top at the screen's.
+ */
+const overhung: ZoomLayout = {
+  view: { left: 0, top: 40, width: 990, height: 800 },
+  page: { left: 0, top: 40, width: 1000, height: 810 },
+};
+
+describe('clampZoom in a view smaller than the frame', () => {
+  const cases: [string, ZoomState, ZoomState][] = [
+    // 1620 px tall: its top at the screen's, 40 px below the frame's.
+    ['the top edge stops at the view top', { scale: 2, x: -500, y: 100 }, { scale: 2, x: -500, y: 0 }],
+    ['the bottom edge at the view bottom', { scale: 2, x: -500, y: -2000 }, { scale: 2, x: -500, y: -820 }],
+    ['the right edge at the view right', { scale: 2, x: -1500, y: 0 }, { scale: 2, x: -1010, y: 0 }],
+    // 0.9: 900 x 729 px, centred in the view's 990 x 800.
+    [
+      'below fitted, a page smaller than the view is centred in it',
+      { scale: 0.9, x: 0, y: 0 },
+      { scale: 0.9, x: 45, y: 35.5 },
+    ],
+  ];
+  it.each(cases)('%s', (_, state, wanted) => expectState(clampZoom(state, overhung, 4, 0.5), wanted));
+
+  it('moves a page out of place only back towards it', () => {
+    const from = { scale: 2, x: 100, y: 0 };
+    expectState(clampZoom({ scale: 2, x: 150, y: 0 }, overhung, 4, 1, from), from);
+    expectState(clampZoom({ scale: 2, x: 60, y: 0 }, overhung, 4, 1, from), { scale: 2, x: 60, y: 0 });
+    expectState(clampZoom({ scale: 2, x: -60, y: 0 }, overhung, 4, 1, from), { scale: 2, x: -60, y: 0 });
+  });
+});
+
+describe('the whole page', () => {
+  const cases: [string, ZoomLayout, ZoomState][] = [
+    ['a page that fits the view is fitted', layout, { scale: 1, x: 0, y: 0 }],
+    // 800 / 810 of its size: 987.65 x 800, centred across the view's 990.
+    [
+      'a page taller than the view fits its height, centred',
+      overhung,
+      { scale: 800 / 810, x: (990 - 1000 * (800 / 810)) / 2, y: 0 },
+    ],
+    [
+      'a portrait page fits its height, centred across',
+      {
+        view: { left: 0, top: 40, width: 1000, height: 800 },
+        page: { left: 0, top: -300, width: 1000, height: 1600 },
+      },
+      { scale: 0.5, x: 250, y: 340 },
+    ],
+  ];
+  it.each(cases)('%s', (_, given, wanted) => {
+    const whole = wholePage(given);
+    for (const key of ['scale', 'x', 'y'] as const) expect(whole[key], key).toBeCloseTo(wanted[key], 3);
+    expect(wholePageScale(given)).toBeCloseTo(wanted.scale, 9);
+  });
 });
 
 describe('zoomAbout', () => {

@@ -11,7 +11,7 @@ import type { ZoomLayout, ZoomState } from '../../../src/platform/pdf_view/zoom_
 
 /** A 2:1 page fitted to the width of a 1000 x 600 view, centred with 50 px above and below. */
 const layout: ZoomLayout = {
-  frame: { width: 1000, height: 600 },
+  view: { left: 0, top: 0, width: 1000, height: 600 },
   page: { left: 0, top: 50, width: 1000, height: 500 },
 };
 
@@ -144,7 +144,7 @@ describe('a pinch', () => {
       fittedState,
     ],
     [
-      'fingers dragged off towards a corner leave the page edges at the view edges',
+      'fingers dragged off from a corner carry its page point along, edges and all',
       [
         {
           down: [
@@ -159,7 +159,8 @@ describe('a pinch', () => {
           ],
         },
       ],
-      { scale: 4, x: 0, y: -50 },
+      // The page point (60, 10) is under the fingers' midpoint (300, 300) at 4x.
+      { scale: 4, x: 60, y: 210 },
     ],
     [
       'a third finger takes no part',
@@ -237,6 +238,7 @@ describe('a pinch', () => {
         ],
       },
     ]);
+    for (let now = 48; gesture.moving && now < 10_000; now += 16) gesture.frame(now);
     expectState(gesture.state, fittedState);
     feed(gesture, [
       { down: [[1, 800, 300, 500]] },
@@ -516,7 +518,7 @@ describe('a new layout', () => {
     const gesture = gestureAt(middle2x, false);
     feed(gesture, [{ down: [[1, 500, 300, 0]] }, { move: [[1, 400, 300, 16]] }]);
     gesture.layout = {
-      frame: { width: 800, height: 600 },
+      view: { left: 0, top: 0, width: 800, height: 600 },
       page: { left: 0, top: 100, width: 800, height: 400 },
     };
     expectState(gesture.state, fittedState);
@@ -524,5 +526,314 @@ describe('a new layout', () => {
     // The finger lifting after it neither flings nor taps.
     feed(gesture, [{ up: [[1, 300, 300, 30]] }]);
     expectState(gesture.state, fittedState);
+  });
+});
+
+/** Runs what moves on its own to its end, a frame at a time from `now`. */
+function settle(gesture: ZoomGesture, now = 2000): void {
+  for (let time = now; gesture.moving && time < now + 10_000; time += 16) gesture.frame(time);
+}
+
+/**
+ * The presenter at 1280 x 800: its view is laid out 1175 x 880 and reaches 40 px past the screen
+ * above and below and 11.5 px past its right edge; pages are fitted to its width, shown 1.1 / 1.02
+ * times taller than their own proportions, and centred between the overhangs, or from the top
+ * one scrolled by `scrollTop` when taller.
+ */
+const presenterStretch = 1.1 / 1.02;
+function presenterLayout(aspect: number, scrollTop = 0): ZoomLayout {
+  const frame = { width: 1175, height: 880 };
+  const overhang = 40;
+  const view = { left: 0, top: overhang, width: 1163.5, height: 800 };
+  const height = (frame.width * presenterStretch) / aspect;
+  const room = frame.height - 2 * overhang;
+  const top = height <= room ? overhang + (room - height) / 2 : overhang - scrollTop;
+  return { view, page: { left: 0, top, width: frame.width, height } };
+}
+
+const presenterPages: [string, ZoomLayout][] = [
+  ['a 16:9 slide', presenterLayout(16 / 9)],
+  ['a 4:3 slide', presenterLayout(4 / 3)],
+  ['a 4:3 slide scrolled to its bottom', presenterLayout(4 / 3, 150)],
+  ['an A4 portrait page', presenterLayout(595 / 842)],
+  ['an A4 portrait page scrolled down', presenterLayout(595 / 842, 500)],
+];
+
+/** Where the page point `at` is seen in the frame. */
+function seenAt(state: ZoomState, { page }: ZoomLayout, at: { x: number; y: number }) {
+  return { x: page.left + state.x + at.x * state.scale, y: page.top + state.y + at.y * state.scale };
+}
+
+/**
+ * Two fingers at 30° about `centre`, spreading from `fromHalf` to `toHalf` px either side of
+ * their midpoint in `moves` steps while it travels by `drift`; the midpoint at each step.
+ */
+function tiltedPinch(
+  centre: { x: number; y: number },
+  fromHalf: number,
+  toHalf: number,
+  drift = { x: 0, y: 0 },
+) {
+  const moves = 8;
+  const [cos, sin] = [Math.cos(Math.PI / 6), Math.sin(Math.PI / 6)];
+  const at = (step: number) => {
+    const share = step / moves;
+    const half = fromHalf + (toHalf - fromHalf) * share;
+    const mid = { x: centre.x + drift.x * share, y: centre.y + drift.y * share };
+    return { mid, fingers: [mid.x - half * cos, mid.y - half * sin, mid.x + half * cos, mid.y + half * sin] };
+  };
+  const steps: { step: Step; mid: { x: number; y: number } }[] = [];
+  for (let step = 0; step <= moves; step++) {
+    const { mid, fingers } = at(step);
+    const [ax, ay, bx, by] = fingers;
+    const time = step * 16;
+    const pair: Finger[] = [
+      [1, ax, ay, time],
+      [2, bx, by, time],
+    ];
+    steps.push({ step: step === 0 ? { down: pair } : { move: pair }, mid });
+  }
+  return steps;
+}
+
+/** The fingers of a pinch's last step lifted where they are, one after the other, at `time`. */
+function lift(pinch: { step: Step }[], time = 200): Step[] {
+  const last = pinch[pinch.length - 1].step;
+  const fingers = 'move' in last ? last.move : 'down' in last ? last.down : [];
+  return fingers.map(([id, x, y]): Step => ({ up: [[id, x, y, time]] }));
+}
+
+/** A whole pinch, lifted at the end. */
+function pinchAndLift(...args: Parameters<typeof tiltedPinch>): Step[] {
+  const pinch = tiltedPinch(...args);
+  return [...pinch.map(({ step }) => step), ...lift(pinch)];
+}
+
+describe('a pinch in the presenter, as laid out on its screen', () => {
+  // Midpoints across the view, from near its corners to its middle, and pinches from closing
+  // past the whole page to spreading past the largest zoom.
+  const centres = [
+    { x: 30, y: 70 },
+    { x: 580, y: 440 },
+    { x: 1100, y: 800 },
+    { x: 300, y: 700 },
+  ];
+  const pinches: [string, number, number, { x: number; y: number }][] = [
+    ['spread to 2x', 60, 120, { x: 0, y: 0 }],
+    ['spread to 2x while the hand moves down and right', 60, 120, { x: 70, y: 90 }],
+    ['spread to 1.3x while the hand moves up', 100, 130, { x: -20, y: -120 }],
+    ['spread past the largest zoom', 30, 200, { x: 10, y: 10 }],
+    ['closed past the whole page', 200, 40, { x: -30, y: 40 }],
+  ];
+  const cases = presenterPages.flatMap(([pageName, layout]) =>
+    pinches.flatMap(([pinchName, fromHalf, toHalf, drift]) =>
+      centres.map(
+        (centre) =>
+          [
+            `${pageName}, ${pinchName}, about (${centre.x}, ${centre.y})`,
+            layout,
+            centre,
+            fromHalf,
+            toHalf,
+            drift,
+          ] as const,
+      ),
+    ),
+  );
+  it.each(cases)(
+    '%s: the page point between the fingers stays under them',
+    (_, layout, centre, fromHalf, toHalf, drift) => {
+      const gesture = new ZoomGesture(layout);
+      const steps = tiltedPinch(centre, fromHalf, toHalf, drift);
+      // The page point first between the fingers, in the fitted page's pixels.
+      const held = { x: centre.x - layout.page.left, y: centre.y - layout.page.top };
+      for (const { step, mid } of steps) {
+        feed(gesture, [step]);
+        const seen = seenAt(gesture.state, layout, held);
+        expect(
+          Math.hypot(seen.x - mid.x, seen.y - mid.y),
+          `at ${gesture.state.scale.toFixed(3)}x`,
+        ).toBeLessThan(0.01);
+      }
+    },
+  );
+
+  it.each(presenterPages)('%s: the scale stays between the whole page and the largest zoom', (_, layout) => {
+    const gesture = new ZoomGesture(layout);
+    const whole = Math.min(1, layout.view.width / layout.page.width, layout.view.height / layout.page.height);
+    const scales: number[] = [];
+    for (const { step } of [
+      ...tiltedPinch({ x: 580, y: 440 }, 300, 20),
+      ...tiltedPinch({ x: 580, y: 440 }, 20, 400).slice(1),
+    ]) {
+      feed(gesture, [step]);
+      scales.push(gesture.state.scale);
+    }
+    // A page that fits the view whole within a few per cent has no size below fitted.
+    const lowest = whole < 1 / 1.03 ? whole : 1;
+    expect(Math.min(...scales)).toBeCloseTo(lowest, 9);
+    expect(Math.max(...scales)).toBeCloseTo(4, 9);
+  });
+});
+
+/** The page's edges against the view's, in CSS pixels of the frame: positive where the page reaches past it. */
+function edgesPast(state: ZoomState, { view, page }: ZoomLayout) {
+  const left = page.left + state.x;
+  const top = page.top + state.y;
+  return {
+    left: view.left - left,
+    right: left + page.width * state.scale - (view.left + view.width),
+    top: view.top - top,
+    bottom: top + page.height * state.scale - (view.top + view.height),
+  };
+}
+
+describe('a zoomed page in the presenter, let go', () => {
+  it.each(presenterPages)(
+    '%s, pinched to 2x by one corner of the view and let go, eases back until no edge is inside it',
+    (_, layout) => {
+      const gesture = new ZoomGesture(layout);
+      const pinch = tiltedPinch({ x: 30, y: 60 }, 40, 80, { x: 200, y: 200 });
+      feed(
+        gesture,
+        pinch.map(({ step }) => step),
+      );
+      const before = edgesPast(gesture.state, layout);
+      expect(before.left, 'the left edge followed the fingers in').toBeLessThan(0);
+      feed(gesture, lift(pinch));
+      expect(gesture.moving, 'eases there').toBe(true);
+      settle(gesture, 216);
+      expect(gesture.state.scale).toBeCloseTo(2, 9);
+      // An edge the pinch took inside the view comes back to the view's; the others stay beyond it.
+      const after = edgesPast(gesture.state, layout);
+      for (const edge of ['left', 'right', 'top', 'bottom'] as const) {
+        if (before[edge] < 0) expect(after[edge], edge).toBeCloseTo(0, 6);
+        else expect(after[edge], edge).toBeGreaterThanOrEqual(-1e-9);
+      }
+    },
+  );
+
+  it('touched while easing back, is where it eases to', () => {
+    const layout = presenterLayout(4 / 3);
+    const gesture = new ZoomGesture(layout);
+    feed(gesture, pinchAndLift({ x: 30, y: 60 }, 40, 80, { x: 200, y: 200 }));
+    gesture.frame(260);
+    feed(gesture, [{ down: [[1, 600, 400, 270]] }]);
+    expect(gesture.moving).toBe(false);
+    expect(edgesPast(gesture.state, layout).left).toBeCloseTo(0, 6);
+  });
+
+  /** One finger dragged by (dx, dy) in slow steps, lifted still: no fling. */
+  const pan = (dx: number, dy: number): Step[] => [
+    { down: [[1, 580, 440, 0]] },
+    ...[1, 2, 3, 4].map((step): Step => ({
+      move: [[1, 580 + (dx * step) / 4, 440 + (dy * step) / 4, step * 100]],
+    })),
+    { up: [[1, 580 + dx, 440 + dy, 1000]] },
+  ];
+  const edges: [string, Step[], 'left' | 'right' | 'top' | 'bottom'][] = [
+    ['a drag to the right reaches the left edge', pan(3000, 0), 'left'],
+    ['a drag to the left reaches the right edge', pan(-3000, 0), 'right'],
+    ['a drag down reaches the top edge', pan(0, 3000), 'top'],
+    ['a drag up reaches the bottom edge', pan(0, -3000), 'bottom'],
+  ];
+  const panCases = presenterPages.flatMap(([pageName, layout]) =>
+    edges.map(([edgeName, steps, edge]) => [`${pageName} at 2x: ${edgeName}`, layout, steps, edge] as const),
+  );
+  it.each(panCases)('%s, and no further', (_, layout, steps, edge) => {
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    feed(gesture, [...tap(580, 440, 0), ...tap(580, 440, 150)]);
+    expect(gesture.state.scale).toBe(2);
+    feed(
+      gesture,
+      steps.map((step) => {
+        const [key, fingers] = Object.entries(step)[0] as ['down' | 'move' | 'up', Finger[]];
+        return { [key]: fingers.map(([id, x, y, time]) => [id, x, y, time + 1000]) } as Step;
+      }),
+    );
+    expect(edgesPast(gesture.state, layout)[edge]).toBeCloseTo(0, 6);
+    expect(gesture.moving).toBe(false);
+  });
+});
+
+describe('the whole page, below fitted', () => {
+  /** Two fingers closing from 600 px apart to 120, lifted one after the other. */
+  const closeIn: Step[] = pinchAndLift({ x: 500, y: 300 }, 300, 60);
+  const wholeCases: [string, ZoomLayout, number][] = [
+    [
+      'a 4:3 slide fits the view whole at its height',
+      presenterLayout(4 / 3),
+      800 / ((1175 * presenterStretch * 3) / 4),
+    ],
+    [
+      'so does an A4 page scrolled down',
+      presenterLayout(595 / 842, 500),
+      (800 * 595) / (1175 * presenterStretch * 842),
+    ],
+  ];
+  it.each(wholeCases)('%s, centred in it, once a pinch closes below fitted', (_, layout, whole) => {
+    const gesture = new ZoomGesture(layout);
+    feed(gesture, closeIn);
+    settle(gesture, 216);
+    expect(gesture.state.scale).toBeCloseTo(whole, 9);
+    const past = edgesPast(gesture.state, layout);
+    expect(past.top).toBeCloseTo(0, 6);
+    expect(past.bottom).toBeCloseTo(0, 6);
+    expect(past.left).toBeCloseTo(past.right, 6);
+    expect(past.left).toBeLessThan(0);
+    expect([gesture.belowFit, gesture.zoomed, gesture.fitted]).toEqual([true, false, false]);
+  });
+
+  it('a pinch that closes a little way below fitted still shows the whole page', () => {
+    const layout = presenterLayout(595 / 842);
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    feed(gesture, pinchAndLift({ x: 500, y: 300 }, 200, 180));
+    expect(gesture.state.scale).toBeCloseTo(800 / layout.page.height, 9);
+  });
+
+  it('a 16:9 slide, whole in the view but for a few pixels, has no size below fitted', () => {
+    const layout = presenterLayout(16 / 9);
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    feed(gesture, closeIn);
+    expectState(gesture.state, fittedState);
+  });
+
+  it('a double tap fits it to the width again, and a swipe on it may turn the page', () => {
+    const layout = presenterLayout(4 / 3);
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    feed(gesture, closeIn);
+    expect(gesture.belowFit).toBe(true);
+    feed(gesture, [
+      { down: [[1, 900, 400, 1000]] },
+      { move: [[1, 500, 400, 1030]] },
+      { up: [[1, 300, 400, 1060]] },
+    ]);
+    expect(gesture.mayTurnPage, 'a swipe turns it').toBe(true);
+    expect(gesture.belowFit, 'and does not move it').toBe(true);
+    feed(gesture, [...tap(100, 100, 2000), ...tap(100, 100, 2150)]);
+    expectState(gesture.state, fittedState);
+  });
+
+  it('keys and the wheel step from fitted to the whole page and back, never below or between', () => {
+    const layout = presenterLayout(595 / 842);
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    const whole = gesture.minScale;
+    expect(whole).toBeCloseTo(800 / layout.page.height, 9);
+    const steps: [string, () => boolean, number][] = [
+      ['out from fitted', () => gesture.key('out', 0), whole],
+      ['out again', () => gesture.key('out', 10), whole],
+      ['wheel out', () => gesture.wheel(100, 0, { x: 500, y: 400 }), whole],
+      ['in', () => gesture.key('in', 20), 1],
+      ['wheel out', () => gesture.wheel(100, 0, { x: 500, y: 400 }), whole],
+      ['wheel in', () => gesture.wheel(-100, 0, { x: 500, y: 400 }), 1],
+      ['out', () => gesture.key('out', 30), whole],
+      ['fit', () => gesture.key('fit', 40), 1],
+    ];
+    for (const [name, press, scale] of steps) {
+      press();
+      expect(gesture.state.scale, name).toBeCloseTo(scale, 9);
+    }
+    expect(gesture.key('out', 50)).toBe(true);
+    expect(gesture.key('out', 60), 'nothing smaller').toBe(false);
   });
 });
