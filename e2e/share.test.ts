@@ -138,7 +138,10 @@ test('files shared together go through the prompt in turn, in the order they wer
 
 test.describe('a file that is not a PDF is refused before the prompt and leaves nothing', () => {
   const cases: [string, SharedFile][] = [
-    ['by its type', { name: 'notes.txt', type: 'text/plain', bytes: Buffer.from('%PDF-1.4 only text') }],
+    [
+      'by its first bytes, sent as text',
+      { name: 'notes.txt', type: 'text/plain', bytes: Buffer.from('Only text, no header') },
+    ],
     [
       'by its first bytes',
       { name: 'archive.pdf', type: 'application/pdf', bytes: Buffer.from('PK\u0003\u0004 a zip') },

@@ -3,6 +3,9 @@
 
 import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
 
+/** What the status line says of a share that brought no file. */
+export const noFileShared = 'No File Shared !';
+
 /** What the queue needs of the home page. */
 export interface ShareQueuePage {
   /** Aborts once the page has gone. */
@@ -45,7 +48,13 @@ export class ShareQueue {
         if (!shared) return;
         // Files shared together may come in one at a time: the notes last only while unanswered.
         if (page.status() !== this.#lastStatus) this.#notes = [];
-        const note = await page.importShared(shared);
+        let note: string | undefined = noFileShared;
+        if (shared.noFile) {
+          page.setStatus(note);
+          await shared.discard();
+        } else {
+          note = await page.importShared(shared);
+        }
         const earlier = this.#notes;
         if (earlier.length > 0) page.setStatus([...earlier, page.status()].join('\n'));
         if (note !== undefined) this.#notes = [...earlier, note];

@@ -29,8 +29,8 @@ export interface SharedPdf extends IncomingFile {
   /** The name it was shared under. */
   readonly name: string;
   /**
-   * Whether its type and its first bytes both say PDF. A file whose type says PDF but whose bytes
-   * did not arrive whole counts as one: `ready` then says what stopped it.
+   * Whether its first bytes say PDF, whatever its name and type say. A file that did not arrive
+   * whole counts as one: `ready` then says what stopped it.
    */
   readonly isPdf: boolean;
   /**
@@ -38,6 +38,8 @@ export interface SharedPdf extends IncomingFile {
    * it, and nothing can be stored.
    */
   readonly unreadable: boolean;
+  /** No file at all, but a share that brought none: nothing can be stored. */
+  readonly noFile?: boolean;
   /** Removes it from the device; nothing of it is left. Later calls do nothing. */
   discard(): Promise<void>;
 }
@@ -59,10 +61,16 @@ export const noShares: ShareInbox = {
 /** The inbox: the app puts in the service worker's, tests their own. */
 export const [shareInbox, setShareInbox] = swappable<ShareInbox>(noShares);
 
+const fallbacks: Partial<Record<ParkedAbout['verdict'], string>> = {
+  unreadable: 'The share could not be read',
+  'no-file': 'The share brought no file',
+};
+
+/** What stopped the file in `about`, or the share. */
 function failureOf(about: ParkedAbout): Error {
-  const fallback =
-    about.verdict === 'unreadable' ? 'The share could not be read' : 'The shared file did not arrive whole';
-  const error = new Error(about.failure?.message ?? fallback);
+  const message =
+    about.failure?.message ?? fallbacks[about.verdict] ?? 'The shared file did not arrive whole';
+  const error = new Error(message);
   error.name = about.failure?.name ?? 'Error';
   return error;
 }
@@ -70,11 +78,12 @@ function failureOf(about: ParkedAbout): Error {
 /** The parked file in `folder`, taken over with its lock's `release`. */
 export function sharedPdf(folder: string, about: ParkedAbout, release: Release): SharedPdf {
   let discarded: Promise<void> | undefined;
-  const broken = about.verdict === 'failed' || about.verdict === 'unreadable';
+  const broken = about.verdict !== 'pdf' && about.verdict !== 'not-pdf';
   return {
     name: about.name,
     isPdf: about.verdict === 'pdf' || about.verdict === 'failed',
     unreadable: about.verdict === 'unreadable',
+    noFile: about.verdict === 'no-file',
     async ready() {
       if (broken) throw failureOf(about);
       await readFile(parkedFile(folder));

@@ -33,6 +33,11 @@ const headerWindow = 1024;
 const pdfHeader = new TextEncoder().encode('%PDF-');
 /** Longer names are cut; a name is only shown. */
 const maxNameLength = 255;
+/** The name a shared file that came with none is offered under. */
+export const stockName = 'Shared.pdf';
+
+const verdicts = ['pdf', 'not-pdf', 'failed', 'unreadable', 'no-file'] as const;
+type Verdict = (typeof verdicts)[number];
 
 /** What came with a parked file. */
 export interface ParkedAbout {
@@ -41,10 +46,11 @@ export interface ParkedAbout {
   /** The media type the sender gave it, lower case. */
   type: string;
   /**
-   * `pdf` when its type and its first bytes both say PDF; `failed` when it did not arrive whole;
-   * `unreadable` for no file at all, but a note that the share's body broke before its first one.
+   * `pdf` when its first bytes say PDF, whatever its name and type say; `failed` when it did not
+   * arrive whole. For no file at all, but a note: `unreadable`, the share's body broke outside
+   * any file's bytes; `no-file`, the share brought no file.
    */
-  verdict: 'pdf' | 'not-pdf' | 'failed' | 'unreadable';
+  verdict: Verdict;
   /** What stopped it arriving, for `failed` and `unreadable`. */
   failure?: { name: string; message: string };
 }
@@ -74,18 +80,11 @@ export async function readParkedAbout(folder: string): Promise<ParkedAbout | und
     if (typeof about !== 'object' || about === null) return undefined;
     const { name, type, verdict } = about as Partial<ParkedAbout>;
     if (typeof name !== 'string' || typeof type !== 'string') return undefined;
-    if (verdict !== 'pdf' && verdict !== 'not-pdf' && verdict !== 'failed' && verdict !== 'unreadable')
-      return undefined;
+    if (!verdicts.includes(verdict as Verdict)) return undefined;
     return about as ParkedAbout;
   } catch {
     return undefined;
   }
-}
-
-/** Whether the sender calls the file a PDF: by its type, or by its name where the type says nothing. */
-export function hasPdfType(type: string, name: string): boolean {
-  if (type === 'application/pdf') return true;
-  return (type === '' || type === 'application/octet-stream') && /\.pdf$/i.test(name);
 }
 
 /** Whether the first bytes of a file hold a PDF header. */
@@ -141,21 +140,58 @@ async function writeAbout(folder: string, about: ParkedAbout): Promise<boolean> 
 }
 
 /**
- * Writes one shared file into `folder`: its bytes only when its type and its first bytes say
- * PDF, then what came with it. Answers false where not even that could be written; the folder
- * is removed then.
+ * A file of a share as it arrives: its first kilobyte read ahead, or what stopped it, and whether
+ * the share's body broke off inside its bytes.
  */
-async function writeParked(part: MultipartPart & { filename: string }, folder: string): Promise<boolean> {
-  const about: ParkedAbout = { name: part.filename.slice(0, maxNameLength), type: part.type, verdict: 'pdf' };
+interface ArrivingFile {
+  name: string;
+  type: string;
+  start: { head: Uint8Array; all: ReadableStream<Uint8Array> } | { failure: unknown };
+  brokeOff(): boolean;
+}
+
+/**
+ * The file a file part carries, its first kilobyte read; none for a part with neither a name nor
+ * bytes, which is how a form's file field with no file chosen comes. A file without a name is
+ * still one: Chromium sends a shared File with an empty name so, bytes and all.
+ */
+async function arriving(part: MultipartPart & { filename: string }): Promise<ArrivingFile | undefined> {
+  let brokeOff = false;
+  const pieces = part.body[Symbol.asyncIterator]();
+  const watched: AsyncIterator<Uint8Array> = {
+    next: () =>
+      pieces.next().catch((error: unknown) => {
+        brokeOff = true;
+        throw error;
+      }),
+  };
+  let start: ArrivingFile['start'];
+  try {
+    start = await peek(watched);
+  } catch (failure) {
+    start = { failure };
+  }
+  if (part.filename === '' && 'head' in start && start.head.length === 0) return undefined;
+  return {
+    name: (part.filename || stockName).slice(0, maxNameLength),
+    type: part.type,
+    start,
+    brokeOff: () => brokeOff,
+  };
+}
+
+/**
+ * Writes one shared file into `folder`: its bytes only when its first bytes say PDF (whatever
+ * type the sender gave it, as a pick would take it), then what came with it. Answers false where
+ * not even that could be written; the folder is removed then.
+ */
+async function writeParked(file: ArrivingFile, folder: string): Promise<boolean> {
+  const about: ParkedAbout = { name: file.name, type: file.type, verdict: 'pdf' };
   try {
     await ensureDirectory(folder);
-    if (!hasPdfType(part.type, part.filename)) {
-      about.verdict = 'not-pdf';
-    } else {
-      const { head, all } = await peek(part.body[Symbol.asyncIterator]());
-      if (hasPdfHeader(head)) await writeFile(parkedFile(folder), all);
-      else about.verdict = 'not-pdf';
-    }
+    if ('failure' in file.start) throw file.start.failure;
+    if (hasPdfHeader(file.start.head)) await writeFile(parkedFile(folder), file.start.all);
+    else about.verdict = 'not-pdf';
   } catch (error) {
     about.verdict = 'failed';
     about.failure = failureOf(error);
@@ -193,30 +229,47 @@ async function parkFolder(
   return { id, released: keep(id).finally(release) };
 }
 
+/** Parks a note in place of a file, so the user hears what came of a share that brought none. */
+function parkNote(about: ParkedAbout, keep: (id: string) => Promise<void>): Promise<ParkedShare | undefined> {
+  return parkFolder((folder) => writeAbout(folder, about), keep);
+}
+
 /**
  * Parks every file of a share's `multipart/form-data` POST in staging as it arrives, streamed,
  * in order. Each file's folder stays locked until `keep(id)` settles, so that no window takes it
- * for stale before one takes it over. A body cut short keeps the files that arrived before; one
- * that breaks before any file was parked parks a note of why instead, so the user hears of it.
+ * for stale before one takes it over. A body cut short keeps the files that arrived before; a
+ * file it cut off says so itself, and a cut anywhere else parks a note of why after them, as a
+ * share that brought no file parks a note saying so, so the user hears of it.
  */
 export async function parkShare(
   request: Request,
   keep: (id: string) => Promise<void>,
 ): Promise<ParkedShare[]> {
   const parked: ParkedShare[] = [];
-  if (!request.body) return parked;
+  let files = 0;
+  let cutInFile = false;
   try {
-    for await (const part of readMultipart(request.body, request.headers.get('content-type') ?? '')) {
-      if (part.name !== sharedFilesField || !part.filename) continue;
-      const file = { ...part, filename: part.filename };
-      const share = await parkFolder((folder) => writeParked(file, folder), keep);
-      if (share) parked.push(share);
+    if (request.body) {
+      for await (const part of readMultipart(request.body, request.headers.get('content-type') ?? '')) {
+        if (part.name !== sharedFilesField || part.filename === undefined) continue;
+        const file = await arriving({ ...part, filename: part.filename });
+        if (!file) continue;
+        files++;
+        const share = await parkFolder((folder) => writeParked(file, folder), keep);
+        if (share) parked.push(share);
+        cutInFile ||= file.brokeOff();
+      }
     }
   } catch (error) {
-    // The files before the fault are parked; a file the fault cut off says so itself.
-    if (parked.length > 0) return parked;
-    const about: ParkedAbout = { name: '', type: '', verdict: 'unreadable', failure: failureOf(error) };
-    const note = await parkFolder((folder) => writeAbout(folder, about), keep);
+    if (!cutInFile) {
+      const about: ParkedAbout = { name: '', type: '', verdict: 'unreadable', failure: failureOf(error) };
+      const note = await parkNote(about, keep);
+      if (note) parked.push(note);
+    }
+    return parked;
+  }
+  if (files === 0) {
+    const note = await parkNote({ name: '', type: '', verdict: 'no-file' }, keep);
     if (note) parked.push(note);
   }
   return parked;

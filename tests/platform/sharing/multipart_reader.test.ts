@@ -130,6 +130,35 @@ describe('reading a multipart/form-data body', () => {
     expect(names).toEqual(['a.pdf', 'b.pdf']);
   });
 
+  it('reads a file sent without a name as one with an empty name, bytes and all', async () => {
+    // A form's file field with no file chosen comes the same way, but with no bytes.
+    const field = Object.assign(document.createElement('input'), { type: 'file', name: 'pdf' });
+    const formElement = document.createElement('form');
+    formElement.append(field);
+    const form = new FormData(formElement);
+    form.append('pdf', new File(['%PDF-1.4 nameless'], '', { type: 'application/pdf' }));
+    const { bytes, contentType } = await encoded(form);
+
+    expect(new TextDecoder().decode(bytes), 'as Chromium encodes them').toContain('filename=""');
+    expect(await readAll(inPieces(bytes, 5), contentType)).toEqual([
+      { name: 'pdf', filename: '', type: 'application/octet-stream', text: '' },
+      { name: 'pdf', filename: '', type: 'application/pdf', text: '%PDF-1.4 nameless' },
+    ]);
+  });
+
+  it.each([
+    ['quoted', 'filename=""', ''],
+    ['unquoted', 'filename=', ''],
+    ['absent', '', undefined],
+  ])('tells an empty file name, %s, from none', async (_case, parameter, filename) => {
+    const body = `--b\r\nContent-Disposition: form-data; name="pdf"${parameter ? `; ${parameter}` : ''}\r\n\r\nxy\r\n--b--`;
+    const parts = await readAll(
+      inPieces(new TextEncoder().encode(body), 3),
+      'multipart/form-data; boundary=b',
+    );
+    expect(parts).toEqual([{ name: 'pdf', filename, type: '', text: 'xy' }]);
+  });
+
   it.each([
     ['not a form', 'application/json'],
     ['a form without a boundary', 'multipart/form-data'],

@@ -12,31 +12,19 @@ import {
 import { clearStaleStaging } from '../../../src/platform/storage/library_staging';
 import {
   hasPdfHeader,
-  hasPdfType,
   isTaken,
   markTaken,
   parkedFile,
   parkedFolder,
   parkShare,
   readParkedAbout,
+  stockName,
 } from '../../../src/platform/sharing/share_parking';
 import { sharedPdf, sharesLeftBehind } from '../../../src/platform/sharing/share_inbox';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('telling a PDF', () => {
-  it.each([
-    ['application/pdf', 'deck.pdf', true],
-    ['application/pdf', 'no extension', true],
-    ['', 'deck.PDF', true],
-    ['application/octet-stream', 'deck.pdf', true],
-    ['application/octet-stream', 'deck.bin', false],
-    ['text/plain', 'deck.pdf', false],
-    ['image/jpeg', 'photo.jpg', false],
-  ])('type %j, name %j → %s', (type, name, expected) => {
-    expect(hasPdfType(type, name)).toBe(expected);
-  });
-
   it.each([
     ['a header at the start', bytes('%PDF-1.7\n'), true],
     ['a header after some junk within the first kilobyte', bytes(`${' '.repeat(1019)}%PDF-1.4`), true],
@@ -90,7 +78,7 @@ describe('parking a share', () => {
     const deck = new File([bytes('%PDF-1.4 a deck'), new Uint8Array(200_000).fill(7)], 'Deck one.pdf', {
       type: 'application/pdf',
     });
-    const notes = new File([bytes('%PDF- but text')], 'notes.txt', { type: 'text/plain' });
+    const notes = new File([bytes('Just some notes')], 'notes.txt', { type: 'text/plain' });
     const zip = new File([bytes('PK\u0003\u0004')], 'archive.pdf', { type: 'application/pdf' });
     const letGo = new Map<string, () => void>();
 
@@ -201,14 +189,97 @@ describe('parking a share', () => {
     ]);
   });
 
-  it('ignores fields that carry no file', async () => {
-    const form = new FormData();
-    form.append('title', 'A title');
-    form.append('pdf', new File([], ''));
+  it.each([
+    ['application/pdf', 'deck.pdf'],
+    ['', 'deck.PDF'],
+    ['application/octet-stream', 'deck.pdf'],
+    ['application/octet-stream', 'deck.bin'],
+    ['text/plain', 'deck.pdf'],
+    ['text/plain', 'notes.txt'],
+    ['image/jpeg', 'photo.jpg'],
+  ])('lets the first bytes decide, whatever the type %j and the name %j say', async (type, name) => {
+    const files = [
+      new File([bytes('%PDF-1.7 a deck')], name, { type }),
+      new File([bytes('Just some text')], name, { type }),
+    ];
+
+    const parked = await parkShare(shareRequest(files), async () => undefined);
+    await Promise.all(parked.map((share) => share.released));
+
+    const folders = parked.map((share) => parkedFolder(share.id));
+    const abouts = await Promise.all(folders.map((folder) => readParkedAbout(folder)));
+    expect(abouts.map((about) => [about?.name, about?.verdict])).toEqual([
+      [name, 'pdf'],
+      [name, 'not-pdf'],
+    ]);
+    expect(await (await readFile(parkedFile(folders[0]))).text()).toBe('%PDF-1.7 a deck');
+    expect(await fileExists(parkedFile(folders[1]))).toBe(false);
+  });
+
+  it('parks a file sent without a name under the stock name, bytes and all', async () => {
+    const nameless = new File([bytes('%PDF-1.4 nameless')], '', { type: 'application/pdf' });
+
+    const [share, ...more] = await parkShare(shareRequest([nameless]), async () => undefined);
+    await share.released;
+
+    expect(more).toEqual([]);
+    const folder = parkedFolder(share.id);
+    expect(await readParkedAbout(folder)).toEqual({
+      name: stockName,
+      type: 'application/pdf',
+      verdict: 'pdf',
+    });
+    expect(await (await readFile(parkedFile(folder))).text()).toBe('%PDF-1.4 nameless');
+  });
+
+  it.each([
+    ['fields that carry no file', ['title'], false],
+    ['a file field with no file chosen', ['title'], true],
+    ['only a file in another field', [], false],
+  ])('parks a note, no file, for a share of %s', async (_case, fields, emptyFileField) => {
+    const formElement = document.createElement('form');
+    for (const name of fields)
+      formElement.append(Object.assign(document.createElement('input'), { name, value: 'A title' }));
+    if (emptyFileField)
+      formElement.append(Object.assign(document.createElement('input'), { type: 'file', name: 'pdf' }));
+    const form = new FormData(formElement);
+    form.append('other', new File([bytes('%PDF-1.4 not in the share’s field')], 'other.pdf'));
     const request = new Request('https://app.test/share-pdf', { method: 'POST', body: form });
 
-    expect(await parkShare(request, async () => undefined)).toEqual([]);
-    expect(await listDirectory(stagingPath)).toEqual([]);
+    const [note, ...more] = await parkShare(request, async () => undefined);
+    await note.released;
+
+    expect(more).toEqual([]);
+    const folder = parkedFolder(note.id);
+    const about = await readParkedAbout(folder);
+    expect(about).toEqual({ name: '', type: '', verdict: 'no-file' });
+    expect(await listDirectory(folder)).toEqual([expect.objectContaining({ name: 'about.json' })]);
+    const shared = sharedPdf(folder, about!, () => undefined);
+    expect([shared.noFile, shared.unreadable, shared.isPdf]).toEqual([true, false, false]);
+    await expect(shared.storeAs('NONE')).rejects.toThrow('The share brought no file');
+  });
+
+  it('parks a note after the files that came whole when the body breaks between files', async () => {
+    const boundary = 'XyZ';
+    const body = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="whole.pdf"\r\n`,
+      `Content-Type: application/pdf\r\n\r\n%PDF-1.4 whole\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filena`,
+    ].join('');
+    const request = new Request('https://app.test/share-pdf', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+
+    const parked = await parkShare(request, async () => undefined);
+    await Promise.all(parked.map((share) => share.released));
+
+    const abouts = await Promise.all(parked.map((share) => readParkedAbout(parkedFolder(share.id))));
+    expect(abouts.map((about) => [about?.name, about?.verdict, about?.failure?.message])).toEqual([
+      ['whole.pdf', 'pdf', undefined],
+      ['', 'unreadable', 'The body ended inside a part'],
+    ]);
   });
 });
 
