@@ -127,7 +127,10 @@ test('files shared together go through the prompt in turn, in the order they wer
   await cancelButton(page).tap();
   await expect.poll(() => statusText(page)).toBe('File Selected [three.pdf] ');
   await typeName(page, 'THR3');
-  await expect.poll(() => statusText(page)).toBe(' THR3.pdf Saved Successfully !');
+  // Each outcome the next file's prompt came over is said again above the later ones.
+  await expect
+    .poll(() => statusText(page))
+    .toBe(' ONE1.pdf Saved Successfully !\nNo File Selected !\n THR3.pdf Saved Successfully !');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectLeftBehind(page, {
     ...seededDigests,

@@ -1,10 +1,16 @@
-// The home page's queue of files shared to the app: they are imported one after the other, each
-// through the name prompt, while the page has nothing else under way.
+// The home page's queue of shared files: they are imported one after the other, each through the
+// name prompt, while the page has nothing else under way.
 
 import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
 
 /** What the status line says of a share that brought no file. */
 export const noFileShared = 'No File Shared !';
+
+/**
+ * How many outcomes of a share the status line keeps, the latest last: enough to read those the
+ * next file's prompt came over, few enough that a share of fifty files does not fill the screen.
+ */
+export const shownOutcomes = 4;
 
 /** What the queue needs of the home page. */
 export interface ShareQueuePage {
@@ -15,21 +21,21 @@ export interface ShareQueuePage {
   /** The status line as it reads now. */
   status(): string;
   setStatus(text: string): void;
-  /** Imports one shared file; what the status line said of it if it never reached the prompt. */
-  importShared(shared: SharedPdf): Promise<string | undefined>;
+  /** Imports one shared file; its outcome is what the status line says once it settles. */
+  importShared(shared: SharedPdf): Promise<unknown>;
 }
 
 /**
- * Imports the shared files one after the other while the page is idle. What was said of a file
- * that never reached the prompt (a refusal) would be written over at once by the next file's
- * prompt, so it stays above every later outcome of the share, until the status line says
+ * Imports the shared files one after the other while the page is idle. The outcome of each file
+ * (saved, cancelled, refused, failed) would be written over at once by the next file's prompt, so
+ * the latest few stay above every later outcome of the share, until the status line says
  * something else.
  */
 export class ShareQueue {
   readonly #page: ShareQueuePage;
   #running = false;
-  /** What the status line said of shared files that never reached the prompt. */
-  #notes: string[] = [];
+  /** What the status line said of the share's latest files, the last one last. */
+  #outcomes: string[] = [];
   /** The status line's text once the last shared file was done with. */
   #lastStatus: string | undefined;
 
@@ -46,18 +52,16 @@ export class ShareQueue {
       while (!page.signal.aborted && page.idle()) {
         const shared = shareInbox().take();
         if (!shared) return;
-        // Files shared together may come in one at a time: the notes last only while unanswered.
-        if (page.status() !== this.#lastStatus) this.#notes = [];
-        let note: string | undefined = noFileShared;
+        // Files shared together may come in one at a time: the outcomes last only while unanswered.
+        if (page.status() !== this.#lastStatus) this.#outcomes = [];
         if (shared.noFile) {
-          page.setStatus(note);
+          page.setStatus(noFileShared);
           await shared.discard();
         } else {
-          note = await page.importShared(shared);
+          await page.importShared(shared);
         }
-        const earlier = this.#notes;
-        if (earlier.length > 0) page.setStatus([...earlier, page.status()].join('\n'));
-        if (note !== undefined) this.#notes = [...earlier, note];
+        this.#outcomes = [...this.#outcomes, page.status()].slice(-shownOutcomes);
+        if (this.#outcomes.length > 1) page.setStatus(this.#outcomes.join('\n'));
         this.#lastStatus = page.status();
       }
     } finally {

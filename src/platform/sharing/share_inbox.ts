@@ -30,7 +30,7 @@ export interface SharedPdf extends IncomingFile {
   readonly name: string;
   /**
    * Whether its first bytes say PDF, whatever its name and type say. A file that did not arrive
-   * whole counts as one: `ready` then says what stopped it.
+   * whole counts as one: `ready` then says what stopped it, naming the file.
    */
   readonly isPdf: boolean;
   /**
@@ -66,11 +66,14 @@ const fallbacks: Partial<Record<ParkedAbout['verdict'], string>> = {
   'no-file': 'The share brought no file',
 };
 
-/** What stopped the file in `about`, or the share. */
+/**
+ * What stopped the file in `about`, or the share; a file's failure names it, since what stopped
+ * it (a body cut off, a full quota) does not, and its outcome may be read after later files'.
+ */
 function failureOf(about: ParkedAbout): Error {
   const message =
     about.failure?.message ?? fallbacks[about.verdict] ?? 'The shared file did not arrive whole';
-  const error = new Error(message);
+  const error = new Error(about.verdict === 'failed' ? `${about.name}: ${message}` : message);
   error.name = about.failure?.name ?? 'Error';
   return error;
 }

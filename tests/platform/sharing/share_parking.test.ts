@@ -123,7 +123,11 @@ describe('parking a share', () => {
     // Taken by a window, it goes to the import, which tells why it failed, not that it is no PDF.
     const shared = sharedPdf(parkedFolder(share.id), about!, () => undefined);
     expect(shared.isPdf).toBe(true);
-    await expect(shared.ready()).rejects.toMatchObject({ name: 'NetworkError' });
+    // Its outcome may be read after later files', so the failure names it.
+    await expect(shared.ready()).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: 'cut.pdf: The connection was lost',
+    });
   });
 
   it.each([
