@@ -88,7 +88,7 @@ test('keeps at most three sharp canvases while paging through a long deck', asyn
       (view, sheet) =>
         // Sharp canvases, at the screen's resolution; quick pictures of pages further off hold
         // a sixteenth of the pixels each.
-        [...view.shadowRoot!.querySelectorAll(`${sheet} canvas`)].filter(
+        [...view.shadowRoot!.querySelectorAll<HTMLCanvasElement>(`${sheet} canvas`)].filter(
           (c) => c.width > 0.75 * c.closest(sheet)!.clientWidth * devicePixelRatio,
         ).length,
       `.${viewMarkup.sheet}`,

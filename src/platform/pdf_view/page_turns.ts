@@ -28,6 +28,8 @@ export class PageTurns {
   #named: number | null = null;
   /** A finger has lifted, and the way the strip heads since has not been read. */
   #headingUnread = false;
+  /** The turn under way is a glide the view began, not yet at rest. */
+  #gliding = false;
 
   /** The page the strip stands on. */
   get current(): number {
@@ -39,10 +41,16 @@ export class PageTurns {
     return this.#target ?? this.#current;
   }
 
+  /** The page a glide the view began is on its way to, while it is; null otherwise. */
+  get glidingTo(): number | null {
+    return this.#gliding ? this.#target : null;
+  }
+
   /** A new document, opened at `first`. */
   reset(first = 0): void {
     this.#current = first;
     this.#target = null;
+    this.#gliding = false;
     this.#named = null;
     this.#headingUnread = false;
   }
@@ -58,7 +66,9 @@ export class PageTurns {
     // A turn back to the page the strip stands on is no turn under way.
     this.#target = target === this.#current ? null : target;
     this.#turnTouches = touches;
-    return Math.abs(target - this.#current) <= 1 && mayGlide(target) ? 'glide' : 'jump';
+    const start = Math.abs(target - this.#current) <= 1 && mayGlide(target) ? 'glide' : 'jump';
+    this.#gliding = start === 'glide' && this.#target !== null;
+    return start;
   }
 
   /**
@@ -70,6 +80,7 @@ export class PageTurns {
     const turning = this.#target !== null;
     if (page === this.#current && turning && touches === this.#turnTouches) return 'under way';
     this.#target = null;
+    this.#gliding = false;
     if (page === this.#current) return turning ? 'fell short' : 'stayed';
     this.#current = page;
     return 'arrived';

@@ -161,7 +161,8 @@ export class PdfViewer {
         prepareWorkerPair();
       },
     });
-    // Each touch reaches the parts in this order: the motion, the zoom, the swipe rules.
+    // Each touch reaches the parts in this order: the motion, the end of a glide, the zoom, the
+    // swipe rules, the pointer.
     this.#input = new StripInput(this.#stripElement);
     this.#motion = new StripMotionTracker(this.#stripElement, this.#input, {
       // Work held back for the next flick starts as the finger leaves.
@@ -191,6 +192,16 @@ export class PdfViewer {
         if (heading === this.#drawing.around && !this.#drawing.atRest) return;
         this.#strip.extendAhead(heading);
         void this.#redraw(heading);
+      },
+    });
+    // A touch during a key's glide goes on from the page the counter already shows: the glide
+    // ends there at once, or the finger's flick would snap back to where the glide was headed.
+    this.#input.listen({
+      touchStart: (event) => {
+        const target = this.#turns.glidingTo;
+        if (event.touches.length !== 1 || target === null || !this.#strip.holds(target)) return;
+        this.#strip.scrollTo(target, 'instant');
+        this.#settle();
       },
     });
     // The scroll position decides the page: a snap event can name a target from before a jump.

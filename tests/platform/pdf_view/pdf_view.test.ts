@@ -319,6 +319,26 @@ describe('pdf-view showing a deck', () => {
     await expect.poll(() => drawnPages(mounted.view)).toEqual([45, 46, 47]);
   });
 
+  it('goes on from the page a key turned to when a finger comes down during its glide', async () => {
+    const mounted = mount(paths.deck);
+    const { view } = mounted;
+    await mounted.rendered();
+    const scroller = strip(view);
+    const slot = (page: number) => view.shadowRoot!.querySelector<HTMLElement>(viewSelectors.slot(page))!;
+    view.goToPage(1);
+    expect(scroller.scrollLeft, 'a glide, not a jump').toBeLessThan(slot(1).offsetLeft - slot(0).offsetLeft);
+    // In the same task as the key: the glide has barely begun.
+    const touch = new Touch({ identifier: 1, target: scroller, clientX: 500, clientY: 300 });
+    scroller.dispatchEvent(
+      new TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+    );
+    expect(scroller.scrollLeft).toBe(slot(1).offsetLeft - slot(0).offsetLeft);
+    expect(view.page).toBe(1);
+    scroller.dispatchEvent(
+      new TouchEvent('touchend', { touches: [], changedTouches: [touch], bubbles: true }),
+    );
+  });
+
   it('moves the window of slots under no finger: a strip that rests under one moves it as the finger leaves', async () => {
     const mounted = mount(paths.long);
     const { view } = mounted;
