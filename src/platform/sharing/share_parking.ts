@@ -261,6 +261,7 @@ export async function parkShare(
       }
     }
   } catch (error) {
+    // A file the cut broke off says so itself, under its name; a cut between files needs a note.
     if (!cutInFile) {
       const about: ParkedAbout = { name: '', type: '', verdict: 'unreadable', failure: failureOf(error) };
       const note = await parkNote(about, keep);
