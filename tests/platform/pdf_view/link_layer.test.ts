@@ -140,11 +140,11 @@ describe('LinkLayerBuilder', () => {
   });
 
   it.each([
-    ['an internal link', 0, 'tap', 1],
-    ['a web link', 2, 'tap', 1],
-    ['an internal link', 0, 'double tap', 0],
-    ['a web link', 2, 'double tap', 0],
-  ])('follows %s on a %s only once no second tap has come: %i times', async (_, which, taps, times) => {
+    ['an internal link', 'tap', 1, 0],
+    ['a web link', 'tap', 1, 2],
+    ['an internal link', 'double tap', 0, 0],
+    ['a web link', 'double tap', 0, 2],
+  ])('follows %s on a %s only once no second tap has come: %i times', async (_, taps, times, which) => {
     const { pdf } = await openDeck();
     const timers = heldTimers();
     const { anchors, followed } = await placeLinks(pdf, { after: timers.after });

@@ -31,7 +31,10 @@ function testClock() {
 /** A pointer down at x (y 0), a tap lifting on a link (or on none), or a link pressed from the keyboard. */
 type Step = { down: number; at: number } | { tap: string | null; at: number } | { key: string; at: number };
 
-/** Runs `steps` and gives each link followed with when it was followed. */
+/**
+ * Runs `steps` in their order, each handled once the clock has reached its stamp (a step stamped
+ * earlier than the one before is handled late), and gives each link followed with when it was.
+ */
 function followed(steps: Step[]): string[] {
   const clock = testClock();
   const taps = new LinkTaps(clock.after);
@@ -100,6 +103,16 @@ describe('LinkTaps', () => {
       'a second finger down that lifts as no tap leaves the next tap its own',
       [...tap(0, 0, 'A'), { down: 0, at: 160 }, ...tap(0, 1000, 'A')],
       [`A@${1040 + wait}`],
+    ],
+    [
+      'a double tap whose first click is handled after the second finger came down follows nothing',
+      [
+        { down: 0, at: 0 },
+        { down: 0, at: 120 },
+        { tap: 'A', at: 40 },
+        { tap: 'A', at: 160 },
+      ],
+      [],
     ],
     ['a link pressed from the keyboard follows at once', [{ key: 'A', at: 5 }], ['A@5']],
     [
