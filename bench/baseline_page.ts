@@ -1,4 +1,4 @@
-// The least a page can do to show page 1 of a deck from the private file system with pdf.js:
+// The least a page can do to show a deck's pages from the private file system with pdf.js:
 // the floor the presenter's opening time is compared with.
 import { GlobalWorkerOptions, PDFDataRangeTransport, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -29,8 +29,8 @@ async function openFile(path: string): Promise<File> {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** Page 1 of `path` drawn `cssWidth` wide into a new canvas, not yet on screen. */
-async function drawFirstPage(path: string, cssWidth: number) {
+/** The deck at `path` opened by pdf.js. */
+async function openDocument(path: string) {
   const file = await openFile(path);
   // The app's own assets and reading options, so that the two read a deck alike; the rest is
   // this page's: every file read in ranges, drawn on this thread. The app's bounds on image and
@@ -41,8 +41,13 @@ async function drawFirstPage(path: string, cssWidth: number) {
     rangeChunkSize: 64 * 1024,
     disableWorkerRendering: true,
   });
-  const pdf = await task.promise;
-  const page = await pdf.getPage(1);
+  return { task, pdf: await task.promise };
+}
+
+/** Page `number` (1 unless told) of `path` drawn `cssWidth` wide into a new canvas, not yet on screen. */
+async function drawPage(path: string, cssWidth: number, number = 1) {
+  const { task, pdf } = await openDocument(path);
+  const page = await pdf.getPage(number);
   const unit = page.getViewport({ scale: 1 });
   const cssHeight = (cssWidth * unit.height) / unit.width;
   const scale = Math.min(devicePixelRatio, Math.sqrt(maxCanvasPixels / (cssWidth * cssHeight)));
@@ -54,10 +59,14 @@ async function drawFirstPage(path: string, cssWidth: number) {
   return { task, pdf, page, unit, canvas };
 }
 
-/** Milliseconds from the call until page 1 is painted `cssWidth` wide. */
-async function open(path: string, cssWidth: number): Promise<{ ms: number; pages: number; pixels: number }> {
+/** Milliseconds from the call until page `number` (1 unless told) is painted `cssWidth` wide. */
+async function open(
+  path: string,
+  cssWidth: number,
+  number = 1,
+): Promise<{ ms: number; pages: number; pixels: number }> {
   const start = performance.now();
-  const { task, pdf, page, unit, canvas } = await drawFirstPage(path, cssWidth);
+  const { task, pdf, page, unit, canvas } = await drawPage(path, cssWidth, number);
   document.body.replaceChildren(canvas);
   await page.render({ canvas, viewport: page.getViewport({ scale: canvas.width / unit.width }) }).promise;
   await frame();
@@ -87,7 +96,7 @@ function showOnTap(path: string, box: { left: number; top: number; width: number
       void (async () => {
         const previous = shown;
         shown = null;
-        const { task, page, unit, canvas } = await drawFirstPage(path, box.width);
+        const { task, page, unit, canvas } = await drawPage(path, box.width);
         canvas.style.position = 'absolute';
         canvas.style.left = `${box.left}px`;
         canvas.style.top = `${box.top}px`;
@@ -128,7 +137,7 @@ async function drawRegion(
     offsetY: number;
   },
 ): Promise<number> {
-  const { task, page, unit } = await drawFirstPage(path, 100);
+  const { task, page, unit } = await drawPage(path, 100);
   const viewport = page.getViewport({ scale: (region.sheetWidth * region.perUnit) / unit.width });
   const stretchY = (region.sheetHeight * region.perUnit) / viewport.height;
   const canvas = document.createElement('canvas');
@@ -153,12 +162,61 @@ async function drawRegion(
   return ms;
 }
 
+/** Small pictures of a deck's pages, as an overview shows them: pages `first` to before `end`, each `width` × `height` pixels shown `cssWidth` × `cssHeight`. */
+export interface Pictures {
+  first: number;
+  end: number;
+  width: number;
+  height: number;
+  cssWidth: number;
+  cssHeight: number;
+}
+
+/**
+ * Pages `first` to before `end` of `path` (from 0) drawn one after another, each into a canvas
+ * of its own put on screen in a wrapping row. Milliseconds from the first draw's start, the
+ * document already open, until the last is painted.
+ */
+async function drawPictures(path: string, pictures: Pictures): Promise<number> {
+  const { task, pdf } = await openDocument(path);
+  const grid = document.createElement('div');
+  grid.style.display = 'flex';
+  grid.style.flexWrap = 'wrap';
+  grid.style.gap = '12px';
+  document.body.replaceChildren(grid);
+  await frame();
+  const start = performance.now();
+  const canvases: HTMLCanvasElement[] = [];
+  for (let index = pictures.first; index < pictures.end; index++) {
+    const page = await pdf.getPage(index + 1);
+    const unit = page.getViewport({ scale: 1 });
+    const canvas = document.createElement('canvas');
+    canvas.width = pictures.width;
+    canvas.height = pictures.height;
+    canvas.style.width = `${pictures.cssWidth}px`;
+    canvas.style.height = `${pictures.cssHeight}px`;
+    const viewport = page.getViewport({ scale: canvas.width / unit.width });
+    const stretchY = canvas.height / viewport.height;
+    await page.render({ canvas, viewport, transform: [1, 0, 0, stretchY, 0, 0] }).promise;
+    grid.append(canvas);
+    canvases.push(canvas);
+  }
+  await frame();
+  await frame();
+  const ms = performance.now() - start;
+  for (const canvas of canvases) canvas.width = 0;
+  document.body.replaceChildren();
+  await task.destroy();
+  return ms;
+}
+
 declare global {
   /** What the benchmark drives the bare pdf.js page by. */
   interface Window {
     benchBaselineOpen: typeof open;
     benchBaselineShowOnTap: typeof showOnTap;
     benchBaselineRegion: typeof drawRegion;
+    benchBaselinePictures: typeof drawPictures;
     benchBaselineShown: { tapAt: number; paintedAt: number } | null;
   }
 }
@@ -167,4 +225,5 @@ Object.assign(window, {
   benchBaselineOpen: open,
   benchBaselineShowOnTap: showOnTap,
   benchBaselineRegion: drawRegion,
+  benchBaselinePictures: drawPictures,
 });

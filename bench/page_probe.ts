@@ -34,6 +34,33 @@ export interface LongFrame extends LongTask {
   scripts: { invoker: string; source: string; duration: number; forcedLayout: number }[];
 }
 
+/**
+ * The overview's parts as the figure that opens it names them: the element, its grid's scroller,
+ * a picture's cell, and the attributes on a cell's button (its page) and on the cell (drawn, blank).
+ */
+export interface OverviewParts {
+  element: string;
+  scroller: string;
+  cell: string;
+  pageAttribute: string;
+  drawnAttribute: string;
+  blankAttribute: string;
+}
+
+/** Where the overview's grid stands, and its cells in view. */
+export interface OverviewState {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+  /** The scroller's box within the window, CSS px. */
+  box: { left: number; top: number; width: number; height: number };
+  /** Pages whose cells show more than a sliver within the scroller's box. */
+  inView: number[];
+  /** Of those, the cells showing their picture, and those shown blank (a page that cannot be drawn). */
+  drawn: number;
+  blank: number;
+}
+
 /** A strip log as it runs in the page: the rest of it is filled in as it stops. */
 export type RunningStripLog = Pick<StripLog, 'began' | 'frames' | 'drawn'> & { stopped: boolean };
 
@@ -63,6 +90,17 @@ export interface BenchProbe {
   waitRest(lifts: number, quiet?: number, settle?: number, timeout?: number): Promise<Rested>;
   /** The presenter's counter's page, from 0; null without one. */
   counterPage(): number | null;
+  /** The overview open now; null without one. */
+  overviewState(parts: OverviewParts): OverviewState | null;
+  /**
+   * Resolves two frames after one in which the overview's grid has stood still for `quiet`
+   * frames with every cell in view drawn or blank, with that time; null after `timeout` ms.
+   */
+  waitOverviewDrawn(
+    parts: OverviewParts,
+    quiet?: number,
+    timeout?: number,
+  ): Promise<(OverviewState & { t: number }) | null>;
   stripLog?: RunningStripLog;
 }
 
@@ -278,6 +316,59 @@ export function installProbe(markup: ViewMarkup): void {
     const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
     return match ? Number(match[1]) : null;
   };
+  // The overview, found once and held weakly: a figure reads it every frame while it scrolls.
+  let overviewRef: WeakRef<Element> | null = null;
+  probe.overviewState = (parts) => {
+    let overview = overviewRef?.deref();
+    if (!overview?.isConnected) {
+      overview = deepAll(parts.element)[0];
+      overviewRef = overview ? new WeakRef(overview) : null;
+    }
+    const root = overview?.shadowRoot;
+    const scroller = root?.querySelector(parts.scroller);
+    if (!root || !scroller) return null;
+    const r = scroller.getBoundingClientRect();
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    const inView: number[] = [];
+    let drawn = 0;
+    let blank = 0;
+    for (const cell of root.querySelectorAll(parts.cell)) {
+      const c = cell.getBoundingClientRect();
+      if (Math.min(c.bottom, bottom) - Math.max(c.top, top) <= 2) continue;
+      inView.push(Number(cell.querySelector(`[${parts.pageAttribute}]`)?.getAttribute(parts.pageAttribute)));
+      if (cell.hasAttribute(parts.drawnAttribute)) drawn++;
+      else if (cell.hasAttribute(parts.blankAttribute)) blank++;
+    }
+    return {
+      scrollTop: scroller.scrollTop,
+      scrollHeight: scroller.scrollHeight,
+      clientHeight: scroller.clientHeight,
+      box: { left: r.left, top, width: r.width, height: bottom - top },
+      inView,
+      drawn,
+      blank,
+    };
+  };
+  probe.waitOverviewDrawn = (parts, quiet = 2, timeout = 60_000) =>
+    new Promise((resolve) => {
+      const began = performance.now();
+      let lastTop = NaN;
+      let still = 0;
+      const frame = () => {
+        const state = probe.overviewState(parts);
+        still = state && state.scrollTop === lastTop ? still + 1 : 0;
+        lastTop = state?.scrollTop ?? NaN;
+        const done = state && state.inView.length > 0 && state.drawn + state.blank === state.inView.length;
+        if (state && done && still >= quiet)
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ ...state, t: performance.now() })),
+          );
+        else if (performance.now() - began > timeout) resolve(null);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
   // From a tap to the first page painted: two frames after the view says it has drawn.
   document.addEventListener(
     'pointerdown',

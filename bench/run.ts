@@ -17,6 +17,7 @@ import { longDeck } from './long_deck.ts';
 import { memory } from './memory.ts';
 import { onScreen } from './onscreen.ts';
 import { opening } from './opening.ts';
+import { overview } from './overview.ts';
 import { installProbe } from './page_probe.ts';
 import { viewMarkup } from '../src/platform/pdf_view/view_markup.ts';
 import { pageTurns } from './page_turns.ts';
@@ -61,6 +62,7 @@ const eachPass: Figure<Bench>[] = [
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
   { name: 'zoom', title: 'zooming', run: zooming },
+  { name: 'overview', title: 'the overview of pages', run: overview },
 ];
 /** Unthrottled only, after the passes on the machine's own CPUs. */
 const unthrottled: Figure<Bench>[] = [

@@ -53,22 +53,22 @@ const sheetSelector = viewSelectors.sheet(0);
 const detailSelector = viewSelectors.detail(0);
 
 /** Starts counting frames in the page; `stopFrames` gives their intervals (ms). */
-const startFrames = (page: Page) =>
+export const startFrames = (page: Page) =>
   page.evaluate(() => {
     const w = window as any;
-    w.benchZoomFrames = [];
-    w.benchZoomFraming = true;
+    w.benchFrames = [];
+    w.benchFraming = true;
     const tick = (t: number) => {
-      w.benchZoomFrames.push(t);
-      if (w.benchZoomFraming) requestAnimationFrame(tick);
+      w.benchFrames.push(t);
+      if (w.benchFraming) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-const stopFrames = (page: Page) =>
+export const stopFrames = (page: Page) =>
   page.evaluate(() => {
     const w = window as any;
-    w.benchZoomFraming = false;
-    const t: number[] = w.benchZoomFrames;
+    w.benchFraming = false;
+    const t: number[] = w.benchFrames;
     return t.slice(1).map((at, index) => at - t[index]);
   });
 
