@@ -5,7 +5,7 @@ import { makeNavDeck, navBox, navSlide, notesUrl, type NavLink } from './support
 import { pageCounter, pageSheet, pageSlot, type Point } from '../drivers/screen';
 import { fingers } from '../drivers/multi_touch';
 import { readStripRest, viewMarkup } from '../src/platform/pdf_view/view_markup';
-import { doubleTapIntervalMs } from '../src/platform/pdf_view/link_taps';
+import { doubleTapIntervalMs } from '../src/platform/pdf_view/zoom_gesture';
 
 const pageCount = 12;
 

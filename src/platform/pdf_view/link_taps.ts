@@ -1,11 +1,6 @@
 import type { Point } from './screen_geometry';
-
-// The zoom's own double-tap rule (zoom_gesture.ts keeps its figures to itself for now): a link
-// waits out exactly the second tap the zoom would take. Take them from there once it gives them.
-/** The second tap of a double tap comes down within this time of the first lifting... */
-export const doubleTapIntervalMs = 300;
-/** ...and within this distance of where the first came down. */
-export const doubleTapDistance = 48;
+// The zoom's own double-tap rule: a link waits out exactly the second tap the zoom would take.
+import { doubleTapDistance, doubleTapIntervalMs } from './zoom_gesture';
 
 /** Runs `run` once `ms` have passed; calling the answer stops it from running. */
 export type After = (ms: number, run: () => void) => () => void;

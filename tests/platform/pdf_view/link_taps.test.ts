@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LinkTaps,
-  doubleTapDistance,
-  doubleTapIntervalMs,
-  type After,
-} from '../../../src/platform/pdf_view/link_taps';
+import { LinkTaps, type After } from '../../../src/platform/pdf_view/link_taps';
+import { doubleTapDistance, doubleTapIntervalMs } from '../../../src/platform/pdf_view/zoom_gesture';
 
 /** A clock the test moves: timers run as it passes them, in order. */
 function testClock() {
