@@ -106,6 +106,8 @@ export class PageZoom {
     frame.style.touchAction = this.#touchAction;
     // Only a Ctrl+wheel is ever cancelled: the browser would zoom the whole app with it.
     frame.addEventListener('wheel', this.#onWheel, { passive: false, signal });
+    // A slot's scroll does not bubble; heard on the way down.
+    frame.addEventListener('scroll', this.#onScroll, { capture: true, passive: true, signal });
   }
 
   /** Stops listening and shows the page fitted. */
@@ -206,6 +208,22 @@ export class PageZoom {
     this.#run();
   };
 
+  /**
+   * The page's slot scrolled under a page shown zoomed or whole (the keys that scroll a tall page
+   * scroll it whatever the zoom): the page keeps to its bounds in the view.
+   */
+  #onScroll = (event: Event): void => {
+    const sheet = this.#sheet;
+    const toFrame = this.#toFrame;
+    if (!sheet || !toFrame || event.target !== sheet.parentElement || this.#gesture.fitted) return;
+    // The sheet's box as shown, less the translation it is shown at, is where it is laid out.
+    const { layout } = this.#gesture;
+    const shown = frameBox(toFrame, sheet.getBoundingClientRect());
+    const page = { ...layout.page, left: shown.left - this.#shown.x, top: shown.top - this.#shown.y };
+    this.#gesture.pageMoved({ ...layout, page });
+    this.#run();
+  };
+
   #onWheel = (event: WheelEvent): void => {
     if (!event.ctrlKey) return;
     event.preventDefault();
@@ -250,6 +268,13 @@ export class PageZoom {
     if (touchAction !== this.#touchAction) {
       this.#touchAction = touchAction;
       if (this.#connection) this.#frame.style.touchAction = touchAction;
+    }
+    // A slot scrolls its tall page by itself, whatever the strip around it allows: the whole page
+    // has nothing to scroll.
+    const slot = sheet?.parentElement;
+    if (slot) {
+      if (isBelowFit(state)) slot.style.touchAction = wholeTouchAction;
+      else slot.style.removeProperty('touch-action');
     }
     if (held === this.#held) return;
     this.#held = held;

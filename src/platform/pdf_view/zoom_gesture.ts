@@ -172,6 +172,26 @@ export class ZoomGesture {
     this.fit();
   }
 
+  /**
+   * The page has moved in the frame (its slot scrolled under it): shown other than fitted, it
+   * stays where it is shown, and then keeps to its bounds; an animation or a fling goes on.
+   */
+  pageMoved(layout: ZoomLayout): void {
+    const { page } = this.#layout;
+    const dx = page.left - layout.page.left;
+    const dy = page.top - layout.page.top;
+    this.#layout = layout;
+    // Fitted is wherever the slot puts the page.
+    const stay = (state: ZoomState): ZoomState =>
+      isFitted(state) ? state : { scale: state.scale, x: state.x + dx, y: state.y + dy };
+    const motion = this.#motion;
+    this.#state = stay(this.#state);
+    if (motion?.kind === 'ease')
+      this.#motion = { ...motion, from: stay(motion.from), to: this.#resting(stay(motion.to)) };
+    else if (motion) this.#motion = { ...motion, from: stay(motion.from) };
+    else if (!this.touching) this.#state = this.#resting(this.#state);
+  }
+
   /** Where the page is now; while `moving`, as of the last `frame`. */
   get state(): ZoomState {
     return this.#state;

@@ -278,6 +278,23 @@ describe('PageZoom on a real strip, by touch', () => {
     await expect.poll(() => detailCanvas(sheet), { message: 'freed when fitted' }).toBeNull();
   });
 
+  it('zooms about a double tap that lands on a link, as anywhere else', async () => {
+    const { link, zoom } = await stage();
+    const target = link.getBoundingClientRect();
+    const at = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
+    expect(link.contains(document.elementFromPoint(at.x, at.y)), 'the taps land on the link').toBe(true);
+    const send = fingers();
+    await send('touchStart', [at], 0);
+    await send('touchEnd', [], 40);
+    await send('touchStart', [at], 150);
+    await send('touchEnd', [], 190);
+    await expect.poll(() => zoom.state.scale).toBe(2);
+    await expectAtRest(() => {
+      const { left, top, width, height } = link.getBoundingClientRect();
+      return { x: left + width / 2, y: top + height / 2 };
+    }, at);
+  });
+
   it('follows a link tapped on a zoomed page, and not one a pan starts on', async () => {
     const { sheet, link, clicks } = await stage();
     await pinchOut(fingers(), { x: 480, y: 300 });

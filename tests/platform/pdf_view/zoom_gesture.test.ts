@@ -837,3 +837,51 @@ describe('the whole page, below fitted', () => {
     expect(gesture.key('out', 60), 'nothing smaller').toBe(false);
   });
 });
+
+describe('a page its slot scrolls under the zoom', () => {
+  const layout = presenterLayout(4 / 3);
+  const scrolledBy = (dy: number): ZoomLayout => ({
+    ...layout,
+    page: { ...layout.page, top: layout.page.top - dy },
+  });
+
+  it('shown whole, stays whole and centred', () => {
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    gesture.key('out', 0);
+    gesture.pageMoved(scrolledBy(100));
+    const past = edgesPast(gesture.state, scrolledBy(100));
+    expect([past.top, past.bottom].map((value) => Math.round(value * 1e6) / 1e6 + 0)).toEqual([0, 0]);
+  });
+
+  it('zoomed, stays where it is shown, however far the slot scrolls', () => {
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    gesture.key('in', 0);
+    gesture.key('in', 10);
+    const shown = seenAt(gesture.state, layout, { x: 500, y: 500 });
+    gesture.pageMoved(scrolledBy(100));
+    expectState(
+      { scale: 1, ...seenAt(gesture.state, scrolledBy(100), { x: 500, y: 500 }) },
+      { scale: 1, ...shown },
+    );
+    gesture.pageMoved(scrolledBy(5000));
+    const past = edgesPast(gesture.state, scrolledBy(5000));
+    expect(Math.min(past.left, past.right, past.top, past.bottom)).toBeGreaterThanOrEqual(-1e-9);
+  });
+
+  it('while a double tap fits the whole page again, still fits it', () => {
+    const gesture = new ZoomGesture(layout);
+    gesture.key('out', 0);
+    settle(gesture, 16);
+    feed(gesture, [...tap(500, 400, 1000), ...tap(500, 400, 1150)]);
+    gesture.frame(1250);
+    gesture.pageMoved(scrolledBy(100));
+    settle(gesture, 1266);
+    expectState(gesture.state, fittedState);
+  });
+
+  it('fitted, is left to the slot', () => {
+    const gesture = new ZoomGesture(layout, { reducedMotion: true });
+    gesture.pageMoved(scrolledBy(100));
+    expectState(gesture.state, fittedState);
+  });
+});
