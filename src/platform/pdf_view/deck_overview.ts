@@ -40,6 +40,11 @@ export class DeckOverview {
       pictures: this.#pictures,
       outline: () => this.#headings(),
       headingPage: (heading) => this.#headingPage(heading),
+      prepare: (page) => {
+        const session = host.session();
+        // pdf.js keeps the page it read: the turn there finds it ready.
+        session?.until(session.document.getPage(page + 1)).catch(() => undefined);
+      },
     };
   }
 

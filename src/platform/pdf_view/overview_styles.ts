@@ -9,8 +9,10 @@ const styles = `
     font-family: var(--md-ref-typeface-plain, RobotoCondensed, system-ui, sans-serif);
   }
   :host([data-outline]) { grid-template-columns: minmax(140px, 22%) 1fr; }
+  /* Opaque, so the browser scrolls it on the compositor without painting it again. */
   .pages {
     position: relative; overflow-y: auto; overflow-x: hidden; overscroll-behavior: contain;
+    background: var(--md-sys-color-surface-container-high, #ece6f0);
     touch-action: pan-y; outline: none; padding: ${picturesInset}px;
   }
   .space { position: relative; }

@@ -4,7 +4,6 @@ import {
   gridLayout,
   labelHeight,
   pagesInView,
-  picturesInset,
   scrollToCentre,
   type GridLayout,
 } from './overview_grid';
@@ -23,14 +22,16 @@ export interface OverviewSource {
   outline(): Promise<OutlineHeading[]>;
   /** The page a heading points at, from 0; null for none. */
   headingPage(heading: OutlineHeading): Promise<number | null>;
+  /** Page `page` may be chosen next: its reading can start now. */
+  prepare(page: number): void;
 }
 
 export type PageChosenEvent = CustomEvent<{ page: number }>;
 
 /** Rows laid out beyond the view above and below, so a scroll finds them there. */
 const marginRows = 3;
-/** Pictures drawn at once: one is being parsed while the other is drawn. */
-const drawsAtOnce = 2;
+/** Pictures asked for at once: the parser reads the next pages while the renderer draws one. */
+const drawsAtOnce = 3;
 
 interface Cell {
   element: HTMLDivElement;
@@ -55,8 +56,16 @@ export class PageOverview extends HTMLElement {
   #focused = 0;
   #frameRequest = 0;
   readonly #draws = new Map<number, AbortController>();
+  /** The pages laid out, and the row in the middle of the view, as last laid out. */
+  #inView = { from: 0, end: 0, middleRow: 0 };
   #connection: AbortController | null = null;
-  readonly #resize = new ResizeObserver(() => this.#lay(true));
+  /** The grid's box as last measured: a scroll reads no layout. */
+  #box = { width: 0, height: 0 };
+  readonly #resize = new ResizeObserver(([entry]) => {
+    const { inlineSize: width, blockSize: height } = entry.contentBoxSize[0];
+    this.#box = { width, height };
+    this.#lay(true);
+  });
 
   constructor() {
     super();
@@ -107,6 +116,15 @@ export class PageOverview extends HTMLElement {
     this.#pages.addEventListener('scroll', () => this.#layLater(), { passive: true, signal });
     this.#pages.addEventListener('keydown', (event) => this.#onKey(event), { signal });
     this.#pages.addEventListener('click', (event) => this.#onClick(event), { signal });
+    // A tap's page is read from the deck while the finger is still down: it shows the sooner.
+    this.#pages.addEventListener(
+      'pointerdown',
+      (event) => {
+        const page = this.#pageOf(event.target);
+        if (page !== null) source.prepare(page);
+      },
+      { signal, passive: true },
+    );
     this.#pages.addEventListener('focusin', (event) => this.#onFocus(event), { signal });
     // Keys pressed here are the overview's, never the deck's behind it; Escape still closes.
     this.shadowRoot!.addEventListener(
@@ -146,8 +164,8 @@ export class PageOverview extends HTMLElement {
   /** Lays out the rows near view; `resized` lays the grid out anew, on its first showing too. */
   #lay(resized: boolean): void {
     const source = this.#source;
-    const width = this.#pages.clientWidth - 2 * picturesInset;
-    const height = this.#pages.clientHeight;
+    const width = this.#box.width;
+    const height = this.#box.height;
     if (!source || !width || !height) return;
     const count = source.pageCount;
     const first = !this.#layout;
@@ -182,7 +200,12 @@ export class PageOverview extends HTMLElement {
     for (let page = from; page < end; page++)
       if (!this.#cells.has(page)) this.#makeCell(page, layout, source);
     if (first || (centre && hadFocus)) this.#cells.get(this.#focused)?.button.focus({ preventScroll: true });
-    this.#drawInView(from, end, Math.floor((this.#pages.scrollTop + height / 2) / layout.rowHeight));
+    this.#inView = {
+      from,
+      end,
+      middleRow: Math.floor((this.#pages.scrollTop + height / 2) / layout.rowHeight),
+    };
+    this.#drawInView();
   }
 
   #makeCell(page: number, layout: GridLayout, source: OverviewSource): void {
@@ -239,7 +262,8 @@ export class PageOverview extends HTMLElement {
   }
 
   /** Draws the pictures of the pages laid out, those nearest the middle row first. */
-  #drawInView(from: number, end: number, middleRow: number): void {
+  #drawInView(): void {
+    const { from, end, middleRow } = this.#inView;
     const source = this.#source;
     const layout = this.#layout;
     if (!source || !layout) return;
@@ -261,7 +285,8 @@ export class PageOverview extends HTMLElement {
           this.#draws.delete(page);
           const shown = this.#cells.get(page);
           if (shown && this.#layout) this.#place(shown, canvas, this.#layout);
-          this.#layLater();
+          // The next one starts at once: the threads never wait on a frame of this one's.
+          this.#drawInView();
         },
         () => {
           if (this.#draws.get(page) === draw) this.#draws.delete(page);
@@ -292,7 +317,7 @@ export class PageOverview extends HTMLElement {
     const layout = this.#layout;
     const source = this.#source;
     if (!layout || !source || event.altKey || event.ctrlKey || event.metaKey) return;
-    const rowsPerScreen = Math.floor(this.#pages.clientHeight / layout.rowHeight);
+    const rowsPerScreen = Math.floor(this.#box.height / layout.rowHeight);
     const to = focusForKey(event.key, this.#focused, source.pageCount, layout.columns, rowsPerScreen);
     if (to === null) return;
     event.preventDefault();
@@ -304,7 +329,7 @@ export class PageOverview extends HTMLElement {
     const layout = this.#layout;
     if (!layout) return;
     const top = Math.floor(page / layout.columns) * layout.rowHeight;
-    const height = this.#pages.clientHeight;
+    const height = this.#box.height;
     if (top < this.#pages.scrollTop) this.#pages.scrollTop = top;
     else if (top + layout.rowHeight > this.#pages.scrollTop + height)
       this.#pages.scrollTop = top + layout.rowHeight - height;

@@ -3,9 +3,7 @@ import { LruMap } from '../lru_map';
 import {
   canvasPixels,
   clearCanvas,
-  frameShown,
   isSessionClosed,
-  offerToDisplay,
   pageAspect,
   pageDrawBudgetMs,
   type PdfDocumentSession,
@@ -38,8 +36,8 @@ interface Kept {
 }
 
 /**
- * Small pictures of a deck's pages, for its overview: drawn on the renderer thread and shown
- * from the display thread, as the strip's pages are, so the main thread only places them. The
+ * Small pictures of a deck's pages, for its overview: drawn on the renderer thread, as the
+ * strip's pages are, so the main thread only hands each finished picture to its canvas. The
  * last ones drawn are kept for the next time, within a bound, and all go with the deck.
  */
 export class PagePictures {
@@ -83,8 +81,10 @@ export class PagePictures {
     if (kept || this.#failed.has(index)) return kept;
     const session = this.#host.session();
     if (!session) return null;
+    // Put on its canvas here, not from the display thread: a picture this small costs nothing to
+    // place, and sixty canvases shown from another thread are sixty layers for every frame of a
+    // scroll to put together.
     const canvas = document.createElement('canvas');
-    offerToDisplay(canvas);
     let task: { cancel(): void } | null = null;
     const budget = window.setTimeout(() => {
       task?.cancel();
@@ -107,8 +107,9 @@ export class PagePictures {
       const viewport = page.getViewport({ scale: canvas.width / unit.width });
       const render = renderPage(page, canvas, viewport, [1, 0, 0, canvas.height / viewport.height, 0, 0]);
       task = render;
+      // Placed as soon as drawn: the display thread puts its picture up a frame or so later, on
+      // a cell that was blank until then anyway.
       await untilAborted(session.until(render.promise), signal);
-      await untilAborted(session.until(frameShown(canvas)), signal);
       if (!this.#host.inStrip(index)) page.cleanup();
       this.#kept.set(index, { canvas, width, height });
       return canvas;
