@@ -1,3 +1,4 @@
+import { maxPageMeshVertices } from './page_builds';
 import { maxPageImagePixels, maxPageOperations, type ParserLimit } from './parser_protocol';
 import { maxPagePathPoints } from './path_points';
 import { maxLiveCanvasPixels } from './renderer_limits';
@@ -28,6 +29,10 @@ const messages: Record<'time' | ParserLimit, [message: string, name: string]> = 
   ],
   clips: [
     `A page clips to more than ${count(maxPageClipGlyphs)} letters of text and is left blank`,
+    'QuotaExceededError',
+  ],
+  meshes: [
+    `A page draws shading meshes of more than ${count(maxPageMeshVertices)} vertices and is left blank`,
     'QuotaExceededError',
   ],
   canvases: [

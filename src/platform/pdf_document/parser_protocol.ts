@@ -16,7 +16,7 @@ export const maxPageOperations = 300_000;
  */
 export const maxPageImagePixels = 100_000_000;
 
-const parserThreadLimits = ['operations', 'images', 'paths', 'clips'] as const;
+const parserThreadLimits = ['operations', 'images', 'paths', 'clips', 'meshes'] as const;
 
 /** The bounds the parser thread stops itself at, over the page it is working on. */
 export type ParserThreadLimit = (typeof parserThreadLimits)[number];
@@ -97,6 +97,8 @@ export type OutgoingVerdict = 'send' | 'drop' | { stop: ParserThreadLimit };
 interface OutgoingSteps {
   screens: ((message: ParserMessage | null) => OutgoingVerdict)[];
   rewrites: ((message: unknown) => unknown)[];
+  /** Says why the thread stops, closes it, and lets nothing leave from then on. */
+  stop(limit: ParserThreadLimit): void;
 }
 
 const outgoingSteps = new WeakMap<Pick<ParserScope, 'postMessage'>, OutgoingSteps>();
@@ -110,16 +112,28 @@ function outgoing(
 ): OutgoingSteps {
   const known = outgoingSteps.get(scope);
   if (known) return known;
-  const steps: OutgoingSteps = { screens: [], rewrites: [] };
-  outgoingSteps.set(scope, steps);
   const send = scope.postMessage.bind(scope);
+  // A closed thread still runs the task it is in: what that task goes on to send is the page's
+  // unfinished work, for a main thread that is already ending the thread.
+  let stopped = false;
+  const steps: OutgoingSteps = {
+    screens: [],
+    rewrites: [],
+    stop(limit) {
+      if (stopped) return;
+      stopped = true;
+      send({ parserStopped: limit } satisfies ParserStopped);
+      scope.close?.();
+    },
+  };
+  outgoingSteps.set(scope, steps);
   scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    if (stopped) return;
     for (const screen of steps.screens) {
       const verdict = screen(message as ParserMessage | null);
       if (verdict === 'drop') return;
       if (verdict !== 'send') {
-        send({ parserStopped: verdict.stop } satisfies ParserStopped);
-        scope.close?.();
+        steps.stop(verdict.stop);
         return;
       }
     }
@@ -149,4 +163,15 @@ export function rewriteOutgoing(
   rewrite: (message: unknown) => unknown,
 ): void {
   outgoing(scope).rewrites.push(rewrite);
+}
+
+/**
+ * Stops the thread over a bound from inside the parser's own work, as a screen would: it says
+ * why, closes, and nothing it sends after leaves.
+ */
+export function stopThread(
+  scope: Pick<ParserScope, 'postMessage'> & Partial<Pick<ParserScope, 'close'>>,
+  limit: ParserThreadLimit,
+): void {
+  outgoing(scope).stop(limit);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { limitPageWork } from '../../../src/platform/pdf_document/parser_limits';
-import { isParserStopped } from '../../../src/platform/pdf_document/parser_protocol';
+import { isParserStopped, stopThread } from '../../../src/platform/pdf_document/parser_protocol';
 
 /** A stand-in for the parser thread's global scope that records what it would send. */
 function scope() {
@@ -191,8 +191,28 @@ describe('limitPageWork', () => {
     }
   });
 
+  it('sends nothing more once stopped, whatever the message', () => {
+    const { target, sent } = scope();
+    limitPageWork(target, { operations: 10 });
+    target.postMessage(chunk(1, 11));
+    for (const message of [{ action: 'ready' }, chunk(2, 1), image(0, 1, 1), close(1)])
+      target.postMessage(message);
+    expect(sent).toEqual([{ parserStopped: 'operations' }]);
+  });
+
+  it('stops from inside the parser as a screen would, once', () => {
+    const { target, sent } = scope();
+    limitPageWork(target, { operations: 10 });
+    target.postMessage(chunk(1, 4));
+    stopThread(target, 'meshes');
+    stopThread(target, 'operations');
+    target.postMessage(chunk(1, 4));
+    expect(sent).toEqual([chunk(1, 4), { parserStopped: 'meshes' }]);
+    expect(target.closed).toBe(true);
+  });
+
   it('tells its own message from anything else', () => {
-    for (const limit of ['operations', 'images', 'paths', 'clips'])
+    for (const limit of ['operations', 'images', 'paths', 'clips', 'meshes'])
       expect(isParserStopped({ parserStopped: limit }), limit).toBe(true);
     for (const other of [
       null,
