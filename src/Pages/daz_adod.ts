@@ -33,7 +33,7 @@ import { updateNotice, updateNoticeStyles } from './update_notice';
 import { promptForFileName } from './name_prompt';
 import { homePageStyles } from './daz_adod_styles';
 import { FirstPagePictures } from './first_page_pictures';
-import { ShareQueue } from './share_queue';
+import { ShareQueue, shareCutHeadline, type SharedImport } from './share_queue';
 import type { FirstPageOutcome } from '../platform/pdf_view/first_page_maker';
 import { unshowableNote } from './unshowable_note';
 import type { PresenterFrameProbe } from './presenter_frame';
@@ -186,6 +186,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
     status: () => this.statusMessage,
     setStatus: (text) => this.setState(() => (this.statusMessage = text)),
     importShared: (shared) => this._getSharedPdf(shared),
+    confirm: (message, title) => zozArazovIroRi(this.context, message, title, 0xfff44336),
   });
   private readonly stopListening: (() => void)[] = [];
   /** The first action button and the list panel: where the focus goes when its control has gone. */
@@ -395,30 +396,30 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
    * Import from the pick on, of a picked or a shared file alike: the status line, the busy flag,
    * the name prompt and the file put into the library. `path` is what the status line names.
    */
-  private async _importPicked(path: string, source: IncomingFile): Promise<void> {
+  private async _importPicked(path: string, source: IncomingFile): Promise<SharedImport> {
     this.setState(() => (this.statusMessage = this.said`File Selected [${path}] `));
     this.setState(() => (this.busy = true));
     try {
       await source.ready();
-      await this._copytoInernalDataFile(source);
+      return await this._copytoInernalDataFile(source);
     } catch (error) {
       this.setState(() => {
         this.statusMessage = this.said`Item Fetch Error [${String(error)}] `;
         this.busy = false;
       });
+      return 'done';
     }
   }
 
   /**
    * Import of a file shared to the app, as from a pick; a file that is not a PDF is refused
-   * before the prompt, and a share that could not be read is said to be so. Whatever the outcome,
-   * the shared file is then removed from the device. What the status line says of a file that
-   * never reached the prompt, if so.
+   * before the prompt, and a share that could not be read, or was cut at its bounds, is said to be
+   * so. Whatever the outcome, the shared file is then removed from the device.
    */
-  async _getSharedPdf(shared: SharedPdf): Promise<string | undefined> {
+  async _getSharedPdf(shared: SharedPdf): Promise<SharedImport> {
     const say = (note: string) => {
       this.setState(() => (this.statusMessage = note));
-      return note;
+      return 'done' as const;
     };
     try {
       if (shared.unreadable) {
@@ -428,10 +429,14 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
         );
         return say(this.said`Shared Files Could Not Be Read !\n[${String(why)}]`);
       }
+      if (shared.cut) {
+        const headline = new OwnWords(shareCutHeadline(shared.cut));
+        if (!shared.name) return say(headline.text);
+        return say(this.said`${headline}\n[${shared.name}] And Any Later Files Were Left Out`);
+      }
       if (!shared.isPdf) return say(this.said`${shared.name} Is Not A PDF File !`);
       // Every failure of the import itself is told on the status line there.
-      await this._importPicked(shared.name, shared);
-      return undefined;
+      return await this._importPicked(shared.name, shared);
     } finally {
       await shared.discard();
     }
@@ -441,7 +446,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
    * Names the file and puts it into the library, as the file itself knows how: a picked one is
    * copied, a shared one moved. The library never shows a half-copied file.
    */
-  async _copytoInernalDataFile(source: IncomingFile): Promise<void> {
+  async _copytoInernalDataFile(source: IncomingFile): Promise<SharedImport> {
     await libraryReady();
     const name = await this._promptForFileName(this.context, false);
     if (name === undefined) {
@@ -461,6 +466,7 @@ export class _ZOVHomePageState extends State<ZAREduvEzuvAru> {
       this.firstPages.add(stored);
     }
     this.setState(() => (this.busy = false));
+    return name === undefined ? 'cancelled' : 'done';
   }
 
   /**

@@ -1,7 +1,7 @@
 // The home page's queue of shared files: they are imported one after the other, each through the
 // name prompt, while the page has nothing else under way.
 
-import { shareInbox, type SharedPdf } from '../platform/sharing/share_inbox';
+import { shareInbox, type ShareCut, type SharedPdf } from '../platform/sharing/share_inbox';
 
 /** What the status line says of a share that brought no file. */
 export const noFileShared = 'No File Shared !';
@@ -11,6 +11,38 @@ export const noFileShared = 'No File Shared !';
  * next file's prompt came over, few enough that a share of fifty files does not fill the screen.
  */
 export const shownOutcomes = 4;
+
+/** How the import of a shared file ended: its name prompt cancelled, or anything else. */
+export type SharedImport = 'cancelled' | 'done';
+
+const files = (count: number) => `${count} ${count === 1 ? 'File' : 'Files'}`;
+
+/** The question a cancelled prompt asks while `count` more files of its share wait. */
+export const dropRestQuestion = {
+  title: ' DROP THE REST ?',
+  message: (count: number) => `Drop The ${files(count)} Still Waiting From This Share ?`,
+};
+
+/** What the status line says once the files still waiting of a share have been dropped. */
+export const droppedRest = (count: number) =>
+  `The ${files(count)} Still Waiting ${count === 1 ? 'Was' : 'Were'} Dropped !`;
+
+function sizeText(bytes: number): string {
+  const units: [string, number][] = [
+    ['GB', 1024 ** 3],
+    ['MB', 1024 ** 2],
+    ['KB', 1024],
+  ];
+  const [unit, size] = units.find(([, size]) => bytes >= size) ?? ['Bytes', 1];
+  return `${Number((bytes / size).toFixed(1))} ${unit}`;
+}
+
+/** The first line of what the status line says of a share cut at its bound. */
+export function shareCutHeadline(cut: ShareCut): string {
+  return 'files' in cut
+    ? `Only The First ${cut.files} Files Were Taken !`
+    : `Only The First ${sizeText(cut.bytes)} Was Taken !`;
+}
 
 /** What the queue needs of the home page. */
 export interface ShareQueuePage {
@@ -22,14 +54,20 @@ export interface ShareQueuePage {
   status(): string;
   setStatus(text: string): void;
   /** Imports one shared file; its outcome is what the status line says once it settles. */
-  importShared(shared: SharedPdf): Promise<unknown>;
+  importShared(shared: SharedPdf): Promise<SharedImport>;
+  /** Asks a Yes/No question; true for Yes. */
+  confirm(message: string, title: string): Promise<boolean>;
 }
+
+/** A note of a share rather than a file: it tells, and is said whatever was dropped. */
+const isNote = (shared: SharedPdf) => shared.unreadable || shared.noFile === true || shared.cut !== undefined;
 
 /**
  * Imports the shared files one after the other while the page is idle. The outcome of each file
  * (saved, cancelled, refused, failed) would be written over at once by the next file's prompt, so
  * the latest few stay above every later outcome of the share, until the status line says
- * something else.
+ * something else. A prompt cancelled while more files of its share wait asks whether to drop
+ * them: a page can share twenty files without a tap, and one answer sets them all aside.
  */
 export class ShareQueue {
   readonly #page: ShareQueuePage;
@@ -38,6 +76,10 @@ export class ShareQueue {
   #outcomes: string[] = [];
   /** The status line's text once the last shared file was done with. */
   #lastStatus: string | undefined;
+  /** Files taken from the inbox to look ahead, in the order they came. */
+  #ahead: SharedPdf[] = [];
+  /** Shares whose files still to come are dropped as they come. */
+  readonly #dropped = new Set<string>();
 
   constructor(page: ShareQueuePage) {
     this.#page = page;
@@ -50,22 +92,59 @@ export class ShareQueue {
     const page = this.#page;
     try {
       while (!page.signal.aborted && page.idle()) {
-        const shared = shareInbox().take();
+        const shared = await this.#next();
         if (!shared) return;
         // Files shared together may come in one at a time: the outcomes last only while unanswered.
         if (page.status() !== this.#lastStatus) this.#outcomes = [];
+        let end: SharedImport = 'done';
         if (shared.noFile) {
           page.setStatus(noFileShared);
           await shared.discard();
         } else {
-          await page.importShared(shared);
+          end = await page.importShared(shared);
         }
-        this.#outcomes = [...this.#outcomes, page.status()].slice(-shownOutcomes);
-        if (this.#outcomes.length > 1) page.setStatus(this.#outcomes.join('\n'));
+        this.#said();
+        if (end === 'cancelled') await this.#offerToDropRest(shared.share);
         this.#lastStatus = page.status();
       }
     } finally {
       this.#running = false;
     }
+  }
+
+  /** Keeps what the status line says now among the share's outcomes, and shows them. */
+  #said(): void {
+    const page = this.#page;
+    this.#outcomes = [...this.#outcomes, page.status()].slice(-shownOutcomes);
+    if (this.#outcomes.length > 1) page.setStatus(this.#outcomes.join('\n'));
+  }
+
+  /** The next file to import; those of a dropped share are removed on the way. */
+  async #next(): Promise<SharedPdf | undefined> {
+    for (;;) {
+      const shared = this.#ahead.shift() ?? shareInbox().take();
+      if (!shared || !this.#isDropped(shared)) return shared;
+      await shared.discard();
+    }
+  }
+
+  #isDropped(shared: SharedPdf): boolean {
+    return shared.share !== undefined && this.#dropped.has(shared.share) && !isNote(shared);
+  }
+
+  /** Asks whether to drop the files of `share` still waiting, if any; Yes removes them. */
+  async #offerToDropRest(share: string | undefined): Promise<void> {
+    if (share === undefined) return;
+    for (let next = shareInbox().take(); next; next = shareInbox().take()) this.#ahead.push(next);
+    const rest = this.#ahead.filter((shared) => shared.share === share && !isNote(shared));
+    if (rest.length === 0) return;
+    const page = this.#page;
+    if (!(await page.confirm(dropRestQuestion.message(rest.length), dropRestQuestion.title))) return;
+    // Files of it still on their way are dropped as they come.
+    this.#dropped.add(share);
+    this.#ahead = this.#ahead.filter((shared) => !rest.includes(shared));
+    await Promise.all(rest.map((shared) => shared.discard()));
+    page.setStatus(droppedRest(rest.length));
+    this.#said();
   }
 }

@@ -3,7 +3,14 @@ import { page, userEvent } from 'vitest/browser';
 import { deleteFile, ensureDirectory, listDirectory, readFile } from '../../src/platform/storage/file_system';
 import { stagingPath } from '../../src/platform/storage/documents_directory';
 import { copyIn } from '../../src/platform/storage/library';
-import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/sharing/share_inbox';
+import {
+  noShares,
+  setShareInbox,
+  sharesLeftBehind,
+  type SharedPdf,
+} from '../../src/platform/sharing/share_inbox';
+import { parkShare, shareBounds } from '../../src/platform/sharing/share_parking';
+import { fileStartIn, shareRequest } from '../platform/sharing/share_posts';
 import { noUpdates, setAppUpdates } from '../../src/platform/device/app_updates';
 import { makeDeck } from '../fixtures/make_pdf';
 import {
@@ -356,6 +363,46 @@ describe('files shared to the app', () => {
     expect(home.state.busy).toBe(false);
     expect(home.spinner()).toBeNull();
     expect(await home.listed()).toEqual(Object.keys(library));
+  });
+});
+
+describe('a share past its bound of bytes', () => {
+  it('offers the files before the bound, says where it cut, and leaves nothing of it', async () => {
+    const one = new File([await makeDeck(1)], 'one.pdf', { type: 'application/pdf' });
+    const two = new File(['%PDF-1.4', new Uint8Array(100_000)], 'two.pdf', { type: 'application/pdf' });
+    const three = new File(['%PDF-1.4 three'], 'three.pdf', { type: 'application/pdf' });
+    const request = shareRequest([one, two, three]);
+    const body = new Uint8Array(await request.clone().arrayBuffer());
+    // The bound falls inside the second file's bytes.
+    const bound = 64 * 1024;
+    expect(bound).toBeGreaterThan(fileStartIn(body, 'two.pdf'));
+    expect(bound).toBeLessThan(fileStartIn(body, 'three.pdf'));
+    const inbox = testInbox();
+    const home = await openHome();
+
+    // Parked as the service worker parks a share, with a bound a test can pass in a few bytes;
+    // the worker stopped at once, so the window finds the files left behind, as at a start.
+    const parked = await parkShare(request, async () => undefined, {
+      files: shareBounds.files,
+      bytes: bound,
+    });
+    await Promise.all(parked.map((share) => share.released));
+    inbox.deliver(...(await sharesLeftBehind()));
+
+    await expect.poll(home.status).toBe('File Selected [one.pdf] ');
+    await typeAndConfirm(await waitForNamePrompt(), 'one1');
+    await expect
+      .poll(home.status)
+      .toBe(
+        ' ONE1.pdf Saved Successfully !\nOnly The First 64 KB Was Taken !\n[two.pdf] And Any Later Files Were Left Out',
+      );
+    await settle(home.screen);
+    expect(openDialogs()).toBe(0);
+    expect(await home.listed()).toEqual([...Object.keys(library), 'ONE1.pdf']);
+    expect(new Uint8Array(await (await readFile('/documents/ONE1.pdf')).arrayBuffer())).toEqual(
+      new Uint8Array(await one.arrayBuffer()),
+    );
+    await expect.poll(async () => (await listDirectory(stagingPath)).map((entry) => entry.name)).toEqual([]);
   });
 });
 

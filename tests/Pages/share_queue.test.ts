@@ -1,14 +1,33 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { noShares, setShareInbox, type SharedPdf } from '../../src/platform/sharing/share_inbox';
-import { noFileShared, ShareQueue, shownOutcomes } from '../../src/Pages/share_queue';
+import {
+  droppedRest,
+  dropRestQuestion,
+  noFileShared,
+  shareCutHeadline,
+  ShareQueue,
+  shownOutcomes,
+} from '../../src/Pages/share_queue';
+import { shareBounds } from '../../src/platform/sharing/share_parking';
 
-/** A shared file whose import says `outcome`; or, with `noFile`, a share that brought none. */
-function shared(outcome: string, { noFile = false } = {}): SharedPdf & { discarded: number } {
+type TestShared = SharedPdf & { discarded: number; cancelled: boolean };
+
+/**
+ * A shared file whose import says `outcome`, of `share`, its prompt `cancelled` or not; or, with
+ * `noFile`, a share that brought none; with `cut`, the note of a share cut at its bound.
+ */
+function shared(
+  outcome: string,
+  { noFile = false, cut = false, share = undefined as string | undefined, cancelled = false } = {},
+): TestShared {
   const file = {
     name: outcome,
-    isPdf: !noFile,
+    isPdf: !noFile && !cut,
     unreadable: false,
     noFile,
+    cut: cut ? { files: 20 } : undefined,
+    share,
+    cancelled,
     discarded: 0,
     ready: async () => undefined,
     storeAs: () => Promise.reject(new Error('not stored here')),
@@ -19,9 +38,13 @@ function shared(outcome: string, { noFile = false } = {}): SharedPdf & { discard
   return file;
 }
 
-/** A home page whose status line is a string and whose import says the file's outcome. */
-function testPage() {
+/**
+ * A home page whose status line is a string, whose import says the file's outcome, and whose
+ * questions are answered from `answers`, in turn.
+ */
+function testPage(answers: boolean[] = []) {
   const imported: string[] = [];
+  const asked: string[] = [];
   const page = {
     statusLine: '',
     signal: new AbortController().signal,
@@ -33,9 +56,16 @@ function testPage() {
       page.statusLine = `File Selected [${file.name}] `;
       await Promise.resolve();
       page.statusLine = file.name;
+      return (file as TestShared).cancelled ? ('cancelled' as const) : ('done' as const);
+    },
+    async confirm(message: string, title: string) {
+      asked.push(`${title}|${message}`);
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error(`Not asked for: ${message}`);
+      return answer;
     },
   };
-  return { page, imported };
+  return { page, imported, asked };
 }
 
 function inboxOf(files: SharedPdf[]) {
@@ -87,5 +117,96 @@ describe('the home page’s queue of shared files', () => {
     expect(imported).toEqual(['one saved']);
     expect(note.discarded).toBe(1);
     expect(page.status()).toBe(`one saved\n${noFileShared}`);
+  });
+});
+
+describe('a cancelled prompt with more files of its share waiting', () => {
+  const question = (count: number) => `${dropRestQuestion.title}|${dropRestQuestion.message(count)}`;
+  /** The files shared, as the inbox holds them when the first is taken; `later`, those after. */
+  const files = () => ({
+    a1: shared('a1', { share: 'A', cancelled: true }),
+    a2: shared('a2', { share: 'A' }),
+    b1: shared('b1', { share: 'B', cancelled: true }),
+    a3: shared('a3', { share: 'A' }),
+    cut: shared('A cut', { share: 'A', cut: true }),
+    a4: shared('a4', { share: 'A' }),
+  });
+  type Files = ReturnType<typeof files>;
+  type Name = keyof Files;
+
+  const cases: [
+    how: string,
+    inbox: Name[],
+    answers: boolean[],
+    expected: { asked: string[]; imported: Name[]; dropped: Name[]; status: string },
+  ][] = [
+    [
+      'Yes drops them, those of another share go on, and the share’s note is still said',
+      ['a1', 'a2', 'b1', 'a3', 'cut'],
+      [true],
+      {
+        asked: [question(2)],
+        imported: ['a1', 'b1', 'cut'],
+        dropped: ['a2', 'a3'],
+        status: ['a1', droppedRest(2), 'b1', 'A cut'].join('\n'),
+      },
+    ],
+    [
+      'No goes on with the next file as before',
+      ['a1', 'a2', 'a3'],
+      [false],
+      { asked: [question(2)], imported: ['a1', 'a2', 'a3'], dropped: [], status: 'a1\na2\na3' },
+    ],
+    [
+      'none is asked when only a note or another share’s files wait',
+      ['a2', 'b1', 'a3', 'cut'],
+      [],
+      { asked: [], imported: ['a2', 'b1', 'a3', 'cut'], dropped: [], status: 'a2\nb1\na3\nA cut' },
+    ],
+    [
+      'a single file waiting is asked of as one',
+      ['a1', 'a2'],
+      [true],
+      { asked: [question(1)], imported: ['a1'], dropped: ['a2'], status: `a1\n${droppedRest(1)}` },
+    ],
+  ];
+  it.each(cases)('%s', async (_how, inbox, answers, expected) => {
+    const all = files();
+    inboxOf(inbox.map((name) => all[name]));
+    const { page, imported, asked } = testPage(answers);
+
+    await new ShareQueue(page).drain();
+
+    expect(asked).toEqual(expected.asked);
+    expect(imported).toEqual(expected.imported.map((name) => all[name].name));
+    const dropped = inbox.filter((name) => all[name].discarded > 0);
+    expect(dropped).toEqual(expected.dropped);
+    expect(page.status()).toBe(expected.status);
+  });
+
+  it('drops the share’s files that come in after the answer, and none of another share', async () => {
+    const all = files();
+    const queue: SharedPdf[] = [all.a1, all.a2];
+    setShareInbox({ onArrival: () => () => undefined, take: () => queue.shift() });
+    const { page, imported } = testPage([true]);
+    const shares = new ShareQueue(page);
+    await shares.drain();
+
+    queue.push(all.a4, all.b1, all.cut);
+    await shares.drain();
+
+    expect(imported).toEqual(['a1', 'b1', 'A cut']);
+    expect([all.a2.discarded, all.a4.discarded, all.b1.discarded]).toEqual([1, 1, 0]);
+  });
+});
+
+describe('what is said of a share cut at its bound', () => {
+  it.each([
+    [{ files: shareBounds.files }, 'Only The First 20 Files Were Taken !'],
+    [{ bytes: shareBounds.bytes }, 'Only The First 1 GB Was Taken !'],
+    [{ bytes: 64 * 1024 }, 'Only The First 64 KB Was Taken !'],
+    [{ bytes: 1.5 * 1024 ** 2 }, 'Only The First 1.5 MB Was Taken !'],
+  ])('%j', (cut, said) => {
+    expect(shareCutHeadline(cut)).toBe(said);
   });
 });

@@ -17,6 +17,7 @@ import {
   parkedFolder,
   readParkedAbout,
   type ParkedAbout,
+  type ShareCut,
 } from './share_parking';
 import { askWorker, onSharesWaiting, workerMessages } from './share_protocol';
 import { swappable } from '../swappable';
@@ -40,9 +41,18 @@ export interface SharedPdf extends IncomingFile {
   readonly unreadable: boolean;
   /** No file at all, but a share that brought none: nothing can be stored. */
   readonly noFile?: boolean;
+  /**
+   * No file at all, but a share cut at its bounds: the bound it went past, and in `name` the
+   * first file it left out, if the cut fell in one. Nothing can be stored.
+   */
+  readonly cut?: ShareCut;
+  /** The share it came in: the files of one share have the same. */
+  readonly share?: string;
   /** Removes it from the device; nothing of it is left. Later calls do nothing. */
   discard(): Promise<void>;
 }
+
+export type { ShareCut } from './share_parking';
 
 /** Files shared to the app through the device's share sheet, in the order they were shared. */
 export interface ShareInbox {
@@ -64,6 +74,7 @@ export const [shareInbox, setShareInbox] = swappable<ShareInbox>(noShares);
 const fallbacks: Partial<Record<ParkedAbout['verdict'], string>> = {
   unreadable: 'The share could not be read',
   'no-file': 'The share brought no file',
+  cut: 'The share went past what one share may bring',
 };
 
 /**
@@ -87,6 +98,9 @@ export function sharedPdf(folder: string, about: ParkedAbout, release: Release):
     isPdf: about.verdict === 'pdf' || about.verdict === 'failed',
     unreadable: about.verdict === 'unreadable',
     noFile: about.verdict === 'no-file',
+    cut: about.verdict === 'cut' ? about.cut : undefined,
+    // Files parked before shares were told apart are each a share of their own.
+    share: about.share ?? folder,
     async ready() {
       if (broken) throw failureOf(about);
       await readFile(parkedFile(folder));

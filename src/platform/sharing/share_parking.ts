@@ -36,23 +36,50 @@ const maxNameLength = 255;
 /** The name a shared file that came with none is offered under. */
 export const stockName = 'Shared.pdf';
 
-const verdicts = ['pdf', 'not-pdf', 'failed', 'unreadable', 'no-file'] as const;
+/** What one share may bring: its files, and the bytes of its body. */
+export interface ShareBounds {
+  readonly files: number;
+  readonly bytes: number;
+}
+
+/**
+ * Any page can post to the share target without a tap, and what it parks holds the quota and
+ * queues a prompt each until answered. A presenter shares a day's decks at most: twenty covers
+ * that, and a gigabyte covers twenty decks of 50 MB, as heavy with pictures as decks run.
+ */
+export const shareBounds: ShareBounds = Object.freeze({ files: 20, bytes: 1024 ** 3 });
+
+const verdicts = ['pdf', 'not-pdf', 'failed', 'unreadable', 'no-file', 'cut'] as const;
 type Verdict = (typeof verdicts)[number];
+
+/** Where a share was cut: past its first `files` files, or past its first `bytes` bytes. */
+export type ShareCut = { files: number } | { bytes: number };
 
 /** What came with a parked file. */
 export interface ParkedAbout {
-  /** The name it was shared under. */
+  /** The name it was shared under; for a `cut` note, the file the cut left out, if it fell in one. */
   name: string;
   /** The media type the sender gave it, lower case. */
   type: string;
   /**
    * `pdf` when its first bytes say PDF, whatever its name and type say; `failed` when it did not
    * arrive whole. For no file at all, but a note: `unreadable`, the share's body broke outside
-   * any file's bytes; `no-file`, the share brought no file.
+   * any file's bytes; `no-file`, the share brought no file; `cut`, the share went past its bounds.
    */
   verdict: Verdict;
   /** What stopped it arriving, for `failed` and `unreadable`. */
   failure?: { name: string; message: string };
+  /** The bound a `cut` note's share went past. */
+  cut?: ShareCut;
+  /** The share it came in, the same for every folder of one post; none in folders parked before. */
+  share?: string;
+}
+
+function isShareCut(cut: unknown): cut is ShareCut {
+  if (typeof cut !== 'object' || cut === null) return false;
+  const [key, ...more] = Object.keys(cut);
+  const value = (cut as Record<string, unknown>)[key];
+  return more.length === 0 && (key === 'files' || key === 'bytes') && Number.isSafeInteger(value);
 }
 
 /** The folder of a parked file; its path is also the name of its lock. */
@@ -78,9 +105,11 @@ export async function readParkedAbout(folder: string): Promise<ParkedAbout | und
   try {
     const about: unknown = JSON.parse(await (await readFile(joinPath(folder, aboutName))).text());
     if (typeof about !== 'object' || about === null) return undefined;
-    const { name, type, verdict } = about as Partial<ParkedAbout>;
+    const { name, type, verdict, cut, share } = about as Partial<ParkedAbout>;
     if (typeof name !== 'string' || typeof type !== 'string') return undefined;
     if (!verdicts.includes(verdict as Verdict)) return undefined;
+    if (verdict === 'cut' && !isShareCut(cut)) return undefined;
+    if (share !== undefined && typeof share !== 'string') return undefined;
     return about as ParkedAbout;
   } catch {
     return undefined;
@@ -180,19 +209,57 @@ async function arriving(part: MultipartPart & { filename: string }): Promise<Arr
   };
 }
 
+/** What stops a share's body at its bound of bytes. */
+class OverBound extends Error {
+  override name = 'OverBound';
+}
+
+/**
+ * `body`, read no further than `bytes`: what comes before the bound is passed on, and the next
+ * read fails with `OverBound` and lets go of the rest, so nothing past it is read.
+ */
+function bounded(body: ReadableStream<Uint8Array>, bytes: number): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let room = bytes;
+  let over = false;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!over) {
+        const next = await reader.read();
+        if (next.done) return controller.close();
+        if (next.value.length <= room) {
+          room -= next.value.length;
+          return controller.enqueue(next.value);
+        }
+        // What comes before the bound is passed on first; the read after it fails.
+        over = true;
+        if (room > 0) return controller.enqueue(next.value.subarray(0, room));
+      }
+      controller.error(new OverBound());
+      await reader.cancel().catch(() => undefined);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
 /**
  * Writes one shared file into `folder`: its bytes only when its first bytes say PDF (whatever
  * type the sender gave it, as a pick would take it), then what came with it. Answers false where
- * not even that could be written; the folder is removed then.
+ * not even that could be written; the folder is removed then. A file the share's bound cuts is
+ * not parked at all: the folder is removed, and the bound's error thrown.
  */
-async function writeParked(file: ArrivingFile, folder: string): Promise<boolean> {
-  const about: ParkedAbout = { name: file.name, type: file.type, verdict: 'pdf' };
+async function writeParked(file: ArrivingFile, folder: string, share: string): Promise<boolean> {
+  const about: ParkedAbout = { name: file.name, type: file.type, verdict: 'pdf', share };
   try {
     await ensureDirectory(folder);
     if ('failure' in file.start) throw file.start.failure;
     if (hasPdfHeader(file.start.head)) await writeFile(parkedFile(folder), file.start.all);
     else about.verdict = 'not-pdf';
   } catch (error) {
+    if (error instanceof OverBound) {
+      await deleteDirectory(folder).catch(() => undefined);
+      throw error;
+    }
     about.verdict = 'failed';
     about.failure = failureOf(error);
     await deleteFile(parkedFile(folder)).catch(() => undefined);
@@ -229,49 +296,68 @@ async function parkFolder(
   return { id, released: keep(id).finally(release) };
 }
 
-/** Parks a note in place of a file, so the user hears what came of a share that brought none. */
-function parkNote(about: ParkedAbout, keep: (id: string) => Promise<void>): Promise<ParkedShare | undefined> {
-  return parkFolder((folder) => writeAbout(folder, about), keep);
-}
-
 /**
  * Parks every file of a share's `multipart/form-data` POST in staging as it arrives, streamed,
- * in order. Each file's folder stays locked until `keep(id)` settles, so that no window takes it
- * for stale before one takes it over. A body cut short keeps the files that arrived before; a
- * file it cut off says so itself, and a cut anywhere else parks a note of why after them, as a
- * share that brought no file parks a note saying so, so the user hears of it.
+ * in order, up to `bounds`. Each file's folder stays locked until `keep(id)` settles, so that no
+ * window takes it for stale before one takes it over. A body cut short keeps the files that
+ * arrived before; a file it cut off says so itself, and a cut anywhere else parks a note of why
+ * after them, as a share that brought no file parks a note saying so, so the user hears of it.
+ * A share past its bounds is read no further: the file that would pass them is not parked, nor
+ * any after it, and a note says where it was cut.
  */
 export async function parkShare(
   request: Request,
   keep: (id: string) => Promise<void>,
+  bounds: ShareBounds = shareBounds,
 ): Promise<ParkedShare[]> {
+  const share = crypto.randomUUID();
   const parked: ParkedShare[] = [];
+  const park = async (write: (folder: string) => Promise<boolean>) => {
+    const folder = await parkFolder(write, keep);
+    if (folder) parked.push(folder);
+  };
+  const note = (about: Omit<ParkedAbout, 'type' | 'share'>) =>
+    park((folder) => writeAbout(folder, { type: '', share, ...about }));
+  const body = request.body && bounded(request.body, bounds.bytes);
   let files = 0;
   let cutInFile = false;
+  /** The bound the share went past, and the first file it left out, if it fell in one. */
+  const past: { cut?: ShareCut; leftOut: string } = { leftOut: '' };
+  const cutAt = (cut: ShareCut, leftOut: string) => Object.assign(past, { cut, leftOut });
   try {
-    if (request.body) {
-      for await (const part of readMultipart(request.body, request.headers.get('content-type') ?? '')) {
+    if (body) {
+      for await (const part of readMultipart(body, request.headers.get('content-type') ?? '')) {
         if (part.name !== sharedFilesField || part.filename === undefined) continue;
         const file = await arriving({ ...part, filename: part.filename });
         if (!file) continue;
+        if (files === bounds.files) {
+          cutAt({ files: bounds.files }, file.name);
+          break;
+        }
         files++;
-        const share = await parkFolder((folder) => writeParked(file, folder), keep);
-        if (share) parked.push(share);
+        await park((folder) =>
+          writeParked(file, folder, share).catch((error: unknown) => {
+            if (error instanceof OverBound) cutAt({ bytes: bounds.bytes }, file.name);
+            throw error;
+          }),
+        );
+        // What the body holds past the file's bytes is not read.
+        if (past.cut) break;
         cutInFile ||= file.brokeOff();
       }
     }
   } catch (error) {
-    // A file the cut broke off says so itself, under its name; a cut between files needs a note.
-    if (!cutInFile) {
-      const about: ParkedAbout = { name: '', type: '', verdict: 'unreadable', failure: failureOf(error) };
-      const note = await parkNote(about, keep);
-      if (note) parked.push(note);
+    if (!(error instanceof OverBound)) {
+      // A file the cut broke off says so itself, under its name; a cut between files needs a note.
+      if (!cutInFile) await note({ name: '', verdict: 'unreadable', failure: failureOf(error) });
+      return parked;
     }
-    return parked;
+    past.cut ??= { bytes: bounds.bytes };
   }
-  if (files === 0) {
-    const note = await parkNote({ name: '', type: '', verdict: 'no-file' }, keep);
-    if (note) parked.push(note);
-  }
+  if (past.cut) {
+    // Nothing more of the share is read, now the reader has let go.
+    await body?.cancel().catch(() => undefined);
+    await note({ name: past.leftOut, verdict: 'cut', cut: past.cut });
+  } else if (files === 0) await note({ name: '', verdict: 'no-file' });
   return parked;
 }

@@ -18,9 +18,12 @@ import {
   parkedFolder,
   parkShare,
   readParkedAbout,
+  shareBounds,
   stockName,
+  type ShareBounds,
 } from '../../../src/platform/sharing/share_parking';
 import { sharedPdf, sharesLeftBehind } from '../../../src/platform/sharing/share_inbox';
+import { fileStartIn, shareRequest } from './share_posts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -36,13 +39,6 @@ describe('telling a PDF', () => {
     expect(hasPdfHeader(head)).toBe(expected);
   });
 });
-
-/** A share POST as the share sheet makes it, carrying `files` in the manifest's file field. */
-function shareRequest(files: File[]): Request {
-  const form = new FormData();
-  for (const file of files) form.append('pdf', file);
-  return new Request('https://app.test/share-pdf', { method: 'POST', body: form });
-}
 
 /** The same POST, its body breaking off after `kept` bytes. */
 async function brokenOff(request: Request, kept: number): Promise<Request> {
@@ -62,6 +58,25 @@ async function brokenOff(request: Request, kept: number): Promise<Request> {
     body,
     duplex: 'half',
   } as RequestInit);
+}
+
+/** The same POST, its body streamed in pieces of `piece` bytes; `pulled` counts those read. */
+async function streamed(request: Request, piece: number) {
+  const whole = new Uint8Array(await request.arrayBuffer());
+  let offset = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= whole.length) return controller.close();
+      controller.enqueue(whole.slice(offset, offset + piece));
+      offset += piece;
+    },
+  });
+  const init = { method: 'POST', headers: request.headers, body, duplex: 'half' } as RequestInit;
+  return {
+    request: new Request(request.url, init),
+    body: whole,
+    pulled: () => Math.min(offset, whole.length),
+  };
 }
 
 async function heldLocks(): Promise<string[]> {
@@ -164,6 +179,7 @@ describe('parking a share', () => {
         type: '',
         verdict: 'unreadable',
         failure: { name: 'MultipartError', message },
+        share: expect.any(String),
       });
       expect(await fileExists(parkedFile(folder))).toBe(false);
       const shared = sharedPdf(folder, about!, () => undefined);
@@ -232,6 +248,7 @@ describe('parking a share', () => {
       name: stockName,
       type: 'application/pdf',
       verdict: 'pdf',
+      share: expect.any(String),
     });
     expect(await (await readFile(parkedFile(folder))).text()).toBe('%PDF-1.4 nameless');
   });
@@ -256,7 +273,7 @@ describe('parking a share', () => {
     expect(more).toEqual([]);
     const folder = parkedFolder(note.id);
     const about = await readParkedAbout(folder);
-    expect(about).toEqual({ name: '', type: '', verdict: 'no-file' });
+    expect(about).toEqual({ name: '', type: '', verdict: 'no-file', share: expect.any(String) });
     expect(await listDirectory(folder)).toEqual([expect.objectContaining({ name: 'about.json' })]);
     const shared = sharedPdf(folder, about!, () => undefined);
     expect([shared.noFile, shared.unreadable, shared.isPdf]).toEqual([true, false, false]);
@@ -284,6 +301,110 @@ describe('parking a share', () => {
       ['whole.pdf', 'pdf', undefined],
       ['', 'unreadable', 'The body ended inside a part'],
     ]);
+  });
+});
+
+describe('a share past its bounds', () => {
+  beforeEach(async () => {
+    await deleteDirectory(stagingPath).catch(() => undefined);
+    await ensureDirectory(stagingPath);
+  });
+
+  const pdf = (name: string, size: number) => new File([bytes('%PDF-1.4'), new Uint8Array(size - 8)], name);
+  const text = (name: string, size: number) => new File([new Uint8Array(size).fill(65)], name);
+  const intoFile = (body: Uint8Array, name: string, past: number) => fileStartIn(body, name) + past;
+  const piece = 8_000;
+
+  // The last is large enough that what the streams read ahead never reaches the body's end.
+  const files = [pdf('one.pdf', 20_000), pdf('two.pdf', 60_000), pdf('three.pdf', 200_000)];
+  // Each case: the share, its bounds from its body, the files parked and the note of the cut, if any.
+  const cases: [
+    how: string,
+    share: File[],
+    bounds: (body: Uint8Array) => ShareBounds,
+    parked: [name: string, verdict: string][],
+    cut?: { leftOut: string; by: 'files' | 'bytes' },
+  ][] = [
+    [
+      'more files than a share may bring',
+      files,
+      () => ({ files: 2, bytes: shareBounds.bytes }),
+      [
+        ['one.pdf', 'pdf'],
+        ['two.pdf', 'pdf'],
+      ],
+      { leftOut: 'three.pdf', by: 'files' },
+    ],
+    [
+      'bytes past the bound inside a file',
+      files,
+      (body) => ({ files: 20, bytes: intoFile(body, 'two.pdf', 30_000) }),
+      [['one.pdf', 'pdf']],
+      { leftOut: 'two.pdf', by: 'bytes' },
+    ],
+    [
+      'bytes past the bound inside a file’s first kilobyte',
+      files,
+      (body) => ({ files: 20, bytes: intoFile(body, 'one.pdf', 100) }),
+      [],
+      { leftOut: 'one.pdf', by: 'bytes' },
+    ],
+    [
+      'bytes past the bound inside a refused file, which is already said to be one',
+      [text('notes.txt', 60_000), pdf('after.pdf', 1_000)],
+      (body) => ({ files: 20, bytes: intoFile(body, 'notes.txt', 30_000) }),
+      [['notes.txt', 'not-pdf']],
+      { leftOut: '', by: 'bytes' },
+    ],
+    [
+      'a share of just as many files and bytes as it may bring',
+      files,
+      (body) => ({ files: 3, bytes: body.length }),
+      [
+        ['one.pdf', 'pdf'],
+        ['two.pdf', 'pdf'],
+        ['three.pdf', 'pdf'],
+      ],
+    ],
+  ];
+  it.each(cases)('parks the files before the bound, and a note of where it cut: %s', async (...test) => {
+    const [, share, boundsOf, expected, cut] = test;
+    const post = await streamed(shareRequest(share), piece);
+    const bounds = boundsOf(post.body);
+
+    const parked = await parkShare(post.request, async () => undefined, bounds);
+    await Promise.all(parked.map((folder) => folder.released));
+
+    const abouts = await Promise.all(parked.map((folder) => readParkedAbout(parkedFolder(folder.id))));
+    expect(abouts.slice(0, expected.length).map((about) => [about?.name, about?.verdict])).toEqual(expected);
+    const bound = cut?.by === 'files' ? { files: bounds.files } : { bytes: bounds.bytes };
+    const note = { name: cut?.leftOut, type: '', verdict: 'cut', cut: bound, share: abouts[0]?.share };
+    expect(abouts.slice(expected.length)).toEqual(cut ? [note] : []);
+    const kept = await Promise.all(parked.map((folder) => fileExists(parkedFile(parkedFolder(folder.id)))));
+    expect(kept, 'the bytes of the parked PDFs only').toEqual(
+      abouts.map((about) => about?.verdict === 'pdf'),
+    );
+    const left = await listDirectory(stagingPath);
+    expect(left.length, 'nothing of the file the bound fell in').toBe(parked.length);
+    if (!cut) expect(post.pulled()).toBe(post.body.length);
+    else if (cut.by === 'files') expect(post.pulled(), 'the rest is not read').toBeLessThan(post.body.length);
+    // The bound's own piece, and the one the stream reads ahead.
+    else expect(post.pulled(), 'nothing read past the bound').toBeLessThanOrEqual(bounds.bytes + 2 * piece);
+  });
+
+  it('marks the files of one share alike, and another share’s apart', async () => {
+    const shares = [shareRequest([pdf('a.pdf', 100), pdf('b.pdf', 100)]), shareRequest([pdf('c.pdf', 100)])];
+
+    const parked = await Promise.all(shares.map((share) => parkShare(share, async () => undefined)));
+
+    const ids = await Promise.all(
+      parked.map((share) =>
+        Promise.all(share.map(async (folder) => (await readParkedAbout(parkedFolder(folder.id)))?.share)),
+      ),
+    );
+    expect(ids[0][0]).toEqual(expect.any(String));
+    expect(ids[0][1]).toBe(ids[0][0]);
+    expect(ids[1][0]).not.toBe(ids[0][0]);
   });
 });
 
