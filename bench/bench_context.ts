@@ -37,8 +37,8 @@ export interface BrowserBench {
   row: Report['row'];
   extra: Report['extra'];
   say: (line: string) => void;
-  /** Periods of the CPU budget so far, and those in which it held the browser back; absent outside one. */
-  budgetStalls?: () => { periods: number; throttled: number } | null;
+  /** On slow cores: quota periods so far, and those in which the whole tree used up its CPUs; absent elsewhere. */
+  treeStalls?: () => { periods: number; throttled: number } | null;
 }
 
 /** The run as most figures see it: one page and its DevTools session, driven from figure to figure. */

@@ -127,11 +127,11 @@ function turnTasks(log: StripLog) {
   return { tasks: longTasksWithin(log, from, to), seconds: (to - from) / 1000 };
 }
 
-/** A turns run, with the CPU budget's stalls meanwhile when there is one. */
+/** A turns run, with the slow cores' stalls of the whole tree meanwhile when on them. */
 async function measuredTurns(b: Bench, flicks: number) {
-  const before = b.budgetStalls?.() ?? null;
+  const before = b.treeStalls?.() ?? null;
   const run = await flickTurns(b, flicks);
-  const after = b.budgetStalls?.() ?? null;
+  const after = b.treeStalls?.() ?? null;
   const stalls =
     before && after
       ? { periods: after.periods - before.periods, throttled: after.throttled - before.throttled }
@@ -155,7 +155,7 @@ async function bareTurns(b: Bench, place: StripPlace, photos: string[]) {
 
 const stallText = (stalls: { periods: number; throttled: number } | null) =>
   stalls
-    ? `, the CPU budget held the browser back in ${stalls.throttled} of the run's ${stalls.periods} periods`
+    ? `, the browser used up all its slow cores in ${stalls.throttled} of the run's ${stalls.periods} quota periods`
     : '';
 
 export async function pageTurns(b: Bench): Promise<void> {

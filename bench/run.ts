@@ -1,13 +1,12 @@
 // `npm run bench`: measures the app against the floors it is compared with and prints one table.
 // Goals are read here, never enforced: the exit code says only whether the run itself worked.
-// `--only=turns,memory` runs some figures alone, `--cpu=x4` (or `x1`, `tablet`) some passes,
+// `--only=turns,memory` runs some figures alone, `--cpu=main-x4` (or `x1`, `tablet`, `tablet-harsh`) some passes,
 // `--quick` and `--reps=N` fewer repetitions, `--trace` a DevTools trace of each figure (bench/trace.ts), `--gpu=on|off` GPU compositing for every pass.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { throttling, type Bench, type BrowserBench } from './bench_context.ts';
-import { budgetLauncher, budgetStalls, budgetTool, budgetUnavailable, confirmBudget } from './cpu_budget.ts';
 import { dayOfUse } from './day_of_use.ts';
 import { ensureDecks } from './decks.ts';
 import { flicks } from './flicks.ts';
@@ -21,10 +20,19 @@ import { overview } from './overview.ts';
 import { installProbe } from './page_probe.ts';
 import { viewMarkup } from '../src/platform/pdf_view/view_markup.ts';
 import { pageTurns } from './page_turns.ts';
+import { pointing } from './pointer.ts';
 import { renaming } from './rename.ts';
 import { Report } from './report.ts';
 import { buildForBench, serveForBench } from './serve.ts';
 import { skipAhead } from './skip_ahead.ts';
+import {
+  confirmSlowCores,
+  slowCoresLauncher,
+  slowCoresTool,
+  slowCoresUnavailable,
+  treeStalls,
+  type Device,
+} from './slow_cores.ts';
 import { startUp } from './start_up.ts';
 import { startTrace } from './trace.ts';
 import { zooming } from './zoom.ts';
@@ -40,15 +48,23 @@ interface Figure<B> {
 interface Pass {
   rate: number;
   cpu: string;
-  /** CPUs the whole browser is held to; none: the machine's. */
-  budget?: number;
+  /** The device the whole browser runs as (../shared/tools/slow-cores); none: this machine. */
+  device?: Device;
+  /** Run only when `--cpu` names it. */
+  onRequest?: boolean;
+  /** Other names `--cpu` knows it by. */
+  aliases?: string[];
 }
 
 const passes: Pass[] = [
   { rate: 1, cpu: 'x1' },
-  { rate: 4, cpu: 'x4' },
-  // A cheap tablet: every core slow, not the main thread alone.
-  { rate: 4, cpu: 'tablet', budget: Number(process.env.BENCH_BUDGET ?? 1.5) },
+  // Chromium's throttle: the page's main thread alone at a quarter speed, the rest at full.
+  { rate: 4, cpu: 'main-x4', aliases: ['x4'] },
+  // A cheap tablet: eight cores, each four times slower; no throttle, which would keep the
+  // main thread busy while it holds it back.
+  { rate: 1, cpu: 'tablet', device: { cores: 8, slow: 4 } },
+  // A cheaper one still: four such cores.
+  { rate: 1, cpu: 'tablet-harsh', device: { cores: 4, slow: 4 }, onRequest: true },
 ];
 /** Each on a fresh page of its own, in both passes, before the page the others share is opened. */
 const ownPage: Figure<BrowserBench>[] = [{ name: 'startup', title: 'start-up', run: startUp }];
@@ -62,6 +78,7 @@ const eachPass: Figure<Bench>[] = [
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
   { name: 'zoom', title: 'zooming', run: zooming },
+  { name: 'pointer', title: 'pointing', run: pointing },
   { name: 'overview', title: 'the overview of pages', run: overview },
 ];
 /** Unthrottled only, after the passes on the machine's own CPUs. */
@@ -77,15 +94,15 @@ const unthrottled: Figure<Bench>[] = [
  * page's drawing (a 2560×1452 bitmap) then costs the page's main thread a copy at its next commit:
  * about 20 ms at x1 and 100 ms at x4, for any page that shows a new picture, the bare baseline's
  * included. So the passes on the machine's CPUs composite on SwiftShader, a GPU in software, as a
- * device with a GPU does. The tablet pass composites in software: SwiftShader within its 1.5 CPUs
- * would take from them what a tablet's GPU does not. `--gpu=on` or `--gpu=off` sets every pass.
+ * device with a GPU does. The tablet passes composite in software: SwiftShader on their slow
+ * cores would take from them what a tablet's GPU does not. `--gpu=on` or `--gpu=off` sets every pass.
  */
 const gpuArgs = ['--enable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 const option = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const gpuOption = option('gpu');
-const composited = (pass: { budget?: number }) =>
-  gpuOption === 'on' || (gpuOption !== 'off' && pass.budget === undefined);
+const composited = (pass: { device?: Device }) =>
+  gpuOption === 'on' || (gpuOption !== 'off' && pass.device === undefined);
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -164,9 +181,14 @@ async function main(): Promise<void> {
   const only = option('only')?.split(',');
   const wanted = (figure: { name: string }) => !only || only.includes(figure.name);
   const cpus = option('cpu')?.split(',');
-  const chosenPasses = passes.filter((pass) => !cpus || cpus.includes(pass.cpu));
-  const onMachine = chosenPasses.filter((pass) => pass.budget === undefined);
-  const budgeted = chosenPasses.filter((pass) => pass.budget !== undefined);
+  const named = (pass: Pass) => [pass.cpu, ...(pass.aliases ?? [])].some((name) => cpus?.includes(name));
+  const unknown = cpus?.filter(
+    (name) => !passes.some((pass) => [pass.cpu, ...(pass.aliases ?? [])].includes(name)),
+  );
+  if (unknown?.length) throw new Error(`no CPU pass named ${unknown.join(', ')}`);
+  const chosenPasses = passes.filter((pass) => (cpus ? named(pass) : !pass.onRequest));
+  const onMachine = chosenPasses.filter((pass) => pass.device === undefined);
+  const onDevice = chosenPasses.filter((pass) => pass.device !== undefined);
   // Figures of the unthrottled kind run beside any pass on the machine's CPUs, as before.
   const withUnthrottled = onMachine.length > 0 || !cpus;
   const reps = Number(option('reps') ?? (quick ? 2 : 5));
@@ -195,13 +217,14 @@ async function main(): Promise<void> {
       await browser.close();
       browser = null;
     }
-    for (const pass of budgeted) {
-      const tool = budgetTool(root);
-      const why = budgetUnavailable(tool, pass.budget!);
+    for (const pass of onDevice) {
+      const device = pass.device!;
+      const tool = slowCoresTool(root);
+      const why = slowCoresUnavailable(tool, device);
       if (why) {
         say(`${pass.cpu} pass skipped: ${why}`);
         report.row({
-          figure: `${pass.cpu} profile: skipped, no CPU budget on this machine`,
+          figure: `${pass.cpu} profile: skipped, no slow cores on this machine`,
           cpu: pass.cpu,
           ours: null,
           baseline: null,
@@ -215,20 +238,23 @@ async function main(): Promise<void> {
       }
       const chromiumPath = findChromium();
       if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
-      browser = await launch(composited(pass), await budgetLauncher(out, tool, pass.budget!, chromiumPath));
+      browser = await launch(composited(pass), await slowCoresLauncher(out, tool, device, chromiumPath));
       const within = browser;
       let folder = '';
+      const checks: string[] = [];
+      // Before and after the pass, and once its page is open: a pass off the slow cores would be another profile.
       const confirm = async () => {
-        const confirmed = await confirmBudget(within, pass.budget!);
+        const confirmed = await confirmSlowCores(within, device);
         folder = confirmed.folder;
-        if (!profiles.includes(confirmed.where)) profiles.push(confirmed.where);
+        checks.push(confirmed.where);
       };
       await confirm();
       say(
-        `${pass.cpu} pass: the whole browser within ${pass.budget} CPUs (${profiles[profiles.length - 1]})`,
+        `${pass.cpu} pass: the whole browser on ${device.cores} cores ${device.slow}× slower (${checks[0]})`,
       );
-      const stalls = () => budgetStalls(folder);
-      await runPasses(browser, { ...shared, budgetStalls: stalls }, [pass], wanted, false, confirm);
+      const stalls = () => treeStalls(folder);
+      await runPasses(browser, { ...shared, treeStalls: stalls }, [pass], wanted, false, confirm);
+      profiles.push(`${pass.cpu}: ${checks.join(' → ')}`);
       await browser.close();
       browser = null;
     }
@@ -239,14 +265,14 @@ async function main(): Promise<void> {
   const seconds = (Date.now() - began) / 1000;
   say('');
   say(
-    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; x1 and x4 ${composited({}) ? 'composited on SwiftShader, a GPU in software' : 'composited in software'}, tablet ${composited(passes[2]) ? 'on SwiftShader' : 'in software'} (--gpu=on|off); cpu x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread only); tablet = the whole browser within 1.5 CPUs (a cgroup, ../shared/tools/cpu-budget) and the main thread at 4×`,
+    `Chromium ${findChromium()}, 1280×800 at device pixel ratio 2, touch; x1 and main-x4 ${composited({}) ? 'composited on SwiftShader, a GPU in software' : 'composited in software'}, tablet ${composited(passes[2]) ? 'on SwiftShader' : 'in software'} (--gpu=on|off); main-x4 = Emulation.setCPUThrottlingRate 4 (the page's main thread alone at a quarter speed); tablet = the whole browser as on 8 cores each 4× slower, tablet-harsh on 4 (every thread within 1/4 CPU, the tree within 2 or 1 CPUs: ../shared/tools/slow-cores), no throttle`,
   );
-  if (profiles.length) say(`tablet pass checked: ${profiles.join('; ')}`);
+  if (profiles.length) say(`slow cores checked: ${profiles.join('; ')}`);
   say(report.table());
   say(`\n${report.rows.filter((r) => r.met === false).length} goals not met; ${seconds.toFixed(0)} s`);
   await writeFile(
     join(root, only ? 'bench/out/results_partial.json' : 'bench/results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), seconds, budgets: profiles, decks: decks.map((d) => ({ ...d, file: basename(d.file) })), rows: report.rows, details: report.extra }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, slowCores: profiles, decks: decks.map((d) => ({ ...d, file: basename(d.file) })), rows: report.rows, details: report.extra }, null, 2)}\n`,
   );
 }
 
