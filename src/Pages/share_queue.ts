@@ -15,17 +15,17 @@ export const shownOutcomes = 4;
 /** How the import of a shared file ended: its name prompt cancelled, or anything else. */
 export type SharedImport = 'cancelled' | 'done';
 
-const files = (count: number) => `${count} ${count === 1 ? 'File' : 'Files'}`;
-
-/** The question a cancelled prompt asks while `count` more files of its share wait. */
+/**
+ * The question a cancelled prompt asks while more files of its share wait. It gives no count:
+ * files of a share still being parked come in meanwhile, and Yes drops those too.
+ */
 export const dropRestQuestion = {
   title: ' DROP THE REST ?',
-  message: (count: number) => `Drop The ${files(count)} Still Waiting From This Share ?`,
+  message: 'Drop The Other Files Still Waiting From This Share ?',
 };
 
 /** What the status line says once the files still waiting of a share have been dropped. */
-export const droppedRest = (count: number) =>
-  `The ${files(count)} Still Waiting ${count === 1 ? 'Was' : 'Were'} Dropped !`;
+export const droppedRest = 'The Other Files Of This Share Were Dropped !';
 
 function sizeText(bytes: number): string {
   const units: [string, number][] = [
@@ -135,16 +135,18 @@ export class ShareQueue {
   /** Asks whether to drop the files of `share` still waiting, if any; Yes removes them. */
   async #offerToDropRest(share: string | undefined): Promise<void> {
     if (share === undefined) return;
+    // Those the worker has parked by now are all counted in, not only those this window took.
+    await shareInbox().gathered?.();
     for (let next = shareInbox().take(); next; next = shareInbox().take()) this.#ahead.push(next);
     const rest = this.#ahead.filter((shared) => shared.share === share && !isNote(shared));
     if (rest.length === 0) return;
     const page = this.#page;
-    if (!(await page.confirm(dropRestQuestion.message(rest.length), dropRestQuestion.title))) return;
+    if (!(await page.confirm(dropRestQuestion.message, dropRestQuestion.title))) return;
     // Files of it still on their way are dropped as they come.
     this.#dropped.add(share);
     this.#ahead = this.#ahead.filter((shared) => !rest.includes(shared));
     await Promise.all(rest.map((shared) => shared.discard()));
-    page.setStatus(droppedRest(rest.length));
+    page.setStatus(droppedRest);
     this.#said();
   }
 }

@@ -121,7 +121,7 @@ describe('the home page’s queue of shared files', () => {
 });
 
 describe('a cancelled prompt with more files of its share waiting', () => {
-  const question = (count: number) => `${dropRestQuestion.title}|${dropRestQuestion.message(count)}`;
+  const question = `${dropRestQuestion.title}|${dropRestQuestion.message}`;
   /** The files shared, as the inbox holds them when the first is taken; `later`, those after. */
   const files = () => ({
     a1: shared('a1', { share: 'A', cancelled: true }),
@@ -145,17 +145,17 @@ describe('a cancelled prompt with more files of its share waiting', () => {
       ['a1', 'a2', 'b1', 'a3', 'cut'],
       [true],
       {
-        asked: [question(2)],
+        asked: [question],
         imported: ['a1', 'b1', 'cut'],
         dropped: ['a2', 'a3'],
-        status: ['a1', droppedRest(2), 'b1', 'A cut'].join('\n'),
+        status: ['a1', droppedRest, 'b1', 'A cut'].join('\n'),
       },
     ],
     [
       'No goes on with the next file as before',
       ['a1', 'a2', 'a3'],
       [false],
-      { asked: [question(2)], imported: ['a1', 'a2', 'a3'], dropped: [], status: 'a1\na2\na3' },
+      { asked: [question], imported: ['a1', 'a2', 'a3'], dropped: [], status: 'a1\na2\na3' },
     ],
     [
       'none is asked when only a note or another share’s files wait',
@@ -164,10 +164,10 @@ describe('a cancelled prompt with more files of its share waiting', () => {
       { asked: [], imported: ['a2', 'b1', 'a3', 'cut'], dropped: [], status: 'a2\nb1\na3\nA cut' },
     ],
     [
-      'a single file waiting is asked of as one',
+      'a single file waiting is asked of too',
       ['a1', 'a2'],
       [true],
-      { asked: [question(1)], imported: ['a1'], dropped: ['a2'], status: `a1\n${droppedRest(1)}` },
+      { asked: [question], imported: ['a1'], dropped: ['a2'], status: `a1\n${droppedRest}` },
     ],
   ];
   it.each(cases)('%s', async (_how, inbox, answers, expected) => {
@@ -182,6 +182,24 @@ describe('a cancelled prompt with more files of its share waiting', () => {
     const dropped = inbox.filter((name) => all[name].discarded > 0);
     expect(dropped).toEqual(expected.dropped);
     expect(page.status()).toBe(expected.status);
+  });
+
+  it('counts in the files parked by now that the window has still to take', async () => {
+    const all = files();
+    const queue: SharedPdf[] = [all.a1];
+    // As the worker's inbox: a2 is parked, and comes in with the round of taking under way.
+    setShareInbox({
+      onArrival: () => () => undefined,
+      take: () => queue.shift(),
+      gathered: async () => void queue.push(all.a2),
+    });
+    const { page, imported, asked } = testPage([true]);
+
+    await new ShareQueue(page).drain();
+
+    expect(asked).toEqual([question]);
+    expect(imported).toEqual(['a1']);
+    expect(all.a2.discarded).toBe(1);
   });
 
   it('drops the share’s files that come in after the answer, and none of another share', async () => {

@@ -60,6 +60,11 @@ export interface ShareInbox {
   onArrival(listener: () => void): () => void;
   /** The next file that came in, now the caller's; undefined when none is waiting. */
   take(): SharedPdf | undefined;
+  /**
+   * Settles once the files parked by now have come in, so that `take` sees them all; where the
+   * inbox has none of its own to wait for, absent.
+   */
+  gathered?(): Promise<void>;
 }
 
 /** Where no service worker can receive shares: nothing ever comes in. */
@@ -204,35 +209,35 @@ interface LaunchQueue {
 export function serviceWorkerShareInbox(): ShareInbox {
   const queue: SharedPdf[] = [];
   const listeners = new Set<() => void>();
-  let collecting = false;
+  /** The round of collecting under way; one asked for meanwhile runs once it ends, in it. */
+  let collecting: Promise<void> | undefined;
   let again = false;
 
-  const collect = async (): Promise<void> => {
+  const collect = (): Promise<void> => {
     // A hidden window leaves the files to the one in front.
-    if (document.visibilityState !== 'visible' || !navigator.locks) return;
+    if (document.visibilityState !== 'visible' || !navigator.locks) return Promise.resolve();
     if (collecting) {
       again = true;
-      return;
+      return collecting;
     }
-    collecting = true;
-    try {
-      do {
-        again = false;
-        const worker = (await navigator.serviceWorker.ready).active;
-        if (!worker) return;
-        const arrived = (shared: SharedPdf) => {
-          queue.push(shared);
-          for (const listener of listeners) listener();
-        };
-        for (const id of await waitingShares(worker)) {
-          const shared = await takeOver(worker, id);
-          if (shared) arrived(shared);
-        }
-        for (const shared of await sharesLeftBehind()) arrived(shared);
-      } while (again);
-    } finally {
-      collecting = false;
-    }
+    collecting = collectRounds().finally(() => (collecting = undefined));
+    return collecting;
+  };
+  const collectRounds = async (): Promise<void> => {
+    do {
+      again = false;
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (!worker) return;
+      const arrived = (shared: SharedPdf) => {
+        queue.push(shared);
+        for (const listener of listeners) listener();
+      };
+      for (const id of await waitingShares(worker)) {
+        const shared = await takeOver(worker, id);
+        if (shared) arrived(shared);
+      }
+      for (const shared of await sharesLeftBehind()) arrived(shared);
+    } while (again);
   };
   const collectSoon = () => void collect().catch(() => undefined);
 
@@ -248,5 +253,6 @@ export function serviceWorkerShareInbox(): ShareInbox {
       return () => listeners.delete(listener);
     },
     take: () => queue.shift(),
+    gathered: () => collect().catch(() => undefined),
   };
 }
