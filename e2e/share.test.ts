@@ -12,6 +12,8 @@ import {
 import { folderDigests, folderFiles } from './support/files';
 import { fling, homeRows, openPresenter, pageCounter } from '../drivers/screen';
 import {
+  answer,
+  expectQuestion,
   filesWaitingInWorker,
   isSameDocument,
   markDocument,
@@ -125,6 +127,9 @@ test('files shared together go through the prompt in turn, in the order they wer
   await expect.poll(() => statusText(page)).toBe('File Selected [two.pdf] ');
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await cancelButton(page).tap();
+  // A file of the share still waits: No keeps it.
+  await expectQuestion(page, 'Drop The Other Files Still Waiting From This Share ?');
+  await answer(page, 'No');
   await expect.poll(() => statusText(page)).toBe('File Selected [three.pdf] ');
   await typeName(page, 'THR3');
   // Each outcome the next file's prompt came over is said again above the later ones.

@@ -4,7 +4,14 @@ import { makeSlideDeck } from '../drivers/decks';
 import { nameInput, seedLibrary, sha256, statusText, typeName, writeTempPdf } from './support/app';
 import { folderDigests, folderFiles } from './support/files';
 import { homeRows } from '../drivers/screen';
-import { openInstalledApp, openOtherSite, submitShare, type SharedFile } from './support/share';
+import {
+  answer,
+  expectQuestion,
+  openInstalledApp,
+  openOtherSite,
+  submitShare,
+  type SharedFile,
+} from './support/share';
 
 /*
  * What the status line says of a share's outcomes: a refused file among others, each file's
@@ -104,8 +111,12 @@ test.describe('a share whose body breaks before its first file is said to be unr
   }
 });
 
-const cancel = (page: Page) =>
-  page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).tap();
+/** Cancels the prompt and keeps the share's files still waiting. */
+const cancel = async (page: Page) => {
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).tap();
+  await expectQuestion(page, 'Drop The Other Files Still Waiting From This Share ?');
+  await answer(page, 'No');
+};
 
 test('each outcome of a share is said again above the later ones, the last four of them', async ({
   page,

@@ -107,3 +107,28 @@ export async function markDocument(page: Page): Promise<void> {
 export function isSameDocument(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 }
+
+/** What came with each parked shared file in staging, as the worker wrote it, by folder. */
+export async function parkedAbouts(page: Page): Promise<Record<string, unknown>[]> {
+  const folders = await parkedShares(page);
+  return page.evaluate(async (folders) => {
+    const staging = await (await navigator.storage.getDirectory()).getDirectoryHandle('staging');
+    return Promise.all(
+      folders.map(async (folder) => {
+        const about = await (await staging.getDirectoryHandle(folder)).getFileHandle('about.json');
+        return JSON.parse(await (await about.getFile()).text()) as Record<string, unknown>;
+      }),
+    );
+  }, folders);
+}
+
+/** The home page's Yes/No question, once it asks `message`. */
+export async function expectQuestion(page: Page, message: string): Promise<void> {
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog').getByText(message, { exact: true })).toBeVisible();
+}
+
+/** Taps an answer to the home page's Yes/No question. */
+export function answer(page: Page, label: 'Yes' | 'No'): Promise<void> {
+  return page.getByRole('dialog').getByRole('button', { name: label, exact: true }).tap();
+}
