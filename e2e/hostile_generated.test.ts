@@ -15,9 +15,14 @@ import {
   linkDestinations,
   longUriLinks,
   longDeck,
+  manyAppearances,
   manyFills,
   manyForms,
   manyLinks,
+  meshCoons,
+  meshFreeForm,
+  meshLattice,
+  meshTensor,
   meshTriangles,
   millionInlineKids,
   nestedForms,
@@ -103,6 +108,11 @@ interface Row {
   check?: (page: Page) => Promise<void>;
   /** The bound the row waits for, while the app lacks it: until then the row is expected to fail. */
   missingBound?: string;
+  /**
+   * What the toast says of the first page, which a bound leaves blank: the deck shows, the page
+   * is blank, and this is said, never its time running out.
+   */
+  blankWith?: string;
 }
 
 /** The page view's links on page `index`, as assistive technology finds them. */
@@ -212,6 +222,22 @@ const parts: {
           });
           await expect(pageLinks(page, 0), 'links to an absurd address are dropped').toHaveCount(1);
         },
+      },
+    ],
+  },
+  {
+    title: 'meshes and appearances at pixel ratio 2',
+    pixelRatio: 2,
+    rendererLimit: 1536 * MiB,
+    pageHeapLimit: presenterHeapLimit,
+    rows: [
+      ...[meshLattice, meshFreeForm, meshCoons, meshTensor].map((maker) => ({
+        maker,
+        blankWith: 'A page draws shading meshes of more than 800,000 vertices and is left blank',
+      })),
+      {
+        maker: manyAppearances,
+        blankWith: 'A page asks for more than 300,000 drawing operations and is left blank',
       },
     ],
   },
@@ -506,7 +532,8 @@ for (const part of parts) {
     const pageHeapLimit = part.pageHeapLimit ?? pageHeapBound;
     const workerHeapLimit = part.workerHeapLimit ?? workerHeapBound;
 
-    for (const { maker, outcome: expected, refusedByBound, check, missingBound } of part.rows) {
+    for (const { maker, outcome: expected, check, missingBound, blankWith, ...row } of part.rows) {
+      const refusedByBound = row.refusedByBound || blankWith !== undefined;
       test(`${maker.file}: ${maker.what}`, async ({ page, browser }, testInfo) => {
         test.fail(missingBound !== undefined, missingBound);
         test.setTimeout(240_000);
@@ -588,6 +615,16 @@ for (const part of parts) {
                 expect
                   .soft(errors.join('\n'), `${maker.file} is stopped by a bound, not by its time`)
                   .not.toContain('TimeoutError');
+              }
+              if (blankWith) {
+                expect.soft(outcome.kind, `${maker.file} shows, its page blank`).toBe('shown');
+                expect
+                  .soft(record.errors, `what is said of ${maker.file}`)
+                  .toContain(`QuotaExceededError: ${blankWith}`);
+                await expect
+                  .soft(freshToast(page), 'the toast')
+                  .toContainText(blankWith, { timeout: answerLimit });
+                expect.soft(await inkOnPage(page, 0), `the page of ${maker.file}`).not.toBe('ink');
               }
               if (check && outcome.kind !== 'shown' && !refusedByBound)
                 expect.soft(outcome.kind, `${maker.file} shows`).toBe('shown');

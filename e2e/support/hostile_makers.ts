@@ -708,3 +708,181 @@ export const fineDash: HostileMaker = {
     return written(folder, this.file, pdf, root);
   },
 };
+
+/**
+ * A page painting one mesh shading of `type` whose stream repeats `unit` `times` over, deflated
+ * twice: megabytes of vertices in a few kilobytes. Coordinates are 16 bits, colours 8-bit RGB,
+ * flags 8 bits.
+ */
+async function meshPage(
+  folder: string,
+  file: string,
+  type: 4 | 5 | 6 | 7,
+  unit: Buffer,
+  times: number,
+  extra = '',
+): Promise<string> {
+  const pdf = new RawPdf();
+  const deflated = deflateSync(await deflatedRepeats(unit, times), { level: 9 });
+  const shading = pdf.addEncodedStream(
+    `/ShadingType ${type} /ColorSpace /DeviceRGB /BitsPerCoordinate 16 /BitsPerComponent 8 ` +
+      `${type === 5 ? '' : '/BitsPerFlag 8 '}/Decode [0 ${pageWidth} 0 ${pageHeight} 0 1 0 1 0 1] ${extra}`,
+    deflated,
+    twoFlates,
+  );
+  const root = onePage(pdf, `/Mesh sh\n${label('Mesh')}`, `/Shading << /Mesh ${shading} 0 R >> ${helvetica}`);
+  return written(folder, file, pdf, root);
+}
+
+/** One vertex of a mesh stream as `meshPage` lays it out: its flag (if any), position and colour. */
+function meshVertex(flag: number | null, x: number, y: number, rgb: readonly number[]): Buffer {
+  const vertex = Buffer.alloc((flag === null ? 0 : 1) + 4 + 3);
+  let at = 0;
+  if (flag !== null) vertex.writeUInt8(flag, at++);
+  vertex.writeUInt16BE(x, at);
+  vertex.writeUInt16BE(y, at + 2);
+  Buffer.from(rgb).copy(vertex, at + 4);
+  return vertex;
+}
+
+const full = 65535;
+/** A colour of a column of `columns`, from blue to orange. */
+const columnColour = (column: number, columns: number) => {
+  const t = column / (columns - 1);
+  return [Math.round(40 + 200 * t), 120, Math.round(220 - 180 * t)];
+};
+
+export const meshLattice: HostileMaker = {
+  file: 'mesh-lattice.pdf',
+  what: 'a lattice-form mesh shading of 6 million vertices',
+  make(folder) {
+    // Rows of 2,000 vertices alternate between the bottom and the top of the page: each cell
+    // spans its height, and the colours run across it.
+    const perRow = 2_000;
+    const rows = [0, full].map((y) =>
+      Buffer.concat(
+        Array.from({ length: perRow }, (_, column) =>
+          meshVertex(null, Math.round((column * full) / (perRow - 1)), y, columnColour(column, perRow)),
+        ),
+      ),
+    );
+    return meshPage(folder, this.file, 5, Buffer.concat(rows), 1_500, `/VerticesPerRow ${perRow}`);
+  },
+};
+
+export const meshFreeForm: HostileMaker = {
+  file: 'mesh-free-form.pdf',
+  what: 'a free-form mesh shading of 1 million triangles',
+  make(folder) {
+    // 100 triangles side by side, each from the bottom edge to the top, over and over.
+    const across = 100;
+    const triangles = Array.from({ length: across }, (_, index) => {
+      const x = (column: number) => Math.round((column * full) / across);
+      const colour = columnColour(index, across);
+      return Buffer.concat([
+        meshVertex(0, x(index), 0, colour),
+        meshVertex(0, x(index + 1), 0, colour),
+        meshVertex(0, Math.round((x(index) + x(index + 1)) / 2), full, [255, 255, 255]),
+      ]);
+    });
+    return meshPage(folder, this.file, 4, Buffer.concat(triangles), 10_000);
+  },
+};
+
+/**
+ * `patches` patches of a Coons (type 6) or tensor (type 7) mesh, each a square of a grid of 20
+ * by 10 across the page, the grid painted over and over: one grid's bytes stay within what deflate
+ * looks back on, so each repeat costs next to nothing.
+ */
+function patchMesh(type: 6 | 7, patches: number) {
+  const [columns, rows] = [20, 10];
+  const squares = Array.from({ length: columns * rows }, (_, index) => {
+    const [column, row] = [index % columns, Math.floor(index / columns)];
+    const x = (step: number) => Math.round(((column + step / 3) * full) / columns);
+    const y = (step: number) => Math.round(((row + step / 3) * full) / rows);
+    // The edge from corner to corner as a patch lists it, then the tensor's four inside.
+    const points = [
+      [x(0), y(0)],
+      [x(0), y(1)],
+      [x(0), y(2)],
+      [x(0), y(3)],
+      [x(1), y(3)],
+      [x(2), y(3)],
+      [x(3), y(3)],
+      [x(3), y(2)],
+      [x(3), y(1)],
+      [x(3), y(0)],
+      [x(2), y(0)],
+      [x(1), y(0)],
+      ...(type === 7
+        ? [
+            [x(1), y(1)],
+            [x(1), y(2)],
+            [x(2), y(2)],
+            [x(2), y(1)],
+          ]
+        : []),
+    ];
+    const patch = Buffer.alloc(1 + points.length * 4 + 4 * 3);
+    points.forEach(([px, py], at) => {
+      patch.writeUInt16BE(px, 1 + at * 4);
+      patch.writeUInt16BE(py, 3 + at * 4);
+    });
+    const colours = [
+      columnColour(column, columns),
+      [255, 255, 255],
+      columnColour(columns - 1 - column, columns),
+      [0, 0, 0],
+    ];
+    Buffer.from(colours.flat()).copy(patch, 1 + points.length * 4);
+    return patch;
+  });
+  return { unit: Buffer.concat(squares), times: Math.ceil(patches / squares.length) };
+}
+
+export const meshCoons: HostileMaker = {
+  file: 'mesh-coons.pdf',
+  what: 'a Coons patch mesh shading of 1 million patches',
+  make(folder) {
+    const { unit, times } = patchMesh(6, 1_000_000);
+    return meshPage(folder, this.file, 6, unit, times);
+  },
+};
+
+export const meshTensor: HostileMaker = {
+  file: 'mesh-tensor.pdf',
+  what: 'a tensor-product patch mesh shading of 1 million patches',
+  make(folder) {
+    const { unit, times } = patchMesh(7, 1_000_000);
+    return meshPage(folder, this.file, 7, unit, times);
+  },
+};
+
+export const manyAppearances: HostileMaker = {
+  file: 'many-appearances.pdf',
+  what: '10,000 annotations on one page, each an appearance of 500 fills, all one stream',
+  async make(folder) {
+    const pdf = new RawPdf();
+    // 25 by 20 small squares: an appearance the size of its annotation, drawn 10,000 times.
+    const fills = Array.from(
+      { length: 500 },
+      (_, index) => `${(index % 25) * 4} ${Math.floor(index / 25) * 4} 3 3 re f`,
+    ).join('\n');
+    const appearance = pdf.addStream(
+      '/Type /XObject /Subtype /Form /BBox [0 0 100 80]',
+      `0.8 0.2 0.4 rg\n${fills}\n`,
+      1,
+    );
+    const annotations: string[] = [];
+    for (let index = 0; index < 10_000; index++) {
+      const [x, y] = [(index % 100) * 9.6, Math.floor(index / 100) * 5.4];
+      annotations.push(
+        `${pdf.add(
+          `<< /Type /Annot /Subtype /Square /Rect [${x} ${y} ${x + 9.6} ${y + 5.4}] /F 4 /AP << /N ${appearance} 0 R >> >>`,
+        )} 0 R`,
+      );
+    }
+    const root = onePage(pdf, label('Appearances'), helvetica, `/Annots [${annotations.join(' ')}]`);
+    return writtenCompressed(folder, this.file, pdf, root);
+  },
+};
