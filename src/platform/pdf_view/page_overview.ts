@@ -37,8 +37,12 @@ interface Cell {
   element: HTMLDivElement;
   button: HTMLButtonElement;
   frame: HTMLSpanElement;
+  number: HTMLSpanElement;
   drawn: boolean;
 }
+
+/** Cells kept for use again: a scroll's worth of rows, so a fling makes no elements. */
+const maxSpareCells = 120;
 
 /**
  * Every page of a deck as a small picture, in a grid, and the deck's outline beside it; a tap,
@@ -52,6 +56,7 @@ export class PageOverview extends HTMLElement {
   readonly #space: HTMLDivElement;
   readonly #outline: HTMLElement;
   readonly #cells = new Map<number, Cell>();
+  readonly #spare: Cell[] = [];
   #layout: GridLayout | null = null;
   #focused = 0;
   #frameRequest = 0;
@@ -146,8 +151,8 @@ export class PageOverview extends HTMLElement {
     cancelAnimationFrame(this.#frameRequest);
     for (const draw of this.#draws.values()) draw.abort();
     this.#draws.clear();
-    for (const cell of this.#cells.values()) cell.element.remove();
-    this.#cells.clear();
+    for (const [page, cell] of this.#cells) this.#dropCell(page, cell);
+    this.#spare.length = 0;
     this.#layout = null;
     this.#outline.replaceChildren();
     this.#outline.hidden = true;
@@ -180,8 +185,7 @@ export class PageOverview extends HTMLElement {
       this.#layout = layout;
       this.#space.style.height = `${layout.rows * layout.rowHeight - layout.gap}px`;
       if (changed) {
-        for (const cell of this.#cells.values()) cell.element.remove();
-        this.#cells.clear();
+        for (const [page, cell] of this.#cells) this.#dropCell(page, cell);
         // Rows of another size put every page elsewhere: the focused one stays in view.
         centre = true;
       }
@@ -194,8 +198,7 @@ export class PageOverview extends HTMLElement {
       // The focused picture stays, seen or not: removing it would drop the focus to the page.
       if (page >= from && page < end) continue;
       if (page === this.#focused && focusInside) continue;
-      cell.element.remove();
-      this.#cells.delete(page);
+      this.#dropCell(page, cell);
     }
     for (let page = from; page < end; page++)
       if (!this.#cells.has(page)) this.#makeCell(page, layout, source);
@@ -209,9 +212,8 @@ export class PageOverview extends HTMLElement {
   }
 
   #makeCell(page: number, layout: GridLayout, source: OverviewSource): void {
-    const element = document.createElement('div');
-    element.className = 'cell';
-    element.setAttribute('role', 'listitem');
+    const cell = this.#spare.pop() ?? this.#newCell();
+    const { element, button, frame, number } = cell;
     element.setAttribute('aria-posinset', String(page + 1));
     element.setAttribute('aria-setsize', String(source.pageCount));
     const column = page % layout.columns;
@@ -219,26 +221,45 @@ export class PageOverview extends HTMLElement {
     element.style.transform = `translate(${column * (layout.cellWidth + layout.gap)}px, ${row * layout.rowHeight}px)`;
     element.style.width = `${layout.cellWidth}px`;
     element.style.height = `${layout.pictureHeight + labelHeight}px`;
-    const button = document.createElement('button');
-    button.type = 'button';
     button.dataset.page = String(page);
     // Named as the strip names its pages; the number under it is the counter's.
     button.setAttribute('aria-label', `Page ${page + 1}`);
     button.tabIndex = page === this.#focused ? 0 : -1;
     if (page === source.current) button.setAttribute('aria-current', 'page');
-    const frame = document.createElement('span');
-    frame.className = 'frame';
+    else button.removeAttribute('aria-current');
     frame.style.height = `${layout.pictureHeight}px`;
-    const number = document.createElement('span');
-    number.className = 'number';
     number.textContent = String(page);
-    button.append(frame, number);
-    element.append(button);
-    const cell: Cell = { element, button, frame, drawn: false };
     const kept = source.pictures.kept(page, layout.cellWidth, layout.pictureHeight);
     if (kept) this.#place(cell, kept, layout);
     this.#cells.set(page, cell);
     this.#space.append(element);
+  }
+
+  /** A cell's elements, made once and used again for page after page as the grid scrolls. */
+  #newCell(): Cell {
+    const element = document.createElement('div');
+    element.className = 'cell';
+    element.setAttribute('role', 'listitem');
+    const button = document.createElement('button');
+    button.type = 'button';
+    const frame = document.createElement('span');
+    frame.className = 'frame';
+    const number = document.createElement('span');
+    number.className = 'number';
+    button.append(frame, number);
+    element.append(button);
+    return { element, button, frame, number, drawn: false };
+  }
+
+  /** Takes a cell out of the grid, its picture left to the kept ones, its elements kept for the next. */
+  #dropCell(page: number, cell: Cell): void {
+    cell.element.remove();
+    cell.frame.replaceChildren();
+    cell.element.removeAttribute('data-drawn');
+    cell.element.removeAttribute('data-blank');
+    cell.drawn = false;
+    this.#cells.delete(page);
+    if (this.#spare.length < maxSpareCells) this.#spare.push(cell);
   }
 
   /** Shows `canvas` fitted in the cell's picture box; none shows the page blank. */
