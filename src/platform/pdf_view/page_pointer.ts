@@ -26,6 +26,8 @@ export class PagePointer {
   #liftedAt: number | null = null;
   #holdTimer = 0;
   #frame = 0;
+  /** The part of the canvas the last frame drew on, to clear at the next. */
+  #drawn: { left: number; top: number; right: number; bottom: number } | null = null;
   #toCanvas: ((x: number, y: number) => Point) | null = null;
   /** The mouse or pen pointer held down, if one is. */
   #mouse: number | null = null;
@@ -183,14 +185,18 @@ export class PagePointer {
     this.#requestFrame();
   }
 
-  /** The canvas takes the view's size at the screen's pixel ratio, and the mapping onto it. */
+  /**
+   * The canvas takes the view's size in CSS pixels, and the mapping onto it: a trail this bold
+   * looks no different finer, and a quarter of the pixels is a quarter of every frame's work.
+   */
   #fitCanvas(): void {
     const canvas = this.#canvas;
     if (!canvas.isConnected) this.#root.append(canvas);
     const width = canvas.offsetWidth;
     const height = canvas.offsetHeight;
-    canvas.width = Math.max(1, Math.round(width * devicePixelRatio));
-    canvas.height = Math.max(1, Math.round(height * devicePixelRatio));
+    canvas.width = Math.max(1, Math.round(width));
+    canvas.height = Math.max(1, Math.round(height));
+    this.#drawn = null;
     this.#toCanvas = frameMapping(canvas);
   }
 
@@ -204,21 +210,37 @@ export class PagePointer {
     if (!context) return;
     const now = performance.now();
     const strengths = trailStrengths(this.#points, now, this.#liftedAt);
-    const ratio = devicePixelRatio;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, this.#canvas.width, this.#canvas.height);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Only what the last frame drew is cleared, not the whole view.
+    if (this.#drawn) {
+      const { left, top, right, bottom } = this.#drawn;
+      context.clearRect(left, top, right - left, bottom - top);
+    }
     context.lineCap = 'round';
     context.lineJoin = 'round';
     const points = this.#points;
-    for (let at = 1; at < points.length; at++) {
-      const strength = Math.min(strengths[at - 1], strengths[at]);
-      if (strength <= 0) continue;
+    const margin = trailWidth * 2;
+    const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    // One path for each of a few strengths, rather than a stroke for every segment.
+    const levels = 8;
+    for (let level = 1; level <= levels; level++) {
+      let any = false;
+      context.beginPath();
+      for (let at = 1; at < points.length; at++) {
+        const strength = Math.min(strengths[at - 1], strengths[at]);
+        if (Math.ceil(strength * levels) !== level) continue;
+        const [from, to] = [points[at - 1], points[at]];
+        context.moveTo(from.x, from.y);
+        context.lineTo(to.x, to.y);
+        box.left = Math.min(box.left, from.x, to.x);
+        box.top = Math.min(box.top, from.y, to.y);
+        box.right = Math.max(box.right, from.x, to.x);
+        box.bottom = Math.max(box.bottom, from.y, to.y);
+        any = true;
+      }
+      if (!any) continue;
+      const strength = level / levels;
       context.strokeStyle = `rgb(${trailColour} / ${strength})`;
       context.lineWidth = trailWidth * (0.5 + strength / 2);
-      context.beginPath();
-      context.moveTo(points[at - 1].x, points[at - 1].y);
-      context.lineTo(points[at].x, points[at].y);
       context.stroke();
     }
     // Where the finger is, or was: a dot, so a pointer held still shows too.
@@ -229,7 +251,20 @@ export class PagePointer {
       context.beginPath();
       context.arc(last.x, last.y, trailWidth * 1.5, 0, 2 * Math.PI);
       context.fill();
+      box.left = Math.min(box.left, last.x);
+      box.top = Math.min(box.top, last.y);
+      box.right = Math.max(box.right, last.x);
+      box.bottom = Math.max(box.bottom, last.y);
     }
+    this.#drawn =
+      box.left <= box.right
+        ? {
+            left: Math.floor(box.left - margin),
+            top: Math.floor(box.top - margin),
+            right: Math.ceil(box.right + margin),
+            bottom: Math.ceil(box.bottom + margin),
+          }
+        : null;
     const fading = this.#liftedAt !== null && strengths.some((strength) => strength > 0);
     // The trail ages while the finger stands still, too.
     if (this.pointing || fading) this.#requestFrame();
