@@ -136,6 +136,16 @@ async function launch(
 
 type Shared = Omit<BrowserBench, 'browser' | 'rate' | 'cpu'>;
 
+/** Runs one figure and keeps how long it took, for knowing where a run's time goes. */
+async function timed(shared: Shared, name: string, cpu: string, run: () => Promise<void>): Promise<void> {
+  const began = Date.now();
+  await run();
+  const seconds = Math.round((Date.now() - began) / 1000);
+  const times = (shared.extra.seconds ??= {}) as Record<string, number>;
+  times[`${name}_${cpu}`] = seconds;
+  shared.say(`  ${name} (${cpu}) took ${seconds} s`);
+}
+
 /** The figures of `chosen` passes in one browser, then the unthrottled ones if asked. */
 async function runPasses(
   browser: BrowserContext,
@@ -149,7 +159,7 @@ async function runPasses(
   for (const pass of chosen) {
     for (const figure of ownPage.filter(wanted)) {
       say(`${figure.title} (${pass.cpu})`);
-      await figure.run({ ...shared, browser, ...pass });
+      await timed(shared, figure.name, pass.cpu, () => figure.run({ ...shared, browser, ...pass }));
     }
   }
   const page = await browser.newPage();
@@ -162,14 +172,14 @@ async function runPasses(
     for (const figure of eachPass.filter(wanted)) {
       say(`${figure.title} (${pass.cpu})`);
       const stopTrace = tracing ? await startTrace(cdp) : null;
-      await figure.run({ ...onPage, ...pass });
+      await timed(shared, figure.name, pass.cpu, () => figure.run({ ...onPage, ...pass }));
       await stopTrace?.(join(out, `trace_${figure.name}_${pass.cpu}.json`));
     }
   }
   if (withUnthrottled) {
     for (const figure of unthrottled.filter(wanted)) {
       say(`${figure.title} (x1)`);
-      await figure.run({ ...onPage, ...passes[0] });
+      await timed(shared, figure.name, 'x1', () => figure.run({ ...onPage, ...passes[0] }));
     }
   }
   await confirm?.();
