@@ -4,31 +4,35 @@ import type { StripInput } from './strip_input';
 import { viewMarkup } from './view_markup';
 
 /** The trail's colour: a presenter's laser red, bright on any slide. */
-const trailColour = '255 40 80';
+const trailColour = 'rgb(255 40 80)';
 const trailWidth = 6;
 const maxTrailPoints = 240;
+/** The trail is drawn in this many strengths, a path each. */
+const trailLevels = 8;
+const svgNamespace = 'http://www.w3.org/2000/svg';
 
 /**
  * A finger held still on the page becomes a pointer, and a mouse or pen does with its button
- * held: a bright trail follows it over the slide, drawn on a canvas of its own above the page,
- * never into it, and fades after the lift. Meanwhile the page does not scroll, turn or zoom, and
- * no link is followed. Touches reach it through the strip's one owner; it takes a touch over from
+ * held: a bright trail follows it over the slide, drawn above the page, never into it, and fades
+ * after the lift. It is a few SVG paths rather than a canvas: a frame then paints only where the
+ * trail changed, where a canvas the size of the view would be painted whole every frame.
+ * Meanwhile the page does not scroll, turn or zoom, and no link is followed. Touches reach it through the strip's one owner; it takes a touch over from
  * the other parts only once it points, so a quick swipe or fling is theirs as ever.
  */
 export class PagePointer {
   readonly #strip: HTMLElement;
   readonly #input: StripInput;
-  readonly #canvas: HTMLCanvasElement;
-  /** Where the trail's canvas goes while a pointer shows: in the view, above its pages. */
+  /** The trail's layer, in the view above its pages while a pointer shows or fades. */
+  readonly #layer: HTMLDivElement;
+  readonly #paths: SVGPathElement[] = [];
+  readonly #head: SVGCircleElement;
   readonly #root: ShadowRoot;
   readonly #hold = new PointerHold();
   #points: TrailPoint[] = [];
   #liftedAt: number | null = null;
   #holdTimer = 0;
   #frame = 0;
-  /** The part of the canvas the last frame drew on, to clear at the next. */
-  #drawn: { left: number; top: number; right: number; bottom: number } | null = null;
-  #toCanvas: ((x: number, y: number) => Point) | null = null;
+  #toLayer: ((x: number, y: number) => Point) | null = null;
   /** The mouse or pen pointer held down, if one is. */
   #mouse: number | null = null;
   /** A click that ends a pointing gesture follows no link. */
@@ -43,9 +47,28 @@ export class PagePointer {
   constructor(root: ShadowRoot, strip: HTMLElement, input: StripInput) {
     this.#strip = strip;
     this.#input = input;
-    this.#canvas = document.createElement('canvas');
-    this.#canvas.className = viewMarkup.pointerTrail;
-    this.#canvas.setAttribute('aria-hidden', 'true');
+    this.#layer = document.createElement('div');
+    this.#layer.className = viewMarkup.pointerTrail;
+    this.#layer.setAttribute('aria-hidden', 'true');
+    const svg = document.createElementNS(svgNamespace, 'svg');
+    svg.setAttribute('width', '100%');
+    svg.setAttribute('height', '100%');
+    for (let level = 1; level <= trailLevels; level++) {
+      const strength = level / trailLevels;
+      const path = document.createElementNS(svgNamespace, 'path');
+      path.setAttribute('fill', 'none');
+      path.setAttribute('stroke', trailColour);
+      path.setAttribute('stroke-opacity', String(strength));
+      path.setAttribute('stroke-width', String(trailWidth * (0.5 + strength / 2)));
+      path.setAttribute('stroke-linecap', 'round');
+      path.setAttribute('stroke-linejoin', 'round');
+      this.#paths.push(path);
+    }
+    this.#head = document.createElementNS(svgNamespace, 'circle');
+    this.#head.setAttribute('r', String(trailWidth * 1.5));
+    this.#head.setAttribute('fill', trailColour);
+    svg.append(...this.#paths, this.#head);
+    this.#layer.append(svg);
     this.#root = root;
     input.listen(this.#touches);
   }
@@ -153,7 +176,7 @@ export class PagePointer {
     if (this.#mouse === null) this.#input.claim(this.#touches);
     // The strip and the page under it stand still: no scroll, no snap, no turn.
     this.#strip.toggleAttribute(viewMarkup.pointingAttribute, true);
-    this.#fitCanvas();
+    this.#fitLayer();
     this.#points = [];
     this.#liftedAt = null;
     this.#add(x, y);
@@ -179,25 +202,16 @@ export class PagePointer {
   }
 
   #add(x: number, y: number): void {
-    const point = this.#toCanvas?.(x, y) ?? { x, y };
+    const point = this.#toLayer?.(x, y) ?? { x, y };
     this.#points.push({ ...point, time: performance.now() });
     if (this.#points.length > maxTrailPoints) this.#points.shift();
     this.#requestFrame();
   }
 
-  /**
-   * The canvas takes the view's size in CSS pixels, and the mapping onto it: a trail this bold
-   * looks no different finer, and a quarter of the pixels is a quarter of every frame's work.
-   */
-  #fitCanvas(): void {
-    const canvas = this.#canvas;
-    if (!canvas.isConnected) this.#root.append(canvas);
-    const width = canvas.offsetWidth;
-    const height = canvas.offsetHeight;
-    canvas.width = Math.max(1, Math.round(width));
-    canvas.height = Math.max(1, Math.round(height));
-    this.#drawn = null;
-    this.#toCanvas = frameMapping(canvas);
+  /** The layer goes above the pages, and window points are mapped onto it. */
+  #fitLayer(): void {
+    if (!this.#layer.isConnected) this.#root.append(this.#layer);
+    this.#toLayer = frameMapping(this.#layer);
   }
 
   #requestFrame(): void {
@@ -206,65 +220,27 @@ export class PagePointer {
 
   #draw(): void {
     this.#frame = 0;
-    const context = this.#canvas.getContext('2d');
-    if (!context) return;
     const now = performance.now();
     const strengths = trailStrengths(this.#points, now, this.#liftedAt);
-    // Only what the last frame drew is cleared, not the whole view.
-    if (this.#drawn) {
-      const { left, top, right, bottom } = this.#drawn;
-      context.clearRect(left, top, right - left, bottom - top);
-    }
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
     const points = this.#points;
-    const margin = trailWidth * 2;
-    const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
-    // One path for each of a few strengths, rather than a stroke for every segment.
-    const levels = 8;
-    for (let level = 1; level <= levels; level++) {
-      let any = false;
-      context.beginPath();
-      for (let at = 1; at < points.length; at++) {
-        const strength = Math.min(strengths[at - 1], strengths[at]);
-        if (Math.ceil(strength * levels) !== level) continue;
-        const [from, to] = [points[at - 1], points[at]];
-        context.moveTo(from.x, from.y);
-        context.lineTo(to.x, to.y);
-        box.left = Math.min(box.left, from.x, to.x);
-        box.top = Math.min(box.top, from.y, to.y);
-        box.right = Math.max(box.right, from.x, to.x);
-        box.bottom = Math.max(box.bottom, from.y, to.y);
-        any = true;
-      }
-      if (!any) continue;
-      const strength = level / levels;
-      context.strokeStyle = `rgb(${trailColour} / ${strength})`;
-      context.lineWidth = trailWidth * (0.5 + strength / 2);
-      context.stroke();
+    const segments: string[][] = this.#paths.map(() => []);
+    for (let at = 1; at < points.length; at++) {
+      const level = Math.ceil(Math.min(strengths[at - 1], strengths[at]) * trailLevels);
+      if (level <= 0) continue;
+      const [from, to] = [points[at - 1], points[at]];
+      segments[level - 1].push(
+        `M${from.x.toFixed(1)} ${from.y.toFixed(1)}L${to.x.toFixed(1)} ${to.y.toFixed(1)}`,
+      );
     }
+    this.#paths.forEach((path, level) => path.setAttribute('d', segments[level].join('')));
     // Where the finger is, or was: a dot, so a pointer held still shows too.
     const last = points[points.length - 1];
     const lastStrength = this.#liftedAt === null ? 1 : (strengths[strengths.length - 1] ?? 0);
-    if (last && lastStrength > 0) {
-      context.fillStyle = `rgb(${trailColour} / ${lastStrength})`;
-      context.beginPath();
-      context.arc(last.x, last.y, trailWidth * 1.5, 0, 2 * Math.PI);
-      context.fill();
-      box.left = Math.min(box.left, last.x);
-      box.top = Math.min(box.top, last.y);
-      box.right = Math.max(box.right, last.x);
-      box.bottom = Math.max(box.bottom, last.y);
+    this.#head.setAttribute('fill-opacity', String(last ? lastStrength : 0));
+    if (last) {
+      this.#head.setAttribute('cx', last.x.toFixed(1));
+      this.#head.setAttribute('cy', last.y.toFixed(1));
     }
-    this.#drawn =
-      box.left <= box.right
-        ? {
-            left: Math.floor(box.left - margin),
-            top: Math.floor(box.top - margin),
-            right: Math.ceil(box.right + margin),
-            bottom: Math.ceil(box.bottom + margin),
-          }
-        : null;
     const fading = this.#liftedAt !== null && strengths.some((strength) => strength > 0);
     // The trail ages while the finger stands still, too.
     if (this.pointing || fading) this.#requestFrame();
@@ -276,8 +252,8 @@ export class PagePointer {
     this.#frame = 0;
     this.#points = [];
     this.#liftedAt = null;
-    // Nothing left to show: the canvas gives its pixels back and leaves the view.
-    this.#canvas.width = this.#canvas.height = 0;
-    this.#canvas.remove();
+    // Nothing left to show: the layer leaves the view.
+    for (const path of this.#paths) path.setAttribute('d', '');
+    this.#layer.remove();
   }
 }

@@ -30,7 +30,7 @@ export const viewMarkup = {
   drawnAttribute: 'data-drawn',
   /** On the strip while a pinch or a zoom holds it still. */
   heldAttribute: 'data-held',
-  /** The canvas a pointer's trail is drawn on, above the pages. */
+  /** The layer a pointer's trail is drawn on, above the pages. */
   pointerTrail: 'pointer-trail',
   /** On the strip while a finger, mouse or pen points. */
   pointingAttribute: 'data-pointing',
