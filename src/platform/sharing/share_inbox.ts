@@ -187,6 +187,8 @@ async function offer(folder: string, release: Release): Promise<SharedPdf | unde
 export async function sharesLeftBehind(): Promise<SharedPdf[]> {
   const entries = await listDirectory(stagingPath).catch(() => []);
   const found: SharedPdf[] = [];
+  // In the order they were parked, which their names keep: a share's files, then its notes.
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
     if (entry.kind !== 'directory' || !isParkedFolderName(entry.name)) continue;
     const release = await claimIfFree(entry.path).catch(() => null);

@@ -17,7 +17,8 @@ import { sharedFilesField } from './share_target';
 
 /*
  * A shared file waits in staging until a window of the app takes it, each in a folder of its own,
- * `<uuid>.share`: the file's bytes in `file`, and `about.json`, written last, saying what came.
+ * `<time>-<place>-<uuid>.share`, names that sort as the folders were parked: the file's bytes in
+ * `file`, and `about.json`, written last, saying what came.
  * The service worker holds the lock named after the folder's path from before the folder exists
  * until a window has taken it over, and that window holds it until the import is done; a window
  * that takes it marks it `taken`. A folder whose lock is free was left either by a worker that
@@ -274,12 +275,25 @@ export interface ParkedShare {
   released: Promise<void>;
 }
 
+/** Folders parked so far by this worker, for the names' order. */
+let parkedSoFar = 0;
+
+/**
+ * A new folder's id: its time and its place among this worker's, then a random part, so that the
+ * folders' names sort as they were parked and what is left behind is offered in its order.
+ */
+function newFolderId(): string {
+  const time = Date.now().toString(36).padStart(9, '0');
+  const place = (parkedSoFar++).toString(36).padStart(6, '0');
+  return `${time}-${place}-${crypto.randomUUID()}`;
+}
+
 /** Parks what `write` puts in a new folder under the folder's lock, which is kept until `keep(id)` settles. */
 async function parkFolder(
   write: (folder: string) => Promise<boolean>,
   keep: (id: string) => Promise<void>,
 ): Promise<ParkedShare | undefined> {
-  const id = crypto.randomUUID();
+  const id = newFolderId();
   const folder = parkedFolder(id);
   let release: Release;
   try {
