@@ -14,7 +14,7 @@ import { ensureDeck, ensurePhotoDeck, type Deck } from './decks.ts';
 import { decoderPage, firstShowing } from './frame_compare.ts';
 import { stripWidth } from './opening.ts';
 import type { LongFrame, LongTask, OverviewParts, OverviewState } from './page_probe.ts';
-import { mb, median, percentile, sleep } from './report.ts';
+import { frameGoalMs, mb, median, percentile, sleep } from './report.ts';
 import { Screencast } from './screencast.ts';
 import { startFrames, stopFrames } from './zoom.ts';
 import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
@@ -385,7 +385,7 @@ export async function overview(b: Bench): Promise<void> {
     note: `tap → two frames after its slot says drawn, median of ${longRun.tapped.length}; the picture scrolled into view first, untimed; bare: pdf.js opening the deck and drawing that page ${longRun.width} CSS px wide`,
   });
   const scroll = longRun.scroll;
-  const frameGoal = b.rate === 1 && !cpu.startsWith('tablet') ? 20 : 33;
+  const frameGoal = frameGoalMs(b.rate, cpu);
   const p95 = percentile(scroll.intervals, 95);
   b.row({
     figure: `overview: frame interval while a finger flicks ${longPages.toLocaleString('en-US')} pages from end to end (p95)`,

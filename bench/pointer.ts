@@ -7,7 +7,7 @@ import { until, type Point } from '../drivers/screen.ts';
 import { pageDrawn, startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
 import type { LongTask } from './page_probe.ts';
-import { median, percentile, sleep } from './report.ts';
+import { frameGoalMs, median, percentile, sleep } from './report.ts';
 import { startFrames, stopFrames } from './zoom.ts';
 import { viewMarkup, viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
@@ -224,7 +224,7 @@ export async function pointing(b: Bench): Promise<void> {
     return { intervals, idle, holds, late, heard, tasks: timed ? tasks : null, heads, sheet };
   });
   const p95 = percentile(measured.intervals, 95);
-  const frameGoal = b.rate === 1 && !cpu.startsWith('tablet') ? 20 : 33;
+  const frameGoal = frameGoalMs(b.rate, cpu);
   const lateP95 = percentile(measured.late, 95);
   b.row({
     figure: 'pointer: frame interval while a finger points and moves (p95)',

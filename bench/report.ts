@@ -59,5 +59,7 @@ export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 };
+/** A frame interval's goal: 20 ms at full speed, 33 ms on a slowed main thread or a tablet. */
+export const frameGoalMs = (rate: number, cpu: string) => (rate === 1 && !cpu.startsWith('tablet') ? 20 : 33);
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export const mb = (bytes: number) => bytes / (1024 * 1024);

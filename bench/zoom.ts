@@ -6,7 +6,7 @@ import { leavePresenter, until } from '../drivers/screen.ts';
 import { jsHeapBytes, privateBytes, rendererPid, workerHeaps } from '../drivers/memory_readings.ts';
 import { startOn, touchOpenPresenter, waitRendered } from './app_steps.ts';
 import type { Bench } from './bench_context.ts';
-import { mb, median, percentile } from './report.ts';
+import { frameGoalMs, mb, median, percentile } from './report.ts';
 import { viewSelectors } from '../src/platform/pdf_view/view_markup.ts';
 
 const pinchMoves = 24;
@@ -210,7 +210,7 @@ export async function zooming(b: Bench): Promise<void> {
     return { intervals, sharp, bare, before, after, along, heldBefore, underPressure };
   });
   const p95 = percentile(measured.intervals, 95);
-  const frameGoal = b.rate === 1 && !cpu.startsWith('tablet') ? 20 : 33;
+  const frameGoal = frameGoalMs(b.rate, cpu);
   b.row({
     figure: 'zoom: frame interval while two fingers pinch (p95)',
     cpu,

@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { nameInput, seedLibrary, sha256, statusText, typeName } from './support/app';
-import { folderDigests, folderFiles } from './support/files';
-import { homeRows } from '../drivers/screen';
+import { nameInput, sha256, statusText, typeName } from './support/app';
+import { folderDigests } from './support/files';
 import {
   answer,
   expectQuestion,
-  openInstalledApp,
   openOtherSite,
   parkedAbouts,
   submitShare,
   type SharedFile,
+  openSeededApp,
+  expectNothingLeftInStaging,
 } from './support/share';
 import { shareBounds } from '../src/platform/sharing/share_parking';
 
@@ -24,16 +24,7 @@ import { shareBounds } from '../src/platform/sharing/share_parking';
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd' };
 const seededDigests = { 'ABCD.pdf': sha256(Buffer.from(seeded['ABCD.pdf'])) };
 
-test.beforeEach(async ({ page }) => {
-  await openInstalledApp(page);
-  await seedLibrary(page, seeded);
-  await page.reload();
-  await expect(homeRows(page)).toHaveCount(1);
-});
-
-async function expectNothingLeftInStaging(page: Page): Promise<void> {
-  await expect.poll(() => folderFiles(page, 'staging'), { message: 'nothing left in staging' }).toEqual([]);
-}
+test.beforeEach(({ page }) => openSeededApp(page, seeded));
 
 const cancel = (page: Page) =>
   page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).tap();

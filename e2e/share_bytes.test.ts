@@ -1,9 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { makeSlideDeck } from '../drivers/decks';
-import { nameInput, seedLibrary, sha256, statusText, typeName } from './support/app';
-import { folderDigests, folderFiles } from './support/files';
+import { nameInput, sha256, statusText, typeName } from './support/app';
+import { folderDigests } from './support/files';
 import { homeRows } from '../drivers/screen';
-import { openInstalledApp, openOtherSite, submitShare, type SharedFile } from './support/share';
+import {
+  openOtherSite,
+  submitShare,
+  type SharedFile,
+  openSeededApp,
+  expectNothingLeftInStaging,
+} from './support/share';
 
 /*
  * What a share brings is decided by its bytes, as a pick is: a file's name and type, as the
@@ -15,16 +21,7 @@ import { openInstalledApp, openOtherSite, submitShare, type SharedFile } from '.
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd' };
 const seededDigests = { 'ABCD.pdf': sha256(Buffer.from(seeded['ABCD.pdf'])) };
 
-test.beforeEach(async ({ page }) => {
-  await openInstalledApp(page);
-  await seedLibrary(page, seeded);
-  await page.reload();
-  await expect(homeRows(page)).toHaveCount(1);
-});
-
-async function expectNothingLeftInStaging(page: Page): Promise<void> {
-  await expect.poll(() => folderFiles(page, 'staging'), { message: 'nothing left in staging' }).toEqual([]);
-}
+test.beforeEach(({ page }) => openSeededApp(page, seeded));
 
 /** A file of the share, made from a real deck's bytes, and what the home page says of it. */
 type Case = [

@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { makeSlideDeck } from '../drivers/decks';
-import { nameInput, seedLibrary, sha256, statusText, typeName, writeTempPdf } from './support/app';
-import { folderDigests, folderFiles } from './support/files';
-import { homeRows } from '../drivers/screen';
+import { nameInput, sha256, statusText, typeName, writeTempPdf } from './support/app';
+import { folderDigests } from './support/files';
 import {
   answer,
   expectQuestion,
-  openInstalledApp,
   openOtherSite,
   submitShare,
   type SharedFile,
+  openSeededApp,
+  expectNothingLeftInStaging,
 } from './support/share';
 
 /*
@@ -23,16 +23,7 @@ test.use({ bypassCSP: true });
 
 const seeded = { 'ABCD.pdf': '%PDF-1.4 abcd' };
 
-test.beforeEach(async ({ page }) => {
-  await openInstalledApp(page);
-  await seedLibrary(page, seeded);
-  await page.reload();
-  await expect(homeRows(page)).toHaveCount(1);
-});
-
-async function expectNothingLeftInStaging(page: Page): Promise<void> {
-  await expect.poll(() => folderFiles(page, 'staging'), { message: 'nothing left in staging' }).toEqual([]);
-}
+test.beforeEach(({ page }) => openSeededApp(page, seeded));
 
 test.describe('a refusal written over by the next file’s prompt is said again when the share is done', () => {
   const refused: SharedFile = {

@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { workerMessages } from '../../src/platform/sharing/share_protocol';
-import { folderEntries } from './files';
+import { seedLibrary } from '../../drivers/library_seed';
+import { homeRows } from '../../drivers/screen';
+import { folderEntries, folderFiles } from './files';
 
 /** A file as the share sheet hands it over: its name, the media type the device gives it, its bytes. */
 export interface SharedFile {
@@ -131,4 +133,17 @@ export async function expectQuestion(page: Page, message: string): Promise<void>
 /** Taps an answer to the home page's Yes/No question. */
 export function answer(page: Page, label: 'Yes' | 'No'): Promise<void> {
   return page.getByRole('dialog').getByRole('button', { name: label, exact: true }).tap();
+}
+
+/** The installed app on its home page with just `files` in its library, where each share test starts. */
+export async function openSeededApp(page: Page, files: Record<string, string | Uint8Array>): Promise<void> {
+  await openInstalledApp(page);
+  await seedLibrary(page, files);
+  await page.reload();
+  await expect(homeRows(page)).toHaveCount(Object.keys(files).length);
+}
+
+/** Waits until nothing of a share is left in staging. */
+export async function expectNothingLeftInStaging(page: Page): Promise<void> {
+  await expect.poll(() => folderFiles(page, 'staging'), { message: 'nothing left in staging' }).toEqual([]);
 }
