@@ -12,7 +12,14 @@ import {
   quickFlick,
   type TouchPath,
 } from '../drivers/screen.ts';
-import { domCounters, liveInstances, privateBytes, rendererPid } from '../drivers/memory_readings.ts';
+import {
+  allocatorDump,
+  domCounters,
+  liveInstances,
+  privateBytes,
+  rendererPid,
+  type AllocatorSizes,
+} from '../drivers/memory_readings.ts';
 import {
   byName,
   fingerFlick,
@@ -60,6 +67,22 @@ interface Reading {
   documents: number;
   views: number;
   presenters: number;
+  /** The renderer's allocators as its memory-infra dump has them, to two levels. */
+  allocators: AllocatorSizes;
+  /**
+   * Bytes of pictures the compositor's image caches hold decoded in the renderer (their
+   * `discardable` parts): where an image element's decode stays after the image is gone.
+   */
+  decodedImages: number;
+}
+
+/** The most the first pages the app keeps decoded may hold: its own budget. */
+const decodedPicturesBound = 64 * 1024 * 1024;
+
+/** Whether an allocator's name is of two levels at most ("cc/image_memory"), and not one of many alike. */
+function shallow(name: string): boolean {
+  const parts = name.split('/');
+  return parts.length === 1 || (parts.length === 2 && !/^(shared_memory|discardable)$/.test(parts[0]));
 }
 
 const pdfViewPrototype = "customElements.get('pdf-view')?.prototype";
@@ -73,6 +96,11 @@ async function readAtHome(b: Bench, pid: number | null, switches: number): Promi
   const views = await liveInstances(b.cdp, pdfViewPrototype);
   const presenters = await liveInstances(b.cdp, presenterPrototype);
   const counters = await domCounters(b.cdp);
+  const dump = pid === null ? undefined : (await allocatorDump(b.browser)).get(pid);
+  const allocators = Object.fromEntries(Object.entries(dump ?? {}).filter(([name]) => shallow(name)));
+  const decodedImages = Object.entries(dump ?? {})
+    .filter(([name]) => /^cc\/image_memory\/[^/]+\/discardable$/.test(name))
+    .reduce((sum, [, bytes]) => sum + bytes, 0);
   return {
     switches,
     privateBytes: privateBytes(pid),
@@ -81,6 +109,8 @@ async function readAtHome(b: Bench, pid: number | null, switches: number): Promi
     documents: counters.documents,
     views,
     presenters,
+    allocators,
+    decodedImages,
   };
 }
 
@@ -112,6 +142,19 @@ async function turn(page: Page, b: Bench, path: TouchPath): Promise<number> {
   await quickFlick(b.cdp, path);
   const rest = await page.evaluate((count) => window.benchProbe.waitRest(count), lifts + 1);
   return rest.page;
+}
+
+/** The allocators that grew most from `from` to `to`, with their MB now. */
+function grown(from: AllocatorSizes, to: AllocatorSizes, count = 8): string {
+  return Object.entries(to)
+    .map(([name, bytes]) => ({ name, bytes, growth: bytes - (from[name] ?? 0) }))
+    .sort((a, b) => b.growth - a.growth)
+    .slice(0, count)
+    .map(
+      ({ name, bytes, growth }) =>
+        `${name} ${mb(bytes).toFixed(1)} MB (${growth >= 0 ? '+' : ''}${mb(growth).toFixed(1)})`,
+    )
+    .join(', ');
 }
 
 const series = (readings: Reading[], read: (reading: Reading) => number, digits = 0) =>
@@ -166,6 +209,7 @@ export async function dayOfUse(b: Bench): Promise<void> {
     b.say(
       `  ${done} switches: private ${mb(last.privateBytes).toFixed(0)} MB, ${last.nodes} nodes, ${last.listeners} listeners, ${last.views} views, ${last.presenters} presenters alive`,
     );
+    b.say(`    grown since the start: ${grown(readings[0].allocators, last.allocators)}`);
     if (done % (2 * every) === 0) {
       const from = names.get(renamed)!;
       const to = from === renamed.name ? renamedTo : renamed.name;
@@ -215,6 +259,17 @@ function rows(b: Bench, switches: number, readings: Reading[]): void {
     goal: '≤ +10 %',
     met: mostPrivate <= 1.1 * base.privateBytes,
     note: `Private_* of /proc/<pid>/smaps_rollup; MB by switches ${series(readings, (reading) => mb(reading.privateBytes))}`,
+  });
+  const mostDecoded = Math.max(...visited.map((reading) => reading.decodedImages));
+  b.row({
+    figure: `${label}: pictures held decoded in the compositor's image caches at home, most`,
+    cpu: 'x1',
+    ours: mb(mostDecoded),
+    baseline: null,
+    unit: 'MB',
+    goal: `≤ ${mb(decodedPicturesBound)} MB`,
+    met: mostDecoded <= decodedPicturesBound,
+    note: `the discardable parts of cc/image_memory in the renderer's memory-infra dump (Tracing.requestMemoryDump); MB by switches ${series(readings, (reading) => mb(reading.decodedImages))}; grown most from switch ${base.switches}: ${grown(base.allocators, readings[readings.length - 1].allocators, 4)}`,
   });
   // The first rename and import build their dialogs' parts, which stay: flat is read from the
   // first reading after every kind of screen has been shown once.

@@ -266,3 +266,56 @@ export async function rendererResidentBytes(browser: Browser | BrowserContext): 
     .map((renderer) => residentBytes(renderer.id))
     .filter((bytes) => !Number.isNaN(bytes));
 }
+
+/** One allocator's line in a memory-infra dump: its name ("malloc", "cc/image_memory") and bytes. */
+export type AllocatorSizes = Record<string, number>;
+
+/**
+ * A memory-infra dump of every process of the browser (DevTools tracing with
+ * disabled-by-default-memory-infra, one explicit detailed dump): each process's allocators by
+ * name, with the bytes Chromium says each holds (`size`, its own and its children's), by pid.
+ */
+export async function allocatorDump(browser: Browser | BrowserContext): Promise<Map<number, AllocatorSizes>> {
+  const owner = 'newBrowserCDPSession' in browser ? browser : browser.browser();
+  if (!owner) throw new Error('No browser to ask for a memory dump');
+  const cdp = await owner.newBrowserCDPSession();
+  const events: {
+    ph?: string;
+    pid?: number;
+    args?: { dumps?: { allocators?: Record<string, unknown> } };
+  }[] = [];
+  try {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as typeof events)));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra'],
+        excludedCategories: ['*'],
+        // No dumps of its own on a timer: only the one asked for. (The protocol's type says strings.)
+        memoryDumpConfig: { triggers: [] } as unknown as Record<string, string>,
+      },
+    });
+    const { success } = await cdp.send('Tracing.requestMemoryDump', {
+      deterministic: true,
+      levelOfDetail: 'detailed',
+    });
+    await cdp.send('Tracing.end');
+    await complete;
+    if (!success) throw new Error('Chromium did not take the memory dump');
+  } finally {
+    await cdp.detach();
+  }
+  const byPid = new Map<number, AllocatorSizes>();
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || event.pid === undefined || !allocators) continue;
+    const sizes = byPid.get(event.pid) ?? {};
+    for (const [name, dump] of Object.entries(allocators)) {
+      const size = (dump as { attrs?: { size?: { value?: string } } }).attrs?.size?.value;
+      if (size !== undefined) sizes[name] = parseInt(size, 16);
+    }
+    byPid.set(event.pid, sizes);
+  }
+  return byPid;
+}
