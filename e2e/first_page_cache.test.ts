@@ -114,9 +114,9 @@ test.describe("at a tablet's pixel ratio", () => {
     await showEveryDeckOnce(page);
     await page.evaluate(() => ((window as unknown as { drawingHeld: boolean }).drawingHeld = true));
     await stripRow(page, 'ABCD').tap();
-    const picture = page.locator(`pdf-view ${viewSelectors.previewPicture}`);
+    // The picture is a canvas holding its decoded bitmap from the moment it is put up.
+    const picture = page.locator(`pdf-view ${viewSelectors.preview} canvas`);
     await expect(picture).toBeVisible();
-    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
     // Above the counter, which changes once the deck is drawn.
     const view = (await page.locator('pdf-view').boundingBox())!;
     const clip = { x: view.x, y: view.y, width: view.width, height: view.height * 0.75 };

@@ -35,53 +35,66 @@ export async function keepFirstPageOf(
  */
 const decodedBudgetBytes = 64 * 1024 * 1024;
 
-interface DecodedPicture {
-  url: string;
-  image: HTMLImageElement;
-  bytes: number;
-}
-
 /**
- * Pictures decoded lately, kept decoded by their bytes, least recently used first: a deck chosen
- * again, or read ahead, shows without a decode.
+ * Pictures decoded lately, as bitmaps of their own, least recently used first: a deck chosen
+ * again, or read ahead, shows without a decode. Bitmaps, not images: an image's decode lands in
+ * the compositor's cache, which keeps every picture decoded once, each 13 MB at a tablet's size,
+ * long after its image is gone; a bitmap's pixels go when it is closed, as one leaves the budget.
  */
-const decoded = new Map<Blob, DecodedPicture>();
+const decoded = new Map<Blob, { bitmap: ImageBitmap; bytes: number }>();
+const decoding = new Map<Blob, Promise<void>>();
 let decodedBytes = 0;
 
-function keepDecoded(picture: Blob, entry: DecodedPicture): void {
-  decoded.set(picture, entry);
-  decodedBytes += entry.bytes;
+function keepDecoded(picture: Blob, bitmap: ImageBitmap): void {
+  const bytes = bitmap.width * bitmap.height * 4;
+  decoded.set(picture, { bitmap, bytes });
+  decodedBytes += bytes;
   // The newest stays even alone over the budget: it is the one about to be shown.
   for (const [oldest, old] of decoded) {
     if (decodedBytes <= decodedBudgetBytes || oldest === picture) break;
     decoded.delete(oldest);
     decodedBytes -= old.bytes;
-    URL.revokeObjectURL(old.url);
+    old.bitmap.close();
   }
 }
 
-async function decodedPicture(picture: Blob): Promise<HTMLImageElement | null> {
+/** Decodes `picture` into the kept bitmaps, once however many ask at a time; false where it cannot be. */
+async function decode(picture: Blob): Promise<boolean> {
   const known = decoded.get(picture);
   if (known) {
     decoded.delete(picture);
     decoded.set(picture, known);
-    return known.image;
+    return true;
   }
-  const url = URL.createObjectURL(picture);
-  const image = new Image();
-  image.alt = '';
-  image.src = url;
-  if (
-    !(await image.decode().then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    URL.revokeObjectURL(url);
-    return null;
+  let pending = decoding.get(picture);
+  if (!pending) {
+    pending = createImageBitmap(picture)
+      .then(
+        (bitmap) => keepDecoded(picture, bitmap),
+        () => undefined,
+      )
+      .finally(() => decoding.delete(picture));
+    decoding.set(picture, pending);
   }
-  keepDecoded(picture, { url, image, bytes: image.naturalWidth * image.naturalHeight * 4 });
-  return image;
+  await pending;
+  return decoded.has(picture);
+}
+
+/**
+ * `picture` decoded, as a bitmap of the caller's own to show or close: made from the kept one in
+ * the same task it is found in, before any later decode can close that one.
+ */
+async function decodedCopy(picture: Blob): Promise<ImageBitmap | null> {
+  if (!(await decode(picture))) return null;
+  const kept = decoded.get(picture);
+  return kept ? createImageBitmap(kept.bitmap) : null;
+}
+
+/** Lets go of the picture `canvas` shows: its size first, then the bitmap its context holds. */
+function freePicture(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
 }
 
 /** Why a lookup ends with its view: made once, as an error made in a view's teardown holds the view. */
@@ -89,7 +102,7 @@ const lookupDropped = new DOMException('The first page is no longer wanted', 'Ab
 
 /** Decodes `picture` once the browser is idle, so that the next opening of its deck shows it at once. */
 export function decodeWhenIdle(picture: Blob): void {
-  whenIdle(() => void decodedPicture(picture));
+  whenIdle(() => void decode(picture));
 }
 
 /** What a view drawing `path`'s first page at `width` looks its picture up by. */
@@ -125,10 +138,8 @@ export async function readAheadFirstPages(
     try {
       const file = await readFile(path);
       const picture = await firstPagePicture(path, firstPageKey(path, file, width));
-      if (!picture || signal.aborted) continue;
-      const image = await decodedPicture(picture);
-      if (!image) continue;
-      const bytes = image.naturalWidth * image.naturalHeight * 4;
+      if (!picture || signal.aborted || !(await decode(picture))) continue;
+      const bytes = decoded.get(picture)?.bytes ?? 0;
       held += bytes;
       largest = Math.max(largest, bytes);
     } catch {
@@ -143,7 +154,7 @@ export async function readAheadFirstPages(
  */
 export class FirstPagePreview {
   readonly #root: ShadowRoot;
-  #shown: HTMLElement | null = null;
+  #shown: { element: HTMLElement; picture: HTMLCanvasElement } | null = null;
   /** What the first page of the current load is drawn from, and whether its picture is kept. */
   #load: { path: string; key: FirstPageKey; kept: boolean; lookup: AbortController } | null = null;
 
@@ -171,28 +182,51 @@ export class FirstPagePreview {
       .then(async (picture) => {
         if (!picture || !wanted()) return;
         load.kept = true;
-        const image = await untilAborted(decodedPicture(picture), signal);
-        if (!image || !wanted()) return;
-        const element = document.createElement('div');
-        element.className = viewMarkup.preview;
-        const sheet = document.createElement('div');
-        sheet.className = viewMarkup.previewPage;
-        sheet.style.setProperty('aspect-ratio', `${image.naturalWidth} / ${image.naturalHeight}`);
-        sheet.append(image);
-        element.append(sheet);
+        const decodedBitmap = decodedCopy(picture);
+        const bitmap = await untilAborted(decodedBitmap, signal).catch(() => null);
+        if (!bitmap || !wanted()) {
+          // Dropped meanwhile: the copy, made or still to come, is nobody's.
+          if (bitmap) bitmap.close();
+          else void decodedBitmap.then((late) => late?.close());
+          return;
+        }
         this.drop();
-        this.#shown = element;
-        this.#root.append(element);
+        this.#shown = this.#put(bitmap);
         onShown();
       })
       .catch(() => undefined);
   }
 
-  /** Takes the picture down. */
+  /** Takes the picture down, and lets go of its pixels. */
   drop(): void {
     if (!this.#shown) return;
-    this.#shown.remove();
+    this.#shown.element.remove();
+    freePicture(this.#shown.picture);
     this.#shown = null;
+  }
+
+  /**
+   * Puts `bitmap` up in the view, on a canvas of its own size laid over the sheet, so that its
+   * pixels stand one to one on the drawing's; the bitmap is the canvas's from then on.
+   */
+  #put(bitmap: ImageBitmap): { element: HTMLElement; picture: HTMLCanvasElement } {
+    const element = document.createElement('div');
+    element.className = viewMarkup.preview;
+    const sheet = document.createElement('div');
+    sheet.className = viewMarkup.previewPage;
+    sheet.style.setProperty('aspect-ratio', `${bitmap.width} / ${bitmap.height}`);
+    const picture = document.createElement('canvas');
+    picture.setAttribute('aria-hidden', 'true');
+    Object.assign(picture.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+    picture.width = bitmap.width;
+    picture.height = bitmap.height;
+    const context = picture.getContext('bitmaprenderer', { alpha: false });
+    if (context) context.transferFromImageBitmap(bitmap);
+    else bitmap.close();
+    sheet.append(picture);
+    element.append(sheet);
+    this.#root.append(element);
+    return { element, picture };
   }
 
   /** Takes the picture down and forgets the load. */
