@@ -18,7 +18,7 @@ const overviewStyles = css`
 export async function openPageOverview(context: Element, view: PdfView | undefined): Promise<void> {
   const source = view?.overviewSource();
   if (!view || !source) return;
-  const page = await showDialog<number>(
+  await showDialog<number>(
     context,
     (route) =>
       // As large as the screen lets a dialog be, the screen as the user holds it: a dialog of
@@ -26,11 +26,15 @@ export async function openPageOverview(context: Element, view: PdfView | undefin
       html`<page-overview
         style=${styleMap({ width: `${screenSize().width - 128}px`, height: `${screenSize().height - 96}px` })}
         .source=${source}
-        @page-chosen=${(event: CustomEvent<{ page: number }>) => route.pop(event.detail.page)}
+        @page-chosen=${(event: CustomEvent<{ page: number }>) => {
+          // The strip goes there before the dialog closes: the page is drawn while the screen
+          // behind the dialog is styled again for its closing, not after.
+          if (view.isConnected) view.goToPage(event.detail.page);
+          route.pop(event.detail.page);
+        }}
       ></page-overview>`,
     { label: 'Pages', styles: overviewStyles },
   );
-  if (page !== undefined && view.isConnected) view.goToPage(page);
 }
 
 /** Opens the overview on G, a key of the presenter's own (not one typed in a dialog above it). */

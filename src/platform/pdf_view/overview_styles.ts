@@ -23,9 +23,10 @@ const styles = `
     width: 100%; height: 100%; cursor: pointer; border-radius: 6px;
     -webkit-tap-highlight-color: transparent;
   }
+  /* Unclipped, the picture fitted inside it: a rounded clip is raster work in every frame of a scroll. */
   .frame {
     box-sizing: border-box; width: 100%; display: flex; align-items: center; justify-content: center;
-    background: rgb(0 0 0 / 0.06); border-radius: 4px; overflow: hidden;
+    background: rgb(0 0 0 / 0.06); border-radius: 4px;
   }
   .picture { display: block; background: #fff; }
   .number { height: ${labelHeight}px; line-height: ${labelHeight}px; font-size: 13px; }

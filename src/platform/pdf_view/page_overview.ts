@@ -30,8 +30,11 @@ export type PageChosenEvent = CustomEvent<{ page: number }>;
 
 /** Rows laid out beyond the view above and below, so a scroll finds them there. */
 const marginRows = 3;
-/** Pictures asked for at once: the parser reads the next pages while the renderer draws one. */
-const drawsAtOnce = 3;
+/**
+ * A grid scrolled within this long is moving: its pictures are drawn on the view's document
+ * alone, leaving the cores to the scroll, and on every copy once it rests.
+ */
+const movingMs = 200;
 
 interface Cell {
   element: HTMLDivElement;
@@ -39,6 +42,8 @@ interface Cell {
   frame: HTMLSpanElement;
   number: HTMLSpanElement;
   drawn: boolean;
+  /** The layout its size was set for. */
+  sizedFor: GridLayout | null;
 }
 
 /** Cells kept for use again: a scroll's worth of rows, so a fling makes no elements. */
@@ -61,8 +66,13 @@ export class PageOverview extends HTMLElement {
   #focused = 0;
   #frameRequest = 0;
   readonly #draws = new Map<number, AbortController>();
-  /** The pages laid out, and the row in the middle of the view, as last laid out. */
-  #inView = { from: 0, end: 0, middleRow: 0 };
+  /** The pages laid out, as last laid out, in the order their pictures are drawn. */
+  #laidOut = { from: 0, end: 0, order: [] as number[] };
+  /** Pictures drawn since the last frame, placed at the next one: a frame reads no layout it dirtied. */
+  readonly #drawn = new Map<number, HTMLCanvasElement | null>();
+  /** When the grid last scrolled, and the call that draws on every document once it rests. */
+  #scrolledAt = -Infinity;
+  #restTimer = 0;
   #connection: AbortController | null = null;
   /** The grid's box as last measured: a scroll reads no layout. */
   #box = { width: 0, height: 0 };
@@ -99,17 +109,14 @@ export class PageOverview extends HTMLElement {
     return this.#source;
   }
 
-  /** The page whose picture has the focus, or would have it. */
-  get focusedPage(): number {
-    return this.#focused;
-  }
-
   connectedCallback(): void {
     this.#start();
   }
 
   disconnectedCallback(): void {
     this.#stop();
+    // The copies of the deck drawing its pictures are held only while an overview shows them.
+    this.#source?.pictures.rest();
   }
 
   #start(): void {
@@ -118,7 +125,7 @@ export class PageOverview extends HTMLElement {
     if (!source) return;
     this.#connection = new AbortController();
     const { signal } = this.#connection;
-    this.#pages.addEventListener('scroll', () => this.#layLater(), { passive: true, signal });
+    this.#pages.addEventListener('scroll', () => this.#onScroll(), { passive: true, signal });
     this.#pages.addEventListener('keydown', (event) => this.#onKey(event), { signal });
     this.#pages.addEventListener('click', (event) => this.#onClick(event), { signal });
     // A tap's page is read from the deck while the finger is still down: it shows the sooner.
@@ -149,13 +156,23 @@ export class PageOverview extends HTMLElement {
     this.#connection = null;
     this.#resize.disconnect();
     cancelAnimationFrame(this.#frameRequest);
+    this.#frameRequest = 0;
+    window.clearTimeout(this.#restTimer);
     for (const draw of this.#draws.values()) draw.abort();
     this.#draws.clear();
+    this.#drawn.clear();
     for (const [page, cell] of this.#cells) this.#dropCell(page, cell);
     this.#spare.length = 0;
     this.#layout = null;
     this.#outline.replaceChildren();
     this.#outline.hidden = true;
+  }
+
+  #onScroll(): void {
+    this.#scrolledAt = performance.now();
+    window.clearTimeout(this.#restTimer);
+    this.#restTimer = window.setTimeout(() => this.#drawInView(), movingMs);
+    this.#layLater();
   }
 
   #layLater(): void {
@@ -186,53 +203,79 @@ export class PageOverview extends HTMLElement {
       this.#space.style.height = `${layout.rows * layout.rowHeight - layout.gap}px`;
       if (changed) {
         for (const [page, cell] of this.#cells) this.#dropCell(page, cell);
+        this.#drawn.clear();
         // Rows of another size put every page elsewhere: the focused one stays in view.
         centre = true;
       }
     }
     const layout = this.#layout;
-    if (centre) this.#pages.scrollTop = scrollToCentre(layout, this.#focused, height);
-    const { first: from, end } = pagesInView(layout, count, this.#pages.scrollTop, height, marginRows);
+    // Read once, before anything here changes the grid: a read after would lay it out again.
+    let top = this.#pages.scrollTop;
+    if (centre) {
+      top = scrollToCentre(layout, this.#focused, height);
+      this.#pages.scrollTop = top;
+    }
+    const { first: from, end } = pagesInView(layout, count, top, height, marginRows);
     const focusInside = this.shadowRoot!.activeElement !== null;
+    // Cells of pages scrolled away take the pages scrolled in, where they stand: a fling moves
+    // cells rather than taking them out and putting them in again.
+    const free: Cell[] = [];
     for (const [page, cell] of this.#cells) {
       // The focused picture stays, seen or not: removing it would drop the focus to the page.
       if (page >= from && page < end) continue;
       if (page === this.#focused && focusInside) continue;
-      this.#dropCell(page, cell);
+      this.#cells.delete(page);
+      free.push(cell);
     }
     for (let page = from; page < end; page++)
-      if (!this.#cells.has(page)) this.#makeCell(page, layout, source);
+      if (!this.#cells.has(page)) this.#fillCell(free.pop() ?? this.#spareCell(), page, layout, source);
+    for (const cell of free) this.#dropCell(null, cell);
+    for (const [page, canvas] of this.#drawn) {
+      const cell = this.#cells.get(page);
+      if (cell && !cell.drawn) this.#place(cell, canvas, layout);
+    }
+    this.#drawn.clear();
     if (first || (centre && hadFocus)) this.#cells.get(this.#focused)?.button.focus({ preventScroll: true });
-    this.#inView = {
-      from,
-      end,
-      middleRow: Math.floor((this.#pages.scrollTop + height / 2) / layout.rowHeight),
-    };
+    const middle = Math.min(
+      Math.floor((top + height / 2) / layout.rowHeight) * layout.columns,
+      Math.max(end - 1, 0),
+    );
+    this.#laidOut = { from, end, order: drawOrder(from, end, middle, layout.columns) };
     this.#drawInView();
   }
 
-  #makeCell(page: number, layout: GridLayout, source: OverviewSource): void {
+  /** A spare cell, or a new one, in the grid. */
+  #spareCell(): Cell {
     const cell = this.#spare.pop() ?? this.#newCell();
+    this.#space.append(cell.element);
+    return cell;
+  }
+
+  /** Shows page `page` in `cell`, already in the grid: its place, its names, its kept picture. */
+  #fillCell(cell: Cell, page: number, layout: GridLayout, source: OverviewSource): void {
     const { element, button, frame, number } = cell;
+    this.#clearPicture(cell);
     element.setAttribute('aria-posinset', String(page + 1));
     element.setAttribute('aria-setsize', String(source.pageCount));
     const column = page % layout.columns;
     const row = Math.floor(page / layout.columns);
     element.style.transform = `translate(${column * (layout.cellWidth + layout.gap)}px, ${row * layout.rowHeight}px)`;
-    element.style.width = `${layout.cellWidth}px`;
-    element.style.height = `${layout.pictureHeight + labelHeight}px`;
+    if (cell.sizedFor !== layout) {
+      element.style.width = `${layout.cellWidth}px`;
+      element.style.height = `${layout.pictureHeight + labelHeight}px`;
+      frame.style.height = `${layout.pictureHeight}px`;
+      cell.sizedFor = layout;
+    }
     button.dataset.page = String(page);
     // Named as the strip names its pages; the number under it is the counter's.
     button.setAttribute('aria-label', `Page ${page + 1}`);
     button.tabIndex = page === this.#focused ? 0 : -1;
     if (page === source.current) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
-    frame.style.height = `${layout.pictureHeight}px`;
     number.textContent = String(page);
     const kept = source.pictures.kept(page, layout.cellWidth, layout.pictureHeight);
     if (kept) this.#place(cell, kept, layout);
     this.#cells.set(page, cell);
-    this.#space.append(element);
   }
 
   /** A cell's elements, made once and used again for page after page as the grid scrolls. */
@@ -248,17 +291,22 @@ export class PageOverview extends HTMLElement {
     number.className = 'number';
     button.append(frame, number);
     element.append(button);
-    return { element, button, frame, number, drawn: false };
+    return { element, button, frame, number, drawn: false, sizedFor: null };
   }
 
-  /** Takes a cell out of the grid, its picture left to the kept ones, its elements kept for the next. */
-  #dropCell(page: number, cell: Cell): void {
-    cell.element.remove();
+  #clearPicture(cell: Cell): void {
+    if (!cell.drawn) return;
     cell.frame.replaceChildren();
     cell.element.removeAttribute('data-drawn');
     cell.element.removeAttribute('data-blank');
     cell.drawn = false;
-    this.#cells.delete(page);
+  }
+
+  /** Takes a cell out of the grid, its picture left to the kept ones, its elements kept for the next. */
+  #dropCell(page: number | null, cell: Cell): void {
+    cell.element.remove();
+    this.#clearPicture(cell);
+    if (page !== null) this.#cells.delete(page);
     if (this.#spare.length < maxSpareCells) this.#spare.push(cell);
   }
 
@@ -284,7 +332,7 @@ export class PageOverview extends HTMLElement {
 
   /** Draws the pictures of the pages laid out, those nearest the middle row first. */
   #drawInView(): void {
-    const { from, end, middleRow } = this.#inView;
+    const { from, end, order } = this.#laidOut;
     const source = this.#source;
     const layout = this.#layout;
     if (!source || !layout) return;
@@ -293,19 +341,20 @@ export class PageOverview extends HTMLElement {
       draw.abort();
       this.#draws.delete(page);
     }
-    const centre = Math.min(middleRow * layout.columns, Math.max(end - 1, 0));
-    for (const page of drawOrder(from, end, centre, layout.columns)) {
-      if (this.#draws.size >= drawsAtOnce) break;
+    const moving = performance.now() - this.#scrolledAt < movingMs;
+    const atOnce = moving ? source.pictures.drawsOnView : source.pictures.drawsAtOnce;
+    for (const page of order) {
+      if (this.#draws.size >= atOnce) break;
       const cell = this.#cells.get(page);
-      if (!cell || cell.drawn || this.#draws.has(page)) continue;
+      if (!cell || cell.drawn || this.#draws.has(page) || this.#drawn.has(page)) continue;
       const draw = new AbortController();
       this.#draws.set(page, draw);
       source.pictures.draw(page, layout.cellWidth, layout.pictureHeight, draw.signal).then(
         (canvas) => {
           if (this.#draws.get(page) !== draw) return;
           this.#draws.delete(page);
-          const shown = this.#cells.get(page);
-          if (shown && this.#layout) this.#place(shown, canvas, this.#layout);
+          this.#drawn.set(page, canvas);
+          this.#layLater();
           // The next one starts at once: the threads never wait on a frame of this one's.
           this.#drawInView();
         },
@@ -314,6 +363,8 @@ export class PageOverview extends HTMLElement {
         },
       );
     }
+    // Every picture laid out is drawn: the threads drawing them are let go until more are wanted.
+    if (this.#draws.size === 0) source.pictures.rest();
   }
 
   #pageOf(target: EventTarget | null): number | null {
