@@ -1,8 +1,9 @@
 // A day of use in one page session: six decks, switched between hundreds of times in a varied
 // but fixed order, a few turns in each, some left at once as a mis-tap, home and back every 25
 // switches, a rename and an import-then-delete every 50, all through the screen. Read at home
-// every 25 switches: what the renderer keeps, the DOM's nodes and listeners, and how many page
-// views and presenters are still alive once collected.
+// every 25 switches: what the renderer keeps, and in which of Chromium's allocators (a memory-infra
+// dump), the pictures its image caches hold decoded, the DOM's nodes and listeners, and how many
+// page views and presenters are still alive once collected.
 import type { Page } from 'playwright';
 import {
   cdpTap,

@@ -187,7 +187,11 @@ export class FirstPagePreview {
         if (!bitmap || !wanted()) {
           // Dropped meanwhile: the copy, made or still to come, is nobody's.
           if (bitmap) bitmap.close();
-          else void decodedBitmap.then((late) => late?.close());
+          else
+            decodedBitmap.then(
+              (late) => late?.close(),
+              () => undefined,
+            );
           return;
         }
         this.drop();
