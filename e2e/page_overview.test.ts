@@ -2,7 +2,7 @@
 // outline, and going to a page by typing its number.
 import { expect, test, type Page } from '@playwright/test';
 import { makeColourDeck, pageColour, type OutlineEntry } from '../drivers/colour_deck';
-import { drawnSlot, pageCounter, pageSheet } from '../drivers/screen';
+import { drawnSlot, fling, pageCounter, pageSheet } from '../drivers/screen';
 import { presentLibrary } from './support/app';
 import { colourDistance, pixelsAt } from './support/screen_pixels';
 
@@ -177,6 +177,72 @@ test('the last page of a 2,000-page deck is reached from the overview at once', 
   expect(laidOut).toBeLessThan(200);
   await page.keyboard.press('Enter');
   await expectShown(page, 1999, 2000);
+});
+
+test('flicked down a long deck, each picture shows its own page where its number says; a tap there shows it', async ({
+  page,
+}) => {
+  const count = 300;
+  await presentLibrary(page, { 'HEADER.pdf': await makeColourDeck(count) });
+  await expectShown(page, 0, count);
+  await openOverviewByTap(page);
+  const grid = overview(page).locator('page-overview');
+  const box = (await grid.boundingBox())!;
+  const x = box.x + box.width * 0.6;
+  const up = { from: { x, y: box.y + box.height * 0.8 }, to: { x, y: box.y + box.height * 0.2 } };
+  for (let flick = 0; flick < 4; flick++) await fling(page, up);
+  // The pictures laid out as the grid rests: each cell's name, number and place agree.
+  const readCells = () =>
+    grid.evaluate((element) => {
+      const scroller = element.shadowRoot!.querySelector('.pages')!.getBoundingClientRect();
+      return [...element.shadowRoot!.querySelectorAll<HTMLButtonElement>('button[data-page]')].map(
+        (button) => {
+          const r = button.getBoundingClientRect();
+          return {
+            name: button.getAttribute('aria-label'),
+            number: button.textContent,
+            top: r.top,
+            left: r.left,
+            seen: r.top >= scroller.top && r.bottom <= scroller.bottom,
+          };
+        },
+      );
+    });
+  let cells = await readCells();
+  await expect
+    .poll(async () => {
+      const before = cells;
+      cells = await readCells();
+      return JSON.stringify(before) === JSON.stringify(cells) ? cells[0]?.name : null;
+    })
+    .toMatch(/^Page /);
+  // The focused picture, page 0's, stays laid out wherever the grid is.
+  const laidOut = cells
+    .map((cell) => ({ ...cell, index: Number(cell.name!.slice('Page '.length)) - 1 }))
+    .filter((cell) => cell.index !== 0 || cell.seen)
+    .sort((a, b) => a.index - b.index);
+  expect(laidOut[0].index, 'the flicks moved the grid').toBeGreaterThan(40);
+  for (const [at, cell] of laidOut.entries()) {
+    expect(cell.number).toBe(String(cell.index));
+    if (at === 0) continue;
+    const before = laidOut[at - 1];
+    expect(cell.index, 'one cell a page').toBe(before.index + 1);
+    // The next page is to the right on the same row, or on a row below.
+    expect(
+      cell.top > before.top + 1 || (Math.abs(cell.top - before.top) < 1 && cell.left > before.left),
+    ).toBe(true);
+  }
+  const seen = laidOut.filter((cell) => cell.seen);
+  for (const { index } of [seen[0], seen[Math.floor(seen.length / 2)], seen.at(-1)!]) {
+    const pictureBox = (await picture(page, index).locator('canvas').boundingBox())!;
+    await expect
+      .poll(() => showsColourOf(page, pictureBox, index), { message: `picture of page ${index}` })
+      .toBe(true);
+  }
+  const chosen = seen[Math.floor(seen.length / 2)].index;
+  await picture(page, chosen).tap();
+  await expect(overview(page)).toBeHidden();
+  await expectShown(page, chosen, count);
 });
 
 test.describe('typing a page number', () => {
