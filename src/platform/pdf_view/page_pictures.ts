@@ -21,10 +21,11 @@ const pictureRatioCap = 1.5;
 /**
  * Copies of the deck the pictures are also drawn from, each on threads of its own: one renderer
  * thread draws one picture at a time, and a photo's picture is most of a frame's work for it.
- * Three threads draw an overview's screenful in a third of the time; more would take the cores
- * the screen scrolls on, and each costs its threads' memory.
+ * One copy draws a tablet's screenful of photos in 0.42 of bare pdf.js's time, against 0.60 on
+ * the view's document alone; a second gains nothing there, and where a GPU in software turns each
+ * photo for every renderer thread in turn, it only makes them wait on each other.
  */
-const helperCount = 2;
+const helperCount = 1;
 /** Pictures a document is given at once: its parser reads the next page while the renderer draws. */
 const picturesPerDocument = 2;
 
