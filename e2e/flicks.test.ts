@@ -31,9 +31,8 @@ async function flickTo(page: Page, path: TouchPath, expected: number): Promise<v
 }
 
 /**
- * Flicks mid-deck and checks that the strip turns in the flick's direction, snapped, with the
- * counter on the page it rests on; gives that page. A flick here can still turn two pages (the
- * benchmark counts how often), so only the direction and the counter are held to here.
+ * Flicks mid-deck and checks that the strip turns one page the flick's way, snapped, with the
+ * counter on the page it rests on; gives that page.
  */
 async function flickOn(page: Page, path: TouchPath, from: number, direction: 1 | -1): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -42,8 +41,8 @@ async function flickOn(page: Page, path: TouchPath, from: number, direction: 1 |
   await cdp.detach();
   const rest = await restAfter(page, ends);
   expect(rest.snapped, 'the strip rests snapped').toBe(true);
-  expect(Math.sign(rest.page - from), `a flick from ${from} turns ${direction > 0 ? 'on' : 'back'}`).toBe(
-    direction,
+  expect(rest.page, `a flick from ${from} turns one page ${direction > 0 ? 'on' : 'back'}`).toBe(
+    from + direction,
   );
   await expect(pageCounter(page), 'the counter follows the strip').toHaveText(`${rest.page}/${pages}`);
   return rest.page;
@@ -94,6 +93,56 @@ test('keys pressed as fast as they come leave the counter on the page the strip 
     .toBe(true);
   expect((await stripRest(page)).page).toBe(4);
   await expect(pageCounter(page)).toHaveText(`4/${pages}`);
+});
+
+/** Waits for the strip to stand still, snapped; the page it rests on. */
+async function settledPage(page: Page, message: string): Promise<number> {
+  let resting = NaN;
+  await expect
+    .poll(async () => {
+      const rest = await stripRest(page);
+      resting = rest.page;
+      return !rest.scrolling && rest.snapped;
+    }, message)
+    .toBe(true);
+  return resting;
+}
+
+test.describe('a quick run of flicks, each made as soon as the one before is handled, turns one page a flick', () => {
+  // Whether the strip is still gliding in from the flick before when the next comes down is the
+  // browser's: where the run lands is the same either way.
+  for (const [name, run, expected] of [
+    ['six on', [forward, forward, forward, forward, forward, forward], 6],
+    ['four on, then two back', [forward, forward, forward, forward, back, back], 2],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openDeck(page);
+      const cdp = await page.context().newCDPSession(page);
+      for (const path of run) await quickFlick(cdp, path);
+      await cdp.detach();
+      expect(await settledPage(page, 'the strip comes to rest')).toBe(expected);
+      await expect(pageCounter(page), 'the counter follows the strip').toHaveText(`${expected}/${pages}`);
+    });
+  }
+});
+
+test.describe("a flick made as soon as the counter shows a key's turn goes on from that page", () => {
+  for (const [keys, path, expected] of [
+    [['PageDown'], forward, 2],
+    [['PageDown', 'PageDown'], forward, 3],
+    [['PageDown', 'PageDown'], back, 1],
+  ] as const) {
+    test(`${keys.join(', ')}, then a flick ${path === forward ? 'on' : 'back'}`, async ({ page }) => {
+      await openDeck(page);
+      for (const key of keys) await page.keyboard.press(key);
+      await expect(pageCounter(page)).toHaveText(`${keys.length}/${pages}`);
+      const cdp = await page.context().newCDPSession(page);
+      await quickFlick(cdp, path);
+      await cdp.detach();
+      expect(await settledPage(page, 'the strip comes to rest')).toBe(expected);
+      await expect(pageCounter(page), 'the counter follows the strip').toHaveText(`${expected}/${pages}`);
+    });
+  }
 });
 
 test.describe('turned a quarter in a portrait viewport', () => {

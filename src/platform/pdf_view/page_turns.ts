@@ -110,3 +110,56 @@ export class PageTurns {
     return unread;
   }
 }
+
+/** The finger's pace at a lift, in CSS px a ms, along which a swipe counts as a flick. */
+export const flickPace = 0.25;
+
+/**
+ * The pages a quick run of flicks turns: one each, on from the page the flick before was sent
+ * to, however far the browser has carried the strip when the next finger comes down. The
+ * browser's fling alone does not hold to that: on a slow device a flick begun while the one
+ * before still glides in is at times flung two pages on, past a snap stop, whatever the finger's
+ * pace. So each flick's lift names its page, and a strip that comes to rest on another glides on
+ * to it. A slow drag is left to the browser's snap, which takes it to the page nearest.
+ */
+export class FlickTurns {
+  /** The page the swipe under way counts from; null while the strip rests. */
+  #from: number | null = null;
+  /** The page the last flick sent the strip to, until it rests or a finger takes it. */
+  #sent: number | null = null;
+
+  /** The page the last flick sent the strip to, while it is on its way there. */
+  get sent(): number | null {
+    return this.#sent;
+  }
+
+  /**
+   * A finger comes down: the swipe counts from the page the last flick was sent to, else, on a
+   * strip a slow drag left moving, from `nearest` (the page nearest the scroll position), else
+   * from `settled`, the page the view stands on. Returns the page it counts from.
+   */
+  start(settled: number, nearest: number): number {
+    const from = this.#sent ?? (this.#from === null ? settled : nearest);
+    this.#from = from;
+    this.#sent = null;
+    return from;
+  }
+
+  /**
+   * The finger lifted after a swipe that asks for `turn` (see `swipeTurn`) at `pace` (px/ms,
+   * positive on towards the next page) in a deck of `count` pages: the page to send the strip
+   * to, or null to leave it to the browser.
+   */
+  lifted(turn: -1 | 0 | 1, pace: number, count: number): number | null {
+    if (this.#from === null || turn === 0 || Math.abs(pace) < flickPace || Math.sign(pace) !== turn)
+      return null;
+    this.#sent = Math.min(Math.max(this.#from + turn, 0), count - 1);
+    return this.#sent;
+  }
+
+  /** The strip rests, or another deck opened: the next finger counts from where the view stands. */
+  rested(): void {
+    this.#from = null;
+    this.#sent = null;
+  }
+}

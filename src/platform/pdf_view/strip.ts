@@ -2,6 +2,9 @@ import { PdfPageSlot } from './page_slot';
 import { needsNewWindow, pageHeading, slotWindow, windowRadius } from './render_plan';
 import { slotPage } from './view_markup';
 
+/** Within this of a slot (CSS px), the strip stands on it. */
+const snappedPx = 1;
+
 /**
  * The scrolling strip of page slots, holding only a window of slots around the page it rests on,
  * so a deck of any length costs the same few elements. The window moves only while the strip is
@@ -54,13 +57,18 @@ export class PageStrip {
 
   /**
    * The strip rests on `page`: its links take the tab order, and the window moves there when it
-   * has come near an edge, or jumps there when far.
+   * has come near an edge, or jumps there when far. A strip not yet standing on a slot keeps its
+   * window until it does.
    */
   follow(page: number): void {
     if (!this.#count) return;
     this.#show(page);
     if (!needsNewWindow(page, this.#first, this.#end, this.#count)) return;
     const keep = page >= this.#first && page < this.#end ? this.#pageAtScrollExact() : null;
+    // Not quite there, the strip is still on its way: a glide runs on to the offset it was sent
+    // to whatever the slots before it, and with slots taken from before it would end pages too
+    // far. The window moves at the rest after.
+    if (keep && Math.abs(keep.offset) > snappedPx) return;
     const [first, end] = slotWindow(page, this.#count);
     for (const [index, slot] of this.#slots) {
       if (index < first || index >= end) {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PageTurns, type Rest, type TurnStart } from '../../../src/platform/pdf_view/page_turns';
+import {
+  FlickTurns,
+  flickPace,
+  PageTurns,
+  type Rest,
+  type TurnStart,
+} from '../../../src/platform/pdf_view/page_turns';
 
 /** A view on page `current` of a 10-page deck, a turn to `target` under way if given, at 3 touches. */
 function turns(current: number, target?: number): PageTurns {
@@ -68,5 +74,66 @@ describe('naming and heading', () => {
     expect(model.readHeading()).toBe(false);
     model.lifted();
     expect([model.readHeading(), model.readHeading()]).toEqual([true, false]);
+  });
+});
+
+describe('a quick run of flicks', () => {
+  const quick = 4 * flickPace;
+  /**
+   * One finger's swipe: the page the view stands on and the page nearest the scroll position as
+   * it comes down, the turn its travel asks for and its pace at the lift; then whether the strip
+   * rests before the next.
+   */
+  type Swipe = { settled: number; nearest: number; turn: -1 | 0 | 1; pace: number; rests?: boolean };
+  const flick = (settled: number, nearest: number, turn: -1 | 1, rests = false): Swipe => ({
+    settled,
+    nearest,
+    turn,
+    pace: turn * quick,
+    rests,
+  });
+  it.each<[string, Swipe[], (number | null)[]]>([
+    ['one from a strip at rest turns one page', [flick(4, 4, 1)], [5]],
+    ['one back turns one page back', [flick(4, 4, -1)], [3]],
+    [
+      'each begun while the one before glides in goes one on from where that one was sent',
+      // The view names no page while the run never rests, and the strip may be anywhere between.
+      [flick(4, 4, 1), flick(4, 4, 1), flick(4, 6, 1), flick(4, 7, -1)],
+      [5, 6, 7, 6],
+    ],
+    ['one after the strip rested counts from the view again', [flick(4, 4, 1, true), flick(5, 5, 1)], [5, 6]],
+    ['none past the last page', [flick(9, 9, 1)], [9]],
+    ['none before the first', [flick(0, 0, -1)], [0]],
+    [
+      'a slow drag is left to the browser, and the flick after it counts from the page nearest',
+      [{ settled: 4, nearest: 4, turn: 1, pace: flickPace / 2 }, flick(4, 5, 1)],
+      [null, 6],
+    ],
+    [
+      'a short move, or one against its own pace, is left to the browser',
+      [
+        { settled: 4, nearest: 4, turn: 0, pace: quick },
+        { settled: 4, nearest: 4, turn: 1, pace: -quick },
+      ],
+      [null, null],
+    ],
+  ])('%s', (_case, swipes, sent) => {
+    const turns = new FlickTurns();
+    const seen = swipes.map((swipe) => {
+      turns.start(swipe.settled, swipe.nearest);
+      const page = turns.lifted(swipe.turn, swipe.pace, 10);
+      expect(turns.sent).toBe(page);
+      if (swipe.rests) turns.rested();
+      return page;
+    });
+    expect(seen).toEqual(sent);
+  });
+
+  it('sends nothing for a lift without a finger having come down, nor after the strip rested', () => {
+    const turns = new FlickTurns();
+    expect(turns.lifted(1, quick, 10)).toBeNull();
+    turns.start(2, 2);
+    turns.rested();
+    expect([turns.lifted(1, quick, 10), turns.sent]).toEqual([null, null]);
   });
 });

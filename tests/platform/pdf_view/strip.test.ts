@@ -86,6 +86,29 @@ describe('PageStrip', () => {
     expect(document.activeElement).toBe(focus === 'strip' ? element : link);
   });
 
+  /** The pages the strip holds slots for, first and last. */
+  const held = (strip: PageStrip) => {
+    const pages = Array.from({ length: 40 }, (_, page) => page).filter((page) => strip.holds(page));
+    return [pages[0], pages[pages.length - 1]];
+  };
+
+  it.each<[string, number, number[]]>([
+    ['standing on the page, it moves', 0, [10, 26]],
+    ['a pixel short of it, it moves', 1, [10, 26]],
+    // A glide or a fling is still on its way to an offset of the slots as they are.
+    ['still on its way there, it waits for the rest after', 60, [2, 26]],
+  ])('moves its window on a strip run on far ahead only once it stands on a slot: %s', (_, off, window) => {
+    const { element, strip } = testStrip();
+    strip.reset(40, 10);
+    strip.extendAhead(18);
+    expect(held(strip), 'slots were added ahead, none taken').toEqual([2, 26]);
+    element.scrollLeft = strip.offsetOf(18) - off;
+    strip.follow(18);
+    expect(held(strip)).toEqual(window);
+    if (off <= 1)
+      expect(element.scrollLeft, 'the same page stays in view').toBeCloseTo(strip.offsetOf(18) - off, 0);
+  });
+
   it('makes no tab stop of a slot out of view whose page is taller than the view, as a scroller would be', async () => {
     document.adoptedStyleSheets = [pdfViewSheet];
     const frame = document.createElement('div');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isTurned, screenAxis, type Axis, type Point } from '../../../src/platform/pdf_view/screen_geometry';
-import { pastEdge, swipeTurn } from '../../../src/platform/pdf_view/swipe';
+import { liftPace, pastEdge, swipeTurn, type TouchSample } from '../../../src/platform/pdf_view/swipe';
 
 const upright: Axis = { x: 1, y: 0 };
 /** A strip drawn a quarter turn clockwise: its x axis points down the screen. */
@@ -78,5 +78,47 @@ describe('pastEdge', () => {
 
   it.each(cases)('%s', (_, start, now, page, last, left, end, expected) => {
     expect(pastEdge(start, now, page, last, left, end)).toBe(expected);
+  });
+});
+
+describe('liftPace', () => {
+  /** A finger's moves `stepPx` apart along x, at the time stamps given. */
+  const moves = (times: number[], stepPx: number): TouchSample[] =>
+    times.map((t, index) => ({ x: 1000 + index * stepPx, y: 400, t }));
+  it.each<[string, TouchSample[], Axis, number]>([
+    ['a flick on, 55 px every 8 ms', moves([0, 8, 16, 24, 32], -55), upright, 55 / 8],
+    ['a flick back', moves([0, 8, 16, 24], 40), upright, -5],
+    // Heard all at once by a busy page, the moves keep the times the finger made them.
+    ['moves heard late keep their own time stamps', moves([100, 108, 116], -24), upright, 3],
+    ['only the last moments count: a pause, then a flick', moves([0, 500, 508, 516], -16), upright, 2],
+    [
+      'a finger held still before it lifts has no pace',
+      [...moves([0, 8], -40), { x: 960, y: 400, t: 200 }],
+      upright,
+      0,
+    ],
+    [
+      'turned, bottom to top is on',
+      [
+        { x: 400, y: 700, t: 0 },
+        { x: 400, y: 660, t: 10 },
+      ],
+      quarterTurn,
+      4,
+    ],
+    ['a single sample has no pace', moves([0], -40), upright, 0],
+    // Once the browser pans, the page hears few moves: the pace is read from the last one before.
+    [
+      'moves held back while the strip pans: from the last heard',
+      [
+        { x: 1000, y: 400, t: 0 },
+        { x: 990, y: 400, t: 8 },
+        { x: 560, y: 400, t: 88 },
+      ],
+      upright,
+      430 / 80,
+    ],
+  ])('%s', (_, samples, axis, pace) => {
+    expect(liftPace(samples, axis)).toBeCloseTo(pace);
   });
 });
