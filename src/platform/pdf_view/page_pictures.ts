@@ -46,6 +46,8 @@ interface Helper {
   session: PdfDocumentSession | null;
   busy: number;
   closed: boolean;
+  /** Its parser or renderer stopped itself over a page beyond a bound. */
+  overBound: boolean;
   stop: AbortController;
 }
 
@@ -117,12 +119,18 @@ export class PagePictures {
       helper.busy++;
       try {
         const session = await untilAborted(helper.opened, signal);
-        // A copy that could not open, or was closed under the picture, leaves it to the view's.
+        // A copy that could not open, or was closed under the picture, leaves it to the view's;
+        // one stopped over a page beyond a bound leaves its pictures blank: the page may be this
+        // one, and the view's document is not to be stopped over it too.
         if (session) {
           const canvas = await this.#drawOn(session, index, width, height, signal, () =>
             this.#closeHelper(helper),
           );
           if (canvas !== undefined) return canvas;
+          if (helper.overBound) {
+            this.#failed.add(index);
+            return null;
+          }
         }
       } finally {
         helper.busy--;
@@ -178,13 +186,17 @@ export class PagePictures {
       session: null,
       busy: 0,
       closed: false,
+      overBound: false,
       stop,
     };
     const ended = () => this.#closeHelper(helper);
     helper.opened = PdfDocumentSession.open(file, {
       signal: stop.signal,
       onReadError: ended,
-      onParserStopped: ended,
+      onParserStopped: () => {
+        helper.overBound = true;
+        ended();
+      },
       onRendererLost: ended,
     }).then(
       (session) => {

@@ -1,5 +1,6 @@
 // The overview's small pictures, drawn by pdf.js's real threads: on the view's document and on
 // the copies of the deck opened for them, several at once, each of its own page.
+import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PdfDocumentSession } from '../../../src/platform/pdf_document/document_session';
 import { PagePictures } from '../../../src/platform/pdf_view/page_pictures';
@@ -14,16 +15,31 @@ const sizes = (count: number, from = 0): [number, number][] =>
   ]);
 
 const opened: PdfDocumentSession[] = [];
+/** Sessions of the tests' own whose parser stopped itself over a page. */
+const stopped: PdfDocumentSession[] = [];
 
 async function open(deck: Blob, name: string): Promise<PdfDocumentSession> {
   const session = await PdfDocumentSession.open(new File([deck], name, { type: 'application/pdf' }), {
     signal: new AbortController().signal,
     onReadError: () => undefined,
-    onParserStopped: () => undefined,
+    onParserStopped: (session) => stopped.push(session),
     onRendererLost: () => undefined,
   });
   opened.push(session);
   return session;
+}
+
+/** Plain pages, page `hostile` of them more drawing operations than a page may have. */
+async function makeDeckOverBound(count: number, hostile: number): Promise<Blob> {
+  const document = await PDFDocument.create();
+  for (let index = 0; index < count; index++) {
+    const page = document.addPage([960, 540]);
+    if (index !== hostile) continue;
+    const contents = document.context.register(document.context.stream('1 g\n'.repeat(300_001)));
+    page.node.set(PDFName.of('Contents'), contents);
+  }
+  const bytes = await document.save();
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 }
 
 /** Pictures over whatever session `current` holds, a view that shows none of their pages. */
@@ -47,6 +63,7 @@ const drawAll = (pictures: PagePictures, pages: number[], signal = new AbortCont
 
 afterEach(() => {
   for (const session of opened.splice(0)) session.close();
+  stopped.length = 0;
 });
 
 describe('PagePictures', () => {
@@ -73,6 +90,19 @@ describe('PagePictures', () => {
     expect(drawn.map((canvas) => canvas !== null)).toEqual([true, true, true, true, true, false]);
     // Never asked again: a second ask is answered at once, blank.
     expect(await pictures.draw(5, 150, 150, new AbortController().signal)).toBeNull();
+    pictures.clear();
+  });
+
+  it("leaves a page beyond a bound blank when a copy of the deck stops over it, the view's document untouched", async () => {
+    const view = await open(await makeDeckOverBound(3, 2), 'bound.pdf');
+    const current = { session: view };
+    const { pictures, overTime } = picturesOf(current);
+    // The view's document takes the first two, a copy the third.
+    const drawn = await drawAll(pictures, [0, 1, 2]);
+    expect(drawn.map((canvas) => canvas !== null)).toEqual([true, true, false]);
+    expect(stopped).toEqual([]);
+    expect(overTime).toEqual([]);
+    expect(await pictures.draw(2, 150, 150, new AbortController().signal)).toBeNull();
     pictures.clear();
   });
 
