@@ -7,6 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
 import { chromiumArgs, findChromium } from '../tools/chromium_path.ts';
 import { throttling, type Bench, type BrowserBench } from './bench_context.ts';
+import { dayOfTurns } from './day_of_turns.ts';
 import { dayOfUse } from './day_of_use.ts';
 import { ensureDecks } from './decks.ts';
 import { flicks } from './flicks.ts';
@@ -77,6 +78,7 @@ const eachPass: Figure<Bench>[] = [
   { name: 'long', title: 'long decks', run: longDeck },
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
+  { name: 'dayturns', title: 'a day of turns', run: dayOfTurns },
   { name: 'zoom', title: 'zooming', run: zooming },
   { name: 'pointer', title: 'pointing', run: pointing },
   { name: 'overview', title: 'the overview of pages', run: overview },
