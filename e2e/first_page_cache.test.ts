@@ -115,7 +115,7 @@ test.describe("at a tablet's pixel ratio", () => {
     await page.evaluate(() => ((window as unknown as { drawingHeld: boolean }).drawingHeld = true));
     await stripRow(page, 'ABCD').tap();
     // The picture is a canvas holding its decoded bitmap from the moment it is put up.
-    const picture = page.locator(`pdf-view ${viewSelectors.preview} canvas`);
+    const picture = page.locator(`pdf-view ${viewSelectors.previewPicture}`);
     await expect(picture).toBeVisible();
     // Above the counter, which changes once the deck is drawn.
     const view = (await page.locator('pdf-view').boundingBox())!;

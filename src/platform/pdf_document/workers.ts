@@ -30,7 +30,7 @@ export class PdfWorkerPair {
     });
     let renderer: Worker | null = null;
     try {
-      renderer = new Worker(new URL('./renderer_thread.ts', import.meta.url), {
+      renderer = new Worker(new URL('./renderer_worker.ts', import.meta.url), {
         type: 'module',
         name: 'pdf-renderer',
       });

@@ -61,7 +61,7 @@ export const viewSelectors = {
   links: (page: number) => `.${m.slot}${pageMatch(page)} .${m.links}`,
   pageText: (page: number) => `.${m.slot}${pageMatch(page)} .${m.pageText}`,
   preview: `.${m.preview}`,
-  previewPicture: `.${m.preview} img`,
+  previewPicture: `.${m.preview} canvas`,
   heldStrip: `.${m.strip}[${m.heldAttribute}]`,
 };
 

@@ -62,7 +62,6 @@ const styles = `
    * device pixel off the drawing and shows blurred beside it.
    */
   .${m.preview} .${m.previewPage} { position: relative; flex: none; width: 100%; background: #fff; contain: strict; }
-  .${m.preview} img { position: absolute; inset: 0; width: 100%; height: 100%; }
   @keyframes spin { to { transform: rotate(1turn); } }
   @media (prefers-reduced-motion: reduce) { .${m.loading} { animation-duration: 3s; } }
 `;
