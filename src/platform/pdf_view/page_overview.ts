@@ -35,6 +35,12 @@ const marginRows = 3;
  * alone, leaving the cores to the scroll, and on every copy once it rests.
  */
 const movingMs = 200;
+/**
+ * Faster than this, in screenfuls a second, the grid is flung: its pictures would scroll away
+ * before they were drawn, and each costs the main thread its messages, so none starts until the
+ * grid slows down.
+ */
+const flungScreensPerSecond = 1;
 
 interface Cell {
   element: HTMLDivElement;
@@ -73,6 +79,9 @@ export class PageOverview extends HTMLElement {
   /** When the grid last scrolled, and the call that draws on every document once it rests. */
   #scrolledAt = -Infinity;
   #restTimer = 0;
+  /** Where the grid stood at the last lay and when, and how fast it moved since, in px/ms. */
+  #lastTop = { top: 0, at: 0 };
+  #speed = 0;
   #connection: AbortController | null = null;
   /** The grid's box as last measured: a scroll reads no layout. */
   #box = { width: 0, height: 0 };
@@ -215,6 +224,9 @@ export class PageOverview extends HTMLElement {
       top = scrollToCentre(layout, this.#focused, height);
       this.#pages.scrollTop = top;
     }
+    const now = performance.now();
+    this.#speed = now > this.#lastTop.at ? Math.abs(top - this.#lastTop.top) / (now - this.#lastTop.at) : 0;
+    this.#lastTop = { top, at: now };
     const { first: from, end } = pagesInView(layout, count, top, height, marginRows);
     const focusInside = this.shadowRoot!.activeElement !== null;
     // Cells of pages scrolled away take the pages scrolled in, where they stand: a fling moves
@@ -259,7 +271,11 @@ export class PageOverview extends HTMLElement {
     element.setAttribute('aria-setsize', String(source.pageCount));
     const column = page % layout.columns;
     const row = Math.floor(page / layout.columns);
-    element.style.transform = `translate(${column * (layout.cellWidth + layout.gap)}px, ${row * layout.rowHeight}px)`;
+    // Placed by its offsets, not a transform: a transform each gives every cell paint chunks of
+    // its own to put into layers at each frame (traced at main-x4, 328 ms of a fling's 3 s, 230
+    // placed by offsets).
+    element.style.left = `${column * (layout.cellWidth + layout.gap)}px`;
+    element.style.top = `${row * layout.rowHeight}px`;
     if (cell.sizedFor !== layout) {
       element.style.width = `${layout.cellWidth}px`;
       element.style.height = `${layout.pictureHeight + labelHeight}px`;
@@ -342,7 +358,8 @@ export class PageOverview extends HTMLElement {
       this.#draws.delete(page);
     }
     const moving = performance.now() - this.#scrolledAt < movingMs;
-    const atOnce = moving ? source.pictures.drawsOnView : source.pictures.drawsAtOnce;
+    const flung = moving && this.#speed * 1000 > flungScreensPerSecond * this.#box.height;
+    const atOnce = flung ? 0 : moving ? source.pictures.drawsOnView : source.pictures.drawsAtOnce;
     for (const page of order) {
       if (this.#draws.size >= atOnce) break;
       const cell = this.#cells.get(page);
