@@ -44,6 +44,8 @@ interface Figure<B> {
   /** What the run says as it starts it, before the CPU pass. */
   title: string;
   run: (bench: B) => Promise<void>;
+  /** The passes it runs in, where not every one: a figure whose goal names them. */
+  cpus?: string[];
 }
 
 interface Pass {
@@ -78,7 +80,9 @@ const eachPass: Figure<Bench>[] = [
   { name: 'long', title: 'long decks', run: longDeck },
   { name: 'onscreen', title: 'on screen', run: onScreen },
   { name: 'turns', title: 'page turns', run: pageTurns },
-  { name: 'dayturns', title: 'a day of turns', run: dayOfTurns },
+  // Its goal is for a device at full speed and a slow tablet; the main thread alone slowed adds
+  // nearly three minutes to a quick run and stands for neither.
+  { name: 'dayturns', title: 'a day of turns', run: dayOfTurns, cpus: ['x1', 'tablet', 'tablet-harsh'] },
   { name: 'zoom', title: 'zooming', run: zooming },
   { name: 'pointer', title: 'pointing', run: pointing },
   { name: 'overview', title: 'the overview of pages', run: overview },
@@ -172,6 +176,7 @@ async function runPasses(
   const tracing = process.argv.includes('--trace');
   for (const pass of chosen) {
     for (const figure of eachPass.filter(wanted)) {
+      if (figure.cpus && !figure.cpus.includes(pass.cpu)) continue;
       say(`${figure.title} (${pass.cpu})`);
       const stopTrace = tracing ? await startTrace(cdp) : null;
       await timed(shared, figure.name, pass.cpu, () => figure.run({ ...onPage, ...pass }));
