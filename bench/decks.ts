@@ -136,8 +136,34 @@ export async function ensureDecks(folder: string, log: (line: string) => void): 
   return decks;
 }
 
+/**
+ * Decks being made, by their path: passes running side by side that ask for the same deck wait
+ * for the one making, rather than write its file at the same time.
+ */
+const making = new Map<string, Promise<unknown>>();
+function once<T>(path: string, make: () => Promise<T>): Promise<T> {
+  let made = making.get(path) as Promise<T> | undefined;
+  if (!made) {
+    made = make();
+    making.set(path, made);
+    made.catch(() => making.delete(path));
+  }
+  return made;
+}
+
 /** A deck kept as `file` in `folder`, made by `make` only when missing. */
-export async function ensureDeck(
+export function ensureDeck(
+  folder: string,
+  name: string,
+  file: string,
+  pages: number,
+  make: () => Uint8Array | Promise<Uint8Array>,
+  log: (line: string) => void,
+): Promise<Deck> {
+  return once(join(folder, file), () => makeDeck(folder, name, file, pages, make, log));
+}
+
+async function makeDeck(
   folder: string,
   name: string,
   file: string,
@@ -181,7 +207,11 @@ export interface PhotoDeck {
  * Forty slides that are each one full-page photo and nothing else, eight photos in turn, every
  * page with its own copy: a page not drawn yet shows as its blank sheet, which no photo does.
  */
-export async function ensurePhotoDeck(folder: string, log: (line: string) => void): Promise<PhotoDeck> {
+export function ensurePhotoDeck(folder: string, log: (line: string) => void): Promise<PhotoDeck> {
+  return once(join(folder, 'photo deck'), () => makePhotoDeck(folder, log));
+}
+
+async function makePhotoDeck(folder: string, log: (line: string) => void): Promise<PhotoDeck> {
   await mkdir(folder, { recursive: true });
   const photos = Array.from({ length: photoCount }, (_, index) => `photo_${index}_${photoVersion}.jpg`);
   const file = `deck_photos_${photoSlides}_${photoVersion}.pdf`;

@@ -116,12 +116,14 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function launch(
   gpu: boolean,
+  /** Its profile's folder under bench/out: browsers running at once each have their own. */
+  profileName: string,
   within?: {
     executablePath: string;
     env: Record<string, string>;
   },
 ): Promise<BrowserContext> {
-  const profile = join(out, 'profile');
+  const profile = join(out, profileName);
   await rm(profile, { recursive: true, force: true });
   await mkdir(profile, { recursive: true });
   const browser = await chromium.launchPersistentContext(profile, {
@@ -209,38 +211,48 @@ async function main(): Promise<void> {
   // Figures of the unthrottled kind run beside any pass on the machine's CPUs, as before.
   const withUnthrottled = onMachine.length > 0 || !cpus;
   const reps = Number(option('reps') ?? (quick ? 2 : 5));
+  // The slow cores hold the tablet's browser to two CPUs, which the machine has to spare beside
+  // a pass of its own: the two go side by side unless asked not to.
+  const sideBySide = !process.argv.includes('--one-pass-at-a-time');
   const report = new Report();
   const decks = await ensureDecks(join(out, 'decks'), say);
   say('building the app with the baseline page into bench/out/dist');
   await buildForBench(root);
   const { base, server } = await serveForBench(root);
-  const shared: Shared = {
+  const shared = (into: Report, tell: (line: string) => void): Shared => ({
     base,
     dist: join(out, 'dist'),
     decks,
     deckFolder: join(out, 'decks'),
     quick,
     reps,
-    row: report.row,
-    extra: report.extra,
-    say,
-  };
+    row: into.row,
+    extra: into.extra,
+    say: tell,
+  });
   const profiles: string[] = [];
-  let browser: BrowserContext | null = null;
-  try {
-    if (onMachine.length || withUnthrottled) {
-      browser = await launch(composited({}));
-      await runPasses(browser, shared, onMachine, wanted, withUnthrottled);
-      await browser.close();
-      browser = null;
+
+  const onMachineRun = async () => {
+    if (!onMachine.length && !withUnthrottled) return;
+    const browser = await launch(composited({}), 'profile');
+    try {
+      await runPasses(browser, shared(report, say), onMachine, wanted, withUnthrottled);
+    } finally {
+      await browser.close().catch(() => undefined);
     }
+  };
+
+  /** The slow-core passes, one after another, into a report of their own. */
+  const deviceReport = new Report();
+  const onDeviceRun = async () => {
     for (const pass of onDevice) {
+      const tell = sideBySide ? (line: string) => say(`[${pass.cpu}] ${line}`) : say;
       const device = pass.device!;
       const tool = slowCoresTool(root);
       const why = slowCoresUnavailable(tool, device);
       if (why) {
-        say(`${pass.cpu} pass skipped: ${why}`);
-        report.row({
+        tell(`${pass.cpu} pass skipped: ${why}`);
+        deviceReport.row({
           figure: `${pass.cpu} profile: skipped, no slow cores on this machine`,
           cpu: pass.cpu,
           ours: null,
@@ -250,35 +262,58 @@ async function main(): Promise<void> {
           met: null,
           note: why,
         });
-        report.extra[`${pass.cpu}_skipped`] = why;
+        deviceReport.extra[`${pass.cpu}_skipped`] = why;
         continue;
       }
       const chromiumPath = findChromium();
       if (!chromiumPath) throw new Error(`The ${pass.cpu} pass needs the system Chromium`);
-      browser = await launch(composited(pass), await slowCoresLauncher(out, tool, device, chromiumPath));
-      const within = browser;
-      let folder = '';
-      const checks: string[] = [];
-      // Before and after the pass, and once its page is open: a pass off the slow cores would be another profile.
-      const confirm = async () => {
-        const confirmed = await confirmSlowCores(within, device);
-        folder = confirmed.folder;
-        checks.push(confirmed.where);
-      };
-      await confirm();
-      say(
-        `${pass.cpu} pass: the whole browser on ${device.cores} cores ${device.slow}× slower (${checks[0]})`,
+      const browser = await launch(
+        composited(pass),
+        `profile_${pass.cpu}`,
+        await slowCoresLauncher(out, tool, device, chromiumPath),
       );
-      const stalls = () => treeStalls(folder);
-      await runPasses(browser, { ...shared, treeStalls: stalls }, [pass], wanted, false, confirm);
-      profiles.push(`${pass.cpu}: ${checks.join(' → ')}`);
-      await browser.close();
-      browser = null;
+      try {
+        let folder = '';
+        const checks: string[] = [];
+        // Before and after the pass, and once its page is open: a pass off the slow cores would be another profile.
+        const confirm = async () => {
+          const confirmed = await confirmSlowCores(browser, device);
+          folder = confirmed.folder;
+          checks.push(confirmed.where);
+        };
+        await confirm();
+        tell(
+          `${pass.cpu} pass: the whole browser on ${device.cores} cores ${device.slow}× slower (${checks[0]})`,
+        );
+        const stalls = () => treeStalls(folder);
+        await runPasses(
+          browser,
+          { ...shared(deviceReport, tell), treeStalls: stalls },
+          [pass],
+          wanted,
+          false,
+          confirm,
+        );
+        profiles.push(`${pass.cpu}: ${checks.join(' → ')}`);
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+    }
+  };
+
+  try {
+    if (sideBySide) await Promise.all([onMachineRun(), onDeviceRun()]);
+    else {
+      await onMachineRun();
+      await onDeviceRun();
     }
   } finally {
-    await browser?.close().catch(() => undefined);
     server.kill();
   }
+  report.rows.push(...deviceReport.rows);
+  const { seconds: deviceSeconds, ...deviceExtra } = deviceReport.extra;
+  Object.assign(report.extra, deviceExtra);
+  report.extra.seconds = { ...(report.extra.seconds as object), ...(deviceSeconds as object) };
   const seconds = (Date.now() - began) / 1000;
   say('');
   say(
