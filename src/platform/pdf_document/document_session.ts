@@ -123,6 +123,7 @@ export class PdfDocumentSession {
       range?.abort();
       task.destroy().catch(() => undefined);
       pair.terminate();
+      dropFonts(task.docId);
       abandoned.reject(signal.reason);
     };
     abandoned.promise.catch(() => undefined);
@@ -161,7 +162,23 @@ export class PdfDocumentSession {
     this.#range?.abort();
     this.#task.destroy().catch(() => undefined);
     this.#pair.terminate();
+    dropFonts(this.#task.docId);
   }
+}
+
+/**
+ * Takes a document's fonts out of the page's font set. pdf.js adds each font it loads there and
+ * takes them out only once its parser answers the document's end, which never comes when the
+ * threads are ended at once: each deck left kept its fonts, about 120 KB each, for good.
+ * pdf.js names them after the document (`g_<docId>_f<n>`).
+ */
+function dropFonts(docId: string): void {
+  const prefix = `g_${docId}_`;
+  const faces: FontFace[] = [];
+  document.fonts.forEach((face) => {
+    if (face.family.replace(/^"|"$/g, '').startsWith(prefix)) faces.push(face);
+  });
+  for (const face of faces) document.fonts.delete(face);
 }
 
 /** A wait on a document, ended with a rejection once the document is closed (`PdfDocumentSession.until`). */
