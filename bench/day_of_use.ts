@@ -2,8 +2,8 @@
 // but fixed order, a few turns in each, some left at once as a mis-tap, home and back every 25
 // switches, a rename and an import-then-delete every 50, all through the screen. Read at home
 // every 25 switches: what the renderer keeps, and in which of Chromium's allocators (a memory-infra
-// dump), the pictures its image caches hold decoded, the DOM's nodes and listeners, and how many
-// page views and presenters are still alive once collected.
+// dump), the pictures its image caches hold decoded, the DOM's nodes and listeners, the fonts in the
+// page's font set, and how many page views and presenters are still alive once collected.
 import type { Page } from 'playwright';
 import {
   cdpTap,
@@ -68,6 +68,8 @@ interface Reading {
   documents: number;
   views: number;
   presenters: number;
+  /** Fonts in the page's font set: each deck's fonts are added there, and left must go. */
+  fonts: number;
   /** The renderer's allocators as its memory-infra dump has them, to two levels. */
   allocators: AllocatorSizes;
   /**
@@ -97,6 +99,7 @@ async function readAtHome(b: Bench, pid: number | null, switches: number): Promi
   const views = await liveInstances(b.cdp, pdfViewPrototype);
   const presenters = await liveInstances(b.cdp, presenterPrototype);
   const counters = await domCounters(b.cdp);
+  const fonts = await b.page.evaluate(() => document.fonts.size);
   const dump = pid === null ? undefined : (await allocatorDump(b.browser)).get(pid);
   const allocators = Object.fromEntries(Object.entries(dump ?? {}).filter(([name]) => shallow(name)));
   const decodedImages = Object.entries(dump ?? {})
@@ -110,6 +113,7 @@ async function readAtHome(b: Bench, pid: number | null, switches: number): Promi
     documents: counters.documents,
     views,
     presenters,
+    fonts,
     allocators,
     decodedImages,
   };
@@ -208,7 +212,7 @@ export async function dayOfUse(b: Bench): Promise<void> {
     readings.push(await readAtHome(b, pid, done));
     const last = readings[readings.length - 1];
     b.say(
-      `  ${done} switches: private ${mb(last.privateBytes).toFixed(0)} MB, ${last.nodes} nodes, ${last.listeners} listeners, ${last.views} views, ${last.presenters} presenters alive`,
+      `  ${done} switches: private ${mb(last.privateBytes).toFixed(0)} MB, ${last.nodes} nodes, ${last.listeners} listeners, ${last.views} views, ${last.presenters} presenters alive, ${last.fonts} fonts`,
     );
     b.say(`    grown since the start: ${grown(readings[0].allocators, last.allocators)}`);
     if (done % (2 * every) === 0) {
