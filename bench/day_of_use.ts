@@ -199,7 +199,9 @@ export async function dayOfUse(b: Bench): Promise<void> {
     if (misTap) {
       await sleep(100 + next() * 300);
     } else {
-      turns = 5 + Math.floor(next() * 11);
+      // The quick run's day has a few turns a deck: the switches are what it reads, and the day
+      // of turns has its own figure.
+      turns = b.quick ? 1 + Math.floor(next() * 3) : 5 + Math.floor(next() * 11);
       let at = 0;
       for (let index = 0; index < turns; index++) {
         const back = at > 0 && (at === deck.pages - 1 || next() < 0.2);
