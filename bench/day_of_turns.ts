@@ -17,7 +17,7 @@ import {
 import type { Bench } from './bench_context.ts';
 import { ensurePhotoDeck, type Deck } from './decks.ts';
 import { flickDecks } from './flicks.ts';
-import { percentile, sleep } from './report.ts';
+import { percentile, seededRandom, sleep } from './report.ts';
 
 /** Seeds the decks, the turns and the pauses: the same day every run. */
 const seed = 20_270_103;
@@ -77,18 +77,6 @@ function aimOf(kind: Kind, from: number, pages: number): number {
     default:
       return clamp(from + 1);
   }
-}
-
-/** A small, fixed pseudo-random sequence in [0, 1) (mulberry32). */
-function random(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A kind from the mix that turns somewhere from `from`: none that would stay put. */
@@ -186,7 +174,7 @@ export async function dayOfTurns(b: Bench): Promise<void> {
   await startOn(b, { 'HEADER.pdf': header, ...byName(decks) });
   await touchOpenPresenter(page, b.cdp);
   await waitRendered(page, header.pages);
-  const next = random(seed);
+  const next = seededRandom(seed);
   const turns: Turn[] = [];
   /** Per deck visit: whether the strip, at rest after its last turn, stood where the counter said. */
   const ends: { deck: string; counter: number | null; rest: number }[] = [];

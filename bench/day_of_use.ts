@@ -34,7 +34,7 @@ import {
 import type { Bench } from './bench_context.ts';
 import { ensurePhotoDeck, type Deck } from './decks.ts';
 import { flickDecks } from './flicks.ts';
-import { mb, sleep } from './report.ts';
+import { mb, seededRandom, sleep } from './report.ts';
 import { renameOnce } from './rename.ts';
 
 /** Readings, home and back, every this many switches; a rename and an import every twice as many. */
@@ -47,18 +47,6 @@ const misTapShare = 1 / 6;
 const renamedTo = 'R040';
 const importedName = 'IMPT';
 const backward: TouchPath = { from: fingerFlick.to, to: fingerFlick.from, moves: fingerFlick.moves };
-
-/** A small, fixed pseudo-random sequence in [0, 1) (mulberry32). */
-function random(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Reading {
   switches: number;
@@ -178,7 +166,7 @@ export async function dayOfUse(b: Bench): Promise<void> {
   await startOn(b, { 'HEADER.pdf': header, ...byName(decks) });
   await openButton(page).waitFor();
   const pid = await rendererPid(b.browser);
-  const next = random(seed);
+  const next = seededRandom(seed);
   const readings: Reading[] = [await readAtHome(b, pid, 0)];
   const log: { deck: string; turns: number; misTap: boolean; ms: number }[] = [];
   b.say(`  ${switches} switches between ${decks.length} decks; readings every ${every}`);

@@ -160,26 +160,17 @@ export function ensureDeck(
   make: () => Uint8Array | Promise<Uint8Array>,
   log: (line: string) => void,
 ): Promise<Deck> {
-  return once(join(folder, file), () => makeDeck(folder, name, file, pages, make, log));
-}
-
-async function makeDeck(
-  folder: string,
-  name: string,
-  file: string,
-  pages: number,
-  make: () => Uint8Array | Promise<Uint8Array>,
-  log: (line: string) => void,
-): Promise<Deck> {
-  await mkdir(folder, { recursive: true });
   const target = join(folder, file);
-  if (!existsSync(target)) {
-    const bytes = await make();
-    await writeFile(`${target}.part`, bytes);
-    await rename(`${target}.part`, target);
-    log(`  made ${file}: ${(bytes.length / 1e6).toFixed(1)} MB`);
-  }
-  return { name, file: target, pages, bytes: (await stat(target)).size };
+  return once(target, async () => {
+    await mkdir(folder, { recursive: true });
+    if (!existsSync(target)) {
+      const bytes = await make();
+      await writeFile(`${target}.part`, bytes);
+      await rename(`${target}.part`, target);
+      log(`  made ${file}: ${(bytes.length / 1e6).toFixed(1)} MB`);
+    }
+    return { name, file: target, pages, bytes: (await stat(target)).size };
+  });
 }
 
 /** Pages `first` to `first + count - 1` (0-based) of the deck at `source`, as a deck of their own. */

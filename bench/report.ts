@@ -63,3 +63,15 @@ export const percentile = (values: number[], p: number) => {
 export const frameGoalMs = (rate: number, cpu: string) => (rate === 1 && !cpu.startsWith('tablet') ? 20 : 33);
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export const mb = (bytes: number) => bytes / (1024 * 1024);
+
+/** A small, fixed pseudo-random sequence in [0, 1) (mulberry32). */
+export function seededRandom(start: number): () => number {
+  let state = start >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
