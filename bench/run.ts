@@ -211,9 +211,13 @@ async function main(): Promise<void> {
   // Figures of the unthrottled kind run beside any pass on the machine's CPUs, as before.
   const withUnthrottled = onMachine.length > 0 || !cpus;
   const reps = Number(option('reps') ?? (quick ? 2 : 5));
-  // The slow cores hold the tablet's browser to two CPUs, which the machine has to spare beside
-  // a pass of its own: the two go side by side unless asked not to.
-  const sideBySide = !process.argv.includes('--one-pass-at-a-time');
+  // The slow cores hold the tablet's browser to two CPUs, which a quiet machine has to spare
+  // beside a pass of its own: a quick run does the two side by side unless asked not to. A busy
+  // machine gives the tablet less than its cores beside another pass, so the full run, the one
+  // to trust, runs them in turn unless asked.
+  const sideBySide = quick
+    ? !process.argv.includes('--one-pass-at-a-time')
+    : process.argv.includes('--side-by-side');
   const report = new Report();
   const decks = await ensureDecks(join(out, 'decks'), say);
   say('building the app with the baseline page into bench/out/dist');
