@@ -81,8 +81,12 @@ export function framesAsBitmaps(scope: FrameScope): void {
       'message',
       (event: Event) => {
         const ready = turn(event);
-        // In order, whatever each waits for: pdf.js reads its messages as a stream.
-        queue = queue.then(() => ready).then(() => hear(event));
+        // In order, whatever each waits for: pdf.js reads its messages as a stream. A listener
+        // that throws is reported as the browser would, and the messages after it still come.
+        queue = queue
+          .then(() => ready)
+          .then(() => hear(event))
+          .catch((error: unknown) => reportError(error));
       },
       options,
     );

@@ -60,6 +60,30 @@ describe('framesAsBitmaps', () => {
     expect(made.format).toBeNull();
   });
 
+  it('goes on with the messages after one whose listener threw, and reports the error', async () => {
+    const scope = new EventTarget();
+    framesAsBitmaps(scope);
+    const heard: unknown[] = [];
+    scope.addEventListener('message', (event) => {
+      const { data } = event as MessageEvent;
+      if (data === 'bad') throw new Error('a listener failed');
+      heard.push(data);
+    });
+    const reported: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      reported.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      for (const data of ['first', 'bad', 'last']) scope.dispatchEvent(new MessageEvent('message', { data }));
+      await expect.poll(() => heard).toEqual(['first', 'last']);
+      expect(reported.map((error) => (error as Error).message)).toEqual(['a listener failed']);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
   it('says nothing more to a listener whose signal aborted', async () => {
     const stop = new AbortController();
     const { post, heard } = turnedScope({ signal: stop.signal });
